@@ -1,0 +1,36 @@
+/** A small broadcast stream: every listener gets every value emitted after it subscribed. */
+export type Listener<T> = (value: T) => void
+
+export class Emitter<T = void> {
+  private readonly listeners = new Set<Listener<T>>()
+  private isClosed = false
+
+  get closed(): boolean {
+    return this.isClosed
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0
+  }
+
+  /** Returns the function that unsubscribes. */
+  listen(listener: Listener<T>): () => void {
+    if (this.isClosed) return () => {}
+    // Wrap so the same function can subscribe twice and unsubscribe each on its own.
+    const entry: Listener<T> = (value) => listener(value)
+    this.listeners.add(entry)
+    return () => {
+      this.listeners.delete(entry)
+    }
+  }
+
+  emit(value: T): void {
+    if (this.isClosed) return
+    for (const listener of [...this.listeners]) listener(value)
+  }
+
+  close(): void {
+    this.isClosed = true
+    this.listeners.clear()
+  }
+}

@@ -1,0 +1,48 @@
+/**
+ * One platform door. The browser implementation is made on first use; unit tests
+ * switch every slot to its in-memory twin with `PlatformSlot.useMemory()`.
+ */
+export type PlatformMode = 'browser' | 'memory'
+
+interface SlotFactories<T> {
+  browser: () => T
+  memory: () => T
+}
+
+export class PlatformSlot<T> {
+  private static mode: PlatformMode = 'browser'
+  private static readonly slots = new Set<PlatformSlot<unknown>>()
+  private instance: T | undefined
+
+  constructor(
+    readonly name: string,
+    private readonly factories: SlotFactories<T>,
+  ) {
+    PlatformSlot.slots.add(this as PlatformSlot<unknown>)
+  }
+
+  get(): T {
+    if (this.instance === undefined) {
+      this.instance = PlatformSlot.mode === 'browser' ? this.factories.browser() : this.factories.memory()
+    }
+    return this.instance
+  }
+
+  /** Puts a given implementation in place (a test's scripted twin, a simulated instrument). */
+  set(value: T): void {
+    this.instance = value
+  }
+
+  reset(): void {
+    this.instance = undefined
+  }
+
+  static useMemory(): void {
+    PlatformSlot.mode = 'memory'
+    PlatformSlot.resetAll()
+  }
+
+  static resetAll(): void {
+    for (const slot of PlatformSlot.slots) slot.reset()
+  }
+}

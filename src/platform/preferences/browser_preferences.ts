@@ -1,0 +1,56 @@
+import {
+  decodePreference,
+  encodePreference,
+  type Preferences,
+  type PreferencesStore,
+  type StoredPreference,
+  TypedPreferences,
+} from './preferences'
+
+/** `localStorage`, one JSON value per key. */
+export class BrowserPreferences extends TypedPreferences {
+  constructor(private readonly storage: Storage) {
+    super()
+  }
+
+  protected read(key: string): StoredPreference | undefined {
+    return decodePreference(this.storage.getItem(key))
+  }
+
+  protected async write(key: string, entry: StoredPreference): Promise<boolean> {
+    try {
+      this.storage.setItem(key, encodePreference(entry.type, entry.value))
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  async remove(key: string): Promise<boolean> {
+    try {
+      this.storage.removeItem(key)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  keys(): string[] {
+    const keys: string[] = []
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i)
+      if (key !== null && decodePreference(this.storage.getItem(key)) !== undefined) keys.push(key)
+    }
+    return keys
+  }
+}
+
+export class BrowserPreferencesStore implements PreferencesStore {
+  private opened: BrowserPreferences | undefined
+
+  async open(): Promise<Preferences> {
+    // Reading `localStorage` throws where storage is disabled; that is a failure to open.
+    this.opened ??= new BrowserPreferences(window.localStorage)
+    return this.opened
+  }
+}

@@ -1,0 +1,25 @@
+import { PlatformSlot } from '../platform_slot'
+import { BrowserTime } from './browser_time'
+import { FakeTime } from './fake_time'
+import type { Time } from './time'
+
+export { BrowserTime } from './browser_time'
+export { FakeTime, flushMicrotasks } from './fake_time'
+export type { Time, TimerHandle } from './time'
+
+export const timeSlot = new PlatformSlot<Time>('time', {
+  browser: () => new BrowserTime(),
+  memory: () => new FakeTime(),
+})
+
+/** The current time source. */
+export function time(): Time {
+  return timeSlot.get()
+}
+
+/** The fake time of a unit test (the memory twin); fails outside tests. */
+export function fakeTime(): FakeTime {
+  const current = timeSlot.get()
+  if (!(current instanceof FakeTime)) throw new Error('fakeTime() is only available with the memory platform')
+  return current
+}

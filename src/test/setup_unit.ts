@@ -1,0 +1,13 @@
+import { afterEach, beforeAll } from 'vitest'
+import { clearDebugLog, setDebugLogSink } from '../core/utils/debug_log'
+import { PlatformSlot } from '../platform/platform_slot'
+
+beforeAll(() => {
+  PlatformSlot.useMemory()
+  setDebugLogSink(() => {})
+})
+
+afterEach(() => {
+  PlatformSlot.resetAll()
+  clearDebugLog()
+})
