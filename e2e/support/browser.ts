@@ -1,0 +1,80 @@
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { type Browser, chromium, type Page } from 'playwright-core'
+import { afterAll, inject } from 'vitest'
+import { e2eAppOrigin, e2eBackendOrigin } from './ports'
+
+let browser: Browser | undefined
+const pages: Page[] = []
+
+afterAll(async () => {
+  for (const page of pages.splice(0)) await page.context().close()
+  await browser?.close()
+  browser = undefined
+})
+
+export interface PageOptions {
+  /** Scripts run in every frame before any page script (fakes of `navigator.bluetooth`, …). */
+  initScripts?: string[]
+  viewport?: { width: number; height: number }
+}
+
+/** A fresh page in its own browser context (own storage), closed after the file's tests. */
+export async function newPage(options: PageOptions = {}): Promise<Page> {
+  browser ??= await chromium.connect(inject('wsEndpoint'))
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 420, height: 860 } })
+  for (const script of options.initScripts ?? []) await context.addInitScript(script)
+  const page = await context.newPage()
+  pages.push(page)
+  return page
+}
+
+export function appUrl(path: string): string {
+  return `${e2eAppOrigin}${path.startsWith('/') ? '' : '/'}${path}`
+}
+
+export function backendUrl(path: string): string {
+  return `${e2eBackendOrigin}${path}`
+}
+
+/** Where screenshots go (ignored by git). */
+export function screenshotPath(name: string): string {
+  const dir = resolve('test-results/screenshots')
+  mkdirSync(dir, { recursive: true })
+  return join(dir, `${name}.png`)
+}
+
+/** Sets a fault switch on the backend stand-in; `clearFaults` removes them all. */
+export async function addFault(fault: {
+  path: string
+  method?: string
+  status?: number
+  delayMs?: number
+  hang?: boolean
+  truncate?: boolean
+}): Promise<void> {
+  await fetch(backendUrl('/__faults'), { method: 'POST', body: JSON.stringify(fault) })
+}
+
+export async function clearFaults(): Promise<void> {
+  await fetch(backendUrl('/__faults'), { method: 'DELETE' })
+}
+
+declare global {
+  interface Window {
+    /** On dev/blank.html: imports an app module by its source path ("/src/…"). */
+    // biome-ignore lint/suspicious/noExplicitAny: modules are typed by the test that imports them
+    __import(path: string): Promise<any>
+  }
+}
+
+/**
+ * Opens the blank development page, ready for `window.__import('/src/…')` inside
+ * `page.evaluate` (a bare `import()` there would be rewritten by the test runner).
+ */
+export async function openBlankPage(options: PageOptions = {}): Promise<Page> {
+  const page = await newPage(options)
+  await page.goto(appUrl('/dev/blank.html'))
+  await page.waitForFunction(() => typeof window.__import === 'function')
+  return page
+}

@@ -1,0 +1,7 @@
+/**
+ * Demo content of the backend stand-in. It starts empty: each feature adds the
+ * paths it calls here.
+ */
+export function installDemoContent(backend) {
+  void backend
+}
