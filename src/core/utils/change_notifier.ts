@@ -6,6 +6,7 @@
 export class ChangeNotifier {
   private readonly changeListeners = new Set<() => void>()
   private notifierDisposed = false
+  private version = 0
 
   addListener(listener: () => void): () => void {
     if (this.notifierDisposed) return () => {}
@@ -20,8 +21,14 @@ export class ChangeNotifier {
     return this.changeListeners.size > 0
   }
 
+  /** Grows with every notification; hooks use it as their snapshot. */
+  get changeVersion(): number {
+    return this.version
+  }
+
   protected notifyListeners(): void {
     if (this.notifierDisposed) return
+    this.version++
     for (const listener of [...this.changeListeners]) listener()
   }
 

@@ -1,0 +1,16 @@
+export {
+  type AsyncValue,
+  defaultRetry,
+  FutureProvider,
+  family,
+  futureProvider,
+  neverRetry,
+  type Override,
+  overrideWithValue,
+  Provider,
+  provider,
+  type Ref,
+  type RetryRule,
+} from './provider'
+export { ProviderContainer } from './provider_container'
+export { ProviderScope, useContainer, useNotifier, useProvider } from './provider_hooks'
