@@ -19,6 +19,18 @@ export class RangeArgumentError extends ProgrammingError {
   }
 }
 
+/** An argument that cannot be used; `argument` names it and `value` carries what was given. */
+export class InvalidArgumentError extends ProgrammingError {
+  override name = 'InvalidArgumentError'
+  constructor(
+    readonly argument: string,
+    message: string,
+    readonly value?: unknown,
+  ) {
+    super(message)
+  }
+}
+
 /** Bad data from outside (a file, a packet, a reply): the message is the text for the user. */
 export class FormatError extends Error {
   override name = 'FormatError'
