@@ -1,0 +1,31 @@
+/**
+ * The frame phase: whether a frame is being drawn now, and work to run once right
+ * after it. Notifications raised while drawing are postponed through `afterFrame`.
+ */
+export interface FramePhase {
+  readonly drawing: boolean
+  /** Runs `callback` once, after the current (or next) frame. */
+  afterFrame(callback: () => void): void
+  /** Marks the span of a frame of ours (an animation callback, a React commit). */
+  runInFrame<T>(work: () => T): T
+}
+
+/** Shared bookkeeping of the two implementations. */
+export abstract class FramePhaseBase implements FramePhase {
+  private depth = 0
+
+  get drawing(): boolean {
+    return this.depth > 0
+  }
+
+  abstract afterFrame(callback: () => void): void
+
+  runInFrame<T>(work: () => T): T {
+    this.depth++
+    try {
+      return work()
+    } finally {
+      this.depth--
+    }
+  }
+}

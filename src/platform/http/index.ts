@@ -1,0 +1,30 @@
+import { PlatformSlot } from '../platform_slot'
+import { BrowserHttpClient } from './browser_http'
+import type { HttpClient } from './http'
+import { MemoryHttpClient } from './memory_http'
+
+export {
+  collectBytes,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  HttpTimeoutError,
+  HttpTransportError,
+  type MultipartFile,
+} from './http'
+export { MemoryHttpClient, type MemoryHttpReply } from './memory_http'
+
+export const httpSlot = new PlatformSlot<HttpClient>('http', {
+  browser: () => new BrowserHttpClient(),
+  memory: () => new MemoryHttpClient(),
+})
+
+export function httpClient(): HttpClient {
+  return httpSlot.get()
+}
+
+export function memoryHttp(): MemoryHttpClient {
+  const client = httpSlot.get()
+  if (!(client instanceof MemoryHttpClient)) throw new Error('memoryHttp() needs the memory platform')
+  return client
+}

@@ -1,0 +1,9 @@
+import type { Emitter } from '../../core/utils/emitter'
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached'
+
+/** The application's life cycle: the current state and each change of it. */
+export interface AppLifecycle {
+  readonly state: AppLifecycleState
+  readonly changes: Emitter<AppLifecycleState>
+}

@@ -1,0 +1,30 @@
+import type { Emitter } from '../../core/utils/emitter'
+
+/** One page of the stack: a stable key and the location it shows (path and query). */
+export interface StackEntry {
+  readonly key: string
+  readonly location: string
+}
+
+/**
+ * The page stack behind the app's navigation. Pushing keeps the pages below alive
+ * (covered); popping reveals them with their state. The browser's back button pops.
+ */
+export interface NavigationHistory {
+  readonly entries: readonly StackEntry[]
+  readonly changes: Emitter<void>
+  push(location: string): void
+  /** The whole stack becomes this one location. */
+  reset(location: string): void
+  /** The top page shows another location (a redirect); it keeps its place. */
+  replaceTop(location: string): void
+  /** Removes the top page; false when it is the last one. */
+  pop(): boolean
+}
+
+let nextKey = 0
+
+export function newEntryKey(): string {
+  nextKey++
+  return `p${nextKey.toString(36)}`
+}

@@ -1,0 +1,23 @@
+import { PlatformSlot } from '../platform_slot'
+import { BrowserSecureStorage } from './browser_secure_storage'
+import { MemorySecureStorage } from './memory_secure_storage'
+import type { SecureStorage } from './secure_storage'
+
+export { MemorySecureStorage } from './memory_secure_storage'
+export type { SecureStorage } from './secure_storage'
+
+export const secureStorageSlot = new PlatformSlot<SecureStorage>('secureStorage', {
+  browser: () => new BrowserSecureStorage(),
+  memory: () => new MemorySecureStorage(),
+})
+
+export function secureStorage(): SecureStorage {
+  return secureStorageSlot.get()
+}
+
+export function memorySecureStorage(): MemorySecureStorage {
+  const storage = secureStorageSlot.get()
+  if (!(storage instanceof MemorySecureStorage))
+    throw new Error('memorySecureStorage() needs the memory platform')
+  return storage
+}
