@@ -19,7 +19,7 @@ export interface Ref {
 export interface ProviderOptions<T> {
   name?: string
   /** Disposes the value when the provider's state goes away. */
-  dispose?: (value: T) => void
+  dispose?(value: T): void
   /** Dispose the value once nothing watches or listens to it any more. */
   autoDispose?: boolean
 }
