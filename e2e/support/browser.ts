@@ -17,12 +17,17 @@ export interface PageOptions {
   /** Scripts run in every frame before any page script (fakes of `navigator.bluetooth`, …). */
   initScripts?: string[]
   viewport?: { width: number; height: number }
+  /** The browser's language (the system locale the app follows); Chinese unless given. */
+  locale?: string
 }
 
 /** A fresh page in its own browser context (own storage), closed after the file's tests. */
 export async function newPage(options: PageOptions = {}): Promise<Page> {
   browser ??= await chromium.connect(inject('wsEndpoint'))
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 420, height: 860 } })
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 420, height: 860 },
+    locale: options.locale ?? 'zh-CN',
+  })
   for (const script of options.initScripts ?? []) await context.addInitScript(script)
   const page = await context.newPage()
   pages.push(page)

@@ -5,13 +5,19 @@ export class BrowserUiEnvironment implements UiEnvironment {
   readonly changes = new Emitter<void>()
   private readonly motionQuery = window.matchMedia('(prefers-reduced-motion: reduce)')
 
+  // Kept as one array between changes: React compares snapshots by identity.
+  private locales = readLocales()
+
   constructor() {
-    window.addEventListener('languagechange', () => this.changes.emit())
+    window.addEventListener('languagechange', () => {
+      this.locales = readLocales()
+      this.changes.emit()
+    })
     this.motionQuery.addEventListener('change', () => this.changes.emit())
   }
 
   get preferredLocales(): readonly string[] {
-    return navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : []
+    return this.locales
   }
 
   get textScale(): number {
@@ -25,4 +31,40 @@ export class BrowserUiEnvironment implements UiEnvironment {
   leaveApp(): void {
     window.close()
   }
+
+  applyTextScale(scale: number): void {
+    document.documentElement.style.fontSize = `${scale * 100}%`
+  }
+
+  setTitle(title: string): void {
+    document.title = title
+  }
+
+  setLanguageTag(tag: string): void {
+    document.documentElement.lang = tag
+  }
+
+  async allowAllOrientations(): Promise<void> {
+    try {
+      screen.orientation?.unlock()
+    } catch {
+      // Not locked, or the page may not lock: every orientation is allowed already.
+    }
+  }
+
+  setSystemBarStyle(style: { navigationBarColor: string; darkIcons: boolean }): void {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+    if (!meta) {
+      meta = document.createElement('meta')
+      meta.name = 'theme-color'
+      document.head.append(meta)
+    }
+    meta.content = style.navigationBarColor
+    document.documentElement.style.colorScheme = style.darkIcons ? 'light' : 'dark'
+  }
+}
+
+function readLocales(): readonly string[] {
+  if (navigator.languages?.length) return [...navigator.languages]
+  return navigator.language ? [navigator.language] : []
 }

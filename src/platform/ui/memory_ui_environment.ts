@@ -16,4 +16,30 @@ export class MemoryUiEnvironment implements UiEnvironment {
   leaveApp(): void {
     this.leaveCount++
   }
+
+  appliedTextScale = 1
+  title = ''
+  languageTag = ''
+  orientationsAllowed = false
+  systemBarStyle: { navigationBarColor: string; darkIcons: boolean } | undefined
+
+  applyTextScale(scale: number): void {
+    this.appliedTextScale = scale
+  }
+
+  setTitle(title: string): void {
+    this.title = title
+  }
+
+  setLanguageTag(tag: string): void {
+    this.languageTag = tag
+  }
+
+  async allowAllOrientations(): Promise<void> {
+    this.orientationsAllowed = true
+  }
+
+  setSystemBarStyle(style: { navigationBarColor: string; darkIcons: boolean }): void {
+    this.systemBarStyle = style
+  }
 }

@@ -11,4 +11,13 @@ export interface UiEnvironment {
   readonly changes: Emitter<void>
   /** Leaves the app (closes the window where allowed). */
   leaveApp(): void
+  /** Sets the root size factor that every `rem` size follows. */
+  applyTextScale(scale: number): void
+  /** The window title and the document's language tag. */
+  setTitle(title: string): void
+  setLanguageTag(tag: string): void
+  /** Allows every screen orientation; resolves once applied (or when the platform cannot lock). */
+  allowAllOrientations(): Promise<void>
+  /** System bar colours: the navigation bar's background and whether icons are dark. */
+  setSystemBarStyle(style: { navigationBarColor: string; darkIcons: boolean }): void
 }

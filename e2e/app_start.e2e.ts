@@ -1,0 +1,93 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { appUrl, newPage, screenshotPath } from './support/browser'
+
+async function openApp(path: string): Promise<Page> {
+  const page = await newPage()
+  await page.goto(appUrl(path))
+  await page.waitForFunction(() => window.__talvoDev !== undefined)
+  return page
+}
+
+function devImport<T>(page: Page, path: string, run: string): Promise<T> {
+  return page.evaluate(
+    async ([modulePath, body]) => {
+      const mod = await window.__talvoDev!.import(modulePath)
+      const container = window.__talvoDev!.container
+      return new Function('mod', 'container', `return (async () => { ${body} })()`)(mod, container)
+    },
+    [path, run] as const,
+  )
+}
+
+describe('the app in the browser', () => {
+  it('starts, titles itself and shows the first screen', async () => {
+    const page = await openApp('/')
+    await expect.poll(() => page.title()).toBe('瑞岚音乐')
+    await page.locator('.page-stack').first().waitFor()
+    await page.screenshot({ path: screenshotPath('first-screen') })
+  })
+
+  it('follows a redirect and shows the error page for a path without a page', async () => {
+    const page = await openApp('/ardenta/song?instrument=piano')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/piano/library')
+    const unknown = await openApp('/no/such/page')
+    await expect
+      .poll(() => unknown.locator('.route-error-page').textContent())
+      .toBe('页面不存在：/no/such/page')
+  })
+
+  it('restores the elder display mode after a reload', async () => {
+    const page = await openApp('/')
+    const saved = await devImport<boolean>(
+      page,
+      '/src/features/settings/application/display_preferences.ts',
+      'return container.read(mod.displayPreferencesProvider).save({ elder: true })',
+    )
+    expect(saved).toBe(true)
+    await page.reload()
+    await page.waitForFunction(() => window.__talvoDev !== undefined)
+    await expect.poll(() => page.evaluate(() => document.documentElement.style.fontSize)).toBe('130%')
+  })
+
+  it('drops an expired saved session at the next start', async () => {
+    const page = await openApp('/')
+    await devImport(
+      page,
+      '/src/features/account/domain/app_session.ts',
+      `const store = container.read((await window.__talvoDev.import('/src/features/account/data/account_session_store.ts')).accountSessionStoreProvider)
+       const session = mod.AppSession.fromJson({ token: 'tok', expires_at: '2000-01-01T00:00:00Z', user: { id: 1, phone: '1' } })
+       await store.save(session)`,
+    )
+    const readRaw = () =>
+      devImport<string | null>(
+        page,
+        '/src/platform/secure_storage/index.ts',
+        `const key = container.read((await window.__talvoDev.import('/src/features/account/data/account_session_store.ts')).accountSessionStoreProvider).storageKey
+         return (await mod.secureStorage().read(key)) ?? null`,
+      )
+    expect(await readRaw()).toContain('"token":"tok"')
+    expect(await page.evaluate(() => JSON.stringify(localStorage)).then((s) => s.includes('tok'))).toBe(false)
+    await page.reload()
+    await page.waitForFunction(() => window.__talvoDev !== undefined)
+    await expect.poll(readRaw).toBeNull()
+  })
+
+  it('maps a hidden page to inactive, hidden, paused and back', async () => {
+    const page = await openApp('/')
+    await devImport(
+      page,
+      '/src/platform/lifecycle/index.ts',
+      'window.__states = []; mod.appLifecycle().changes.listen((s) => window.__states.push(s))',
+    )
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { value, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    await setVisibility('hidden')
+    await setVisibility('visible')
+    const states = await page.evaluate(() => (window as unknown as { __states: string[] }).__states)
+    expect(states).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'])
+  })
+})

@@ -1,0 +1,188 @@
+import { matchPath } from 'react-router'
+import { provider } from '../../core/providers'
+import { Emitter } from '../../core/utils/emitter'
+import {
+  type InstrumentConnectionView,
+  instrumentControllerProvider,
+} from '../../features/instrument/application/instrument_controller_provider'
+import { type NavigationHistory, navigationHistory, type StackEntry } from '../../platform/navigation'
+import { buildRouteTable } from './route_table'
+import type {
+  AppRoute,
+  PageRoute,
+  RedirectRoute,
+  ResolvedLocation,
+  RouteState,
+  ShellRoute,
+} from './route_types'
+
+/** A stack entry with what shows it. */
+export interface ResolvedEntry {
+  readonly entry: StackEntry
+  readonly resolved: ResolvedLocation
+}
+
+const redirectLimit = 10
+
+/**
+ * The app's one router: resolves locations against the route table (the router-wide
+ * redirect first, then route redirects), and moves along the page stack.
+ */
+export class AppRouter {
+  readonly changes = new Emitter<void>()
+  private resolvedEntries: ResolvedEntry[] = []
+  private readonly unsubscribes: (() => void)[] = []
+
+  constructor(
+    private readonly routes: readonly AppRoute[],
+    private readonly history: NavigationHistory,
+    private readonly controller: InstrumentConnectionView | undefined,
+  ) {
+    this.unsubscribes.push(history.changes.listen(() => this.sync()))
+    if (controller) this.unsubscribes.push(controller.connectionChanges.listen(() => this.refresh()))
+    this.refresh()
+  }
+
+  get entries(): readonly ResolvedEntry[] {
+    return this.resolvedEntries
+  }
+
+  get currentLocation(): string {
+    return this.history.entries[this.history.entries.length - 1]!.location
+  }
+
+  /** The whole stack becomes the (redirected) location. */
+  go(location: string): void {
+    this.history.reset(this.redirected(location))
+  }
+
+  /** A new page on top; the pages below stay alive. */
+  push(location: string): void {
+    this.history.push(this.redirected(location))
+  }
+
+  pop(): boolean {
+    return this.history.pop()
+  }
+
+  get canPop(): boolean {
+    return this.history.entries.length > 1
+  }
+
+  /** The location after every redirect that applies to it. */
+  redirected(location: string): string {
+    let current = location
+    for (let i = 0; i < redirectLimit; i++) {
+      const next = this.redirectOnce(current)
+      if (next === undefined || next === current) return current
+      current = next
+    }
+    return current
+  }
+
+  resolve(location: string, pageKey = ''): ResolvedLocation {
+    const found = this.match(location, pageKey)
+    if (found && found.route.kind === 'page' && found.route.page) {
+      return { kind: 'page', route: found.route, shell: found.shell, state: found.state }
+    }
+    return { kind: 'notFound', state: found?.state ?? stateFor(location, {}, pageKey) }
+  }
+
+  dispose(): void {
+    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe()
+    this.changes.close()
+  }
+
+  /** Re-runs the redirects on the top page (the refresh signal, a location typed in). */
+  private refresh(): void {
+    const top = this.history.entries[this.history.entries.length - 1]!
+    const target = this.redirected(top.location)
+    if (target !== top.location) this.history.replaceTop(target)
+    else this.sync()
+  }
+
+  private sync(): void {
+    const previous = new Map(this.resolvedEntries.map((e) => [e.entry.key, e]))
+    const top = this.history.entries[this.history.entries.length - 1]
+    if (top) {
+      const target = this.redirected(top.location)
+      if (target !== top.location) {
+        this.history.replaceTop(target)
+        return
+      }
+    }
+    this.resolvedEntries = this.history.entries.map((entry) => {
+      const known = previous.get(entry.key)
+      if (known && known.entry.location === entry.location) return known
+      return { entry, resolved: this.resolve(entry.location, entry.key) }
+    })
+    this.changes.emit()
+  }
+
+  private redirectOnce(location: string): string | undefined {
+    const global = this.globalRedirect(location)
+    if (global !== undefined) return global
+    const found = this.match(location, '')
+    if (!found) return undefined
+    return found.route.redirect?.(found.state)
+  }
+
+  /** "/guitar" goes to the guitar library while a guitar is connected. */
+  private globalRedirect(location: string): string | undefined {
+    const { pathname } = new URL(location, 'http://app.invalid')
+    const controller = this.controller
+    if (pathname === '/guitar' && controller?.connected && controller.connectedInstrumentType === 'guitar') {
+      return '/guitar/library'
+    }
+    return undefined
+  }
+
+  private match(location: string, pageKey: string): RouteMatch | undefined {
+    const url = new URL(location, 'http://app.invalid')
+    const search = (routes: readonly AppRoute[], shell?: ShellRoute): RouteMatch | undefined => {
+      for (const route of routes) {
+        if (route.kind === 'shell') {
+          const inner = search(route.routes, route)
+          if (inner) return inner
+          continue
+        }
+        const m = matchPath({ path: route.path, caseSensitive: true, end: true }, url.pathname)
+        if (!m) continue
+        const params: Record<string, string> = {}
+        for (const [name, value] of Object.entries(m.params)) params[name] = safeDecode(value ?? '')
+        const state = stateFor(location, params, pageKey)
+        // A route inside a shell without its frame matches nothing in this build.
+        if (shell && !shell.shell && route.kind === 'page')
+          return { route: { ...route, page: undefined }, state }
+        return { route, shell, state }
+      }
+      return undefined
+    }
+    return search(this.routes)
+  }
+}
+
+interface RouteMatch {
+  route: PageRoute | RedirectRoute
+  shell?: ShellRoute
+  state: RouteState
+}
+
+function stateFor(location: string, params: Record<string, string>, pageKey: string): RouteState {
+  const url = new URL(location, 'http://app.invalid')
+  return { location, path: url.pathname, params, query: url.searchParams, pageKey }
+}
+
+function safeDecode(value: string): string {
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+/** The one router; made with the app-wide instrument controller and disposed with its provider. */
+export const appRouterProvider = provider(
+  (ref) => new AppRouter(buildRouteTable(), navigationHistory(), ref.watch(instrumentControllerProvider)),
+  { name: 'appRouterProvider', dispose: (router) => router.dispose() },
+)

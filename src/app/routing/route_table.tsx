@@ -1,0 +1,103 @@
+import {
+  type AppRoute,
+  type PageRoute,
+  parseIntParam,
+  type RedirectRoute,
+  type RouteState,
+} from './route_types'
+
+/**
+ * The app's routes, in matching order. A route whose page this build does not have
+ * yet leaves `page` out and so matches nothing (the error page shows); redirects
+ * work on their own.
+ */
+function page(path: string, extra: Partial<Omit<PageRoute, 'kind' | 'path'>> = {}): PageRoute {
+  return { kind: 'page', path, ...extra }
+}
+
+function redirect(path: string, to: (state: RouteState) => string): RedirectRoute {
+  return { kind: 'redirect', path, redirect: to }
+}
+
+const instrumentQuery = (state: RouteState) =>
+  state.query.get('instrument') === 'piano' ? 'piano' : 'guitar'
+
+export const personalSections = [
+  'messages',
+  'membership',
+  'my-events',
+  'works',
+  'my-library',
+  'upload',
+  'help',
+  'contact',
+] as const
+
+export const pianoShellRoutes: readonly (PageRoute | RedirectRoute)[] = [
+  redirect('/piano', (s) => {
+    const id = parseIntParam(s.query.get('scoreId'))
+    return id === undefined ? '/piano/library' : `/piano/song/${id}`
+  }),
+  page('/piano/library'),
+  page('/piano/song/:scoreId'),
+  page('/piano/song/:scoreId/:mode'),
+  page('/piano/free-play'),
+]
+
+export const guitarShellRoutes: readonly (PageRoute | RedirectRoute)[] = [
+  page('/guitar'),
+  page('/guitar/config'),
+  page('/guitar/library'),
+  page('/guitar/demo'),
+  page('/guitar/legacy-config'),
+  page('/guitar/legacy-demo'),
+  page('/guitar/song/:scoreId', {
+    redirect: (s) => {
+      const id = parseIntParam(s.params.scoreId)
+      return id === undefined || id <= 0 ? '/guitar' : undefined
+    },
+  }),
+  page('/guitar/debug'),
+]
+
+export function buildRouteTable(): AppRoute[] {
+  return [
+    page('/'),
+    redirect('/ardenta/login', () => '/account'),
+    page('/ardenta/display'),
+    page('/ardenta/discover/:tab'),
+    page('/compose'),
+    page('/ardenta/device'),
+    redirect('/ardenta/course', () => '/'),
+    page('/playlists'),
+    page('/playlists/:id'),
+    redirect('/courses', () => '/'),
+    redirect('/courses/:id', () => '/'),
+    page('/entries/:id'),
+    page('/account'),
+    page('/settings/account'),
+    page('/account/favorites'),
+    page('/feedback'),
+    redirect('/ardenta/my-courses', () => '/'),
+    page('/ardenta/tool/:title', {
+      redirect: (s) => (s.params.title === '智能弹唱' || s.params.title === '音轨分离' ? '/' : undefined),
+    }),
+    page('/ardenta/search'),
+    redirect('/ardenta/playlist', (s) => `/playlists?instrument=${instrumentQuery(s)}`),
+    redirect('/ardenta/song', (s) => (instrumentQuery(s) === 'piano' ? '/piano/library' : '/guitar/library')),
+    ...personalSections.map((section) => page(`/ardenta/${section}`)),
+    { kind: 'shell', name: 'piano', routes: pianoShellRoutes },
+    { kind: 'shell', name: 'guitar', routes: guitarShellRoutes },
+    page('/local/:kind'),
+    page('/settings'),
+    page('/legal/:kind'),
+    page('/about'),
+  ]
+}
+
+/** The piano shell shows its connection control on the library and on a song's detail page. */
+export function showsPianoConnectionControl(state: Pick<RouteState, 'path'>): boolean {
+  const segments = state.path.split('/').filter((s) => s !== '')
+  if (segments.length === 2 && segments[0] === 'piano' && segments[1] === 'library') return true
+  return segments.length === 3 && segments[0] === 'piano' && segments[1] === 'song'
+}

@@ -1,0 +1,81 @@
+import { type PointerEvent, useCallback, useEffect, useRef, useSyncExternalStore } from 'react'
+import { lookupAppLocalizations, resolveSystemLocale } from '../core/l10n/app_localizations'
+import { AppLocalizationsScope } from '../core/l10n/localization_scope'
+import { UiLocalization } from '../core/l10n/ui_localization'
+import { useContainer, useProvider } from '../core/providers'
+import { displayPreferencesProvider } from '../features/settings/application/display_preferences'
+import { languagePreferencesProvider } from '../features/settings/application/language_preferences'
+import { framePhase } from '../platform/frames'
+import { uiEnvironment } from '../platform/ui'
+import { appRouterProvider } from './routing/app_router'
+import { PageStackView } from './routing/page_stack_view'
+import { type RootSurface, TalvoMusicAppState } from './talvo_music_app_state'
+import './talvo_music_app.css'
+
+/** Elder mode raises the system's text scale to at least this. */
+export const elderTextScale = 1.3
+
+export function appTextScale(elderMode: boolean, systemScale: number | undefined): number {
+  const system = systemScale ?? 1
+  return elderMode ? Math.max(system, elderTextScale) : system
+}
+
+/** The root app object: router, language, text scale and the root state's duties. */
+export function TalvoMusicApp(props: { showWarningToast?: (text: string) => void }) {
+  const container = useContainer()
+  const router = useProvider(appRouterProvider)
+  const language = useProvider(languagePreferencesProvider)
+  const display = useProvider(displayPreferencesProvider)
+  const env = uiEnvironment()
+  const subscribeEnv = useCallback((onChange: () => void) => env.changes.listen(onChange), [env])
+  const preferredLocales = useSyncExternalStore(subscribeEnv, () => env.preferredLocales)
+  const systemScale = useSyncExternalStore(subscribeEnv, () => env.textScale)
+
+  const languageCode = language.locale ?? resolveSystemLocale(preferredLocales)
+  const localizations = lookupAppLocalizations(languageCode)
+  const scale = appTextScale(display.elderMode, systemScale)
+
+  useEffect(() => env.applyTextScale(scale), [env, scale])
+  useEffect(() => {
+    env.setTitle(UiLocalization.tr(localizations, '瑞岚音乐'))
+    env.setLanguageTag(languageCode)
+  }, [env, localizations, languageCode])
+
+  const navigatorMounted = useRef(false)
+  const toast = useRef(props.showWarningToast)
+  toast.current = props.showWarningToast
+  useEffect(() => {
+    navigatorMounted.current = true
+    const surface: RootSurface = {
+      get navigatorMounted() {
+        return navigatorMounted.current
+      },
+      showWarningToast: (text) => toast.current?.(text),
+      afterFirstFrame: (callback) => framePhase().afterFrame(callback),
+    }
+    const state = new TalvoMusicAppState(container, surface)
+    state.start()
+    return () => {
+      state.dispose()
+      navigatorMounted.current = false
+    }
+  }, [container])
+
+  return (
+    <AppLocalizationsScope localizations={localizations}>
+      <div className="app-root" onPointerDown={releaseFocusOnBackgroundTap}>
+        <PageStackView router={router} />
+      </div>
+    </AppLocalizationsScope>
+  )
+}
+
+const focusable = 'input, textarea, select, button, a[href], [contenteditable="true"], [tabindex]'
+
+/** A tap that no control takes removes the keyboard focus from whatever holds it. */
+function releaseFocusOnBackgroundTap(event: PointerEvent<HTMLDivElement>) {
+  const target = event.target as Element | null
+  if (target?.closest(focusable)) return
+  const active = document.activeElement
+  if (active instanceof HTMLElement) active.blur()
+}

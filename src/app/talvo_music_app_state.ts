@@ -1,0 +1,116 @@
+import type { ProviderContainer } from '../core/providers'
+import { debugLog } from '../core/utils/debug_log'
+import { errorText } from '../core/utils/errors'
+import { accountSessionControllerProvider } from '../features/account/application/account_session_providers'
+import { appUpdateRepositoryProvider } from '../features/app_update/application/app_update_seam'
+import {
+  type InstrumentConnectionView,
+  instrumentControllerProvider,
+} from '../features/instrument/application/instrument_controller_provider'
+import { PianoSampleBankRegistry } from '../features/piano_audio/application/piano_sample_bank_seam'
+import { type AppLifecycleState, appLifecycle } from '../platform/lifecycle'
+
+export const sampleBankFailureText = '钢琴音色下载失败，稍后自动重试'
+
+/** What the root state needs of the screen: the root navigator and its overlay. */
+export interface RootSurface {
+  /** Whether the router's root navigator has been built and is still mounted. */
+  readonly navigatorMounted: boolean
+  showWarningToast(text: string): void
+  /** Runs once after the first frame has been drawn. */
+  afterFirstFrame(callback: () => void): void
+}
+
+/**
+ * The root app object's state: keeps the instrument controller alive, reacts to the
+ * life cycle, shows sample bank failures and runs the single-flight update check.
+ */
+export class TalvoMusicAppState {
+  checkingForUpdate = false
+  updateDialogOpen = false
+  private mounted = false
+  private instrumentController: InstrumentConnectionView | undefined
+  private lifecycleSubscription: (() => void) | undefined
+  private sampleBankFailures: (() => void) | undefined
+
+  constructor(
+    private readonly container: ProviderContainer,
+    private readonly surface: RootSurface,
+  ) {}
+
+  get isMounted(): boolean {
+    return this.mounted
+  }
+
+  start(): void {
+    this.mounted = true
+    this.instrumentController = this.container.read(instrumentControllerProvider)
+    this.lifecycleSubscription = appLifecycle().changes.listen((state) => this.didChangeLifecycle(state))
+    this.refreshAccount()
+    this.sampleBankFailures = PianoSampleBankRegistry.instance?.failures.listen(() =>
+      this.onSampleBankFailure(),
+    )
+    this.surface.afterFirstFrame(() => {
+      if (this.mounted) void PianoSampleBankRegistry.instance?.ensure()
+      if (this.mounted) void this.checkForUpdate()
+    })
+  }
+
+  dispose(): void {
+    this.sampleBankFailures?.()
+    this.sampleBankFailures = undefined
+    this.lifecycleSubscription?.()
+    this.lifecycleSubscription = undefined
+    this.mounted = false
+  }
+
+  /** Refreshes the user's record; its failure is ignored. */
+  refreshAccount(): void {
+    const controller = this.container.read(accountSessionControllerProvider)
+    controller?.refreshProfile().catch(() => {})
+  }
+
+  didChangeLifecycle(state: AppLifecycleState): void {
+    switch (state) {
+      case 'resumed':
+        this.refreshAccount()
+        void PianoSampleBankRegistry.instance?.ensure()
+        void this.checkForUpdate()
+        break
+      case 'paused':
+      case 'detached':
+        void this.instrumentController?.silenceForLifecycle()
+        break
+      case 'inactive':
+      case 'hidden':
+        break
+    }
+  }
+
+  /** Never fails: a failure is logged and the flags are cleared for the next try. */
+  async checkForUpdate(): Promise<void> {
+    if (this.checkingForUpdate || this.updateDialogOpen || !this.mounted) return
+    this.checkingForUpdate = true
+    try {
+      const services = this.container.read(appUpdateRepositoryProvider)
+      if (!services) return
+      const result = await services.repository.check()
+      if (!this.mounted || result.update === undefined || this.updateDialogOpen) return
+      if (!this.surface.navigatorMounted) return
+      this.updateDialogOpen = true
+      await services.showDialog(result.package.versionName, result.update)
+    } catch (error) {
+      debugLog(`检查 App 更新失败：${errorText(error)}`)
+    } finally {
+      this.checkingForUpdate = false
+      this.updateDialogOpen = false
+    }
+  }
+
+  private onSampleBankFailure(): void {
+    // Shown only while in the foreground; a dropped event is not shown later.
+    if (!this.mounted || appLifecycle().state !== 'resumed') return
+    if (!this.surface.navigatorMounted) return
+    this.surface.showWarningToast(PianoSampleBankRegistry.instance?.errorText ?? sampleBankFailureText)
+  }
+}
