@@ -14,3 +14,62 @@ it('passes the files contract on the origin-private file system', async () => {
   })
   expect(seen).toEqual(expected)
 })
+
+it('round-trips compositions through the origin-private file system', async () => {
+  const page = await openBlankPage()
+  const result = await page.evaluate(async () => {
+    const { FileCompositionStore } = await window.__import(
+      '/src/features/instrument/data/local/file_composition_store.ts',
+    )
+    const { SmfFile, TimedMidiEvent } = await window.__import(
+      '/src/features/instrument/data/midi/smf_file.ts',
+    )
+    const { MidiEvent } = await window.__import('/src/features/instrument/domain/midi_event.ts')
+    const take = (note: number) =>
+      new SmfFile({
+        format: 0,
+        trackCount: 1,
+        ticksPerQuarter: 480,
+        events: [
+          new TimedMidiEvent(0, 0, 0, MidiEvent.noteOn(note, 100)),
+          new TimedMidiEvent(480, 0, 0, MidiEvent.noteOff(note)),
+        ],
+        duration: 1_000_000,
+      }).encode()
+    const store = new FileCompositionStore()
+    const saved = await Promise.all([store.save(take(60)), store.save(take(62)), store.save(take(64))])
+
+    // A file put there by other means, and one the store must not list.
+    const root = await navigator.storage.getDirectory()
+    const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('compositions')
+    for (const name of ['copied.mid', 'LOUD.MID']) {
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable()
+      await writable.write(take(67))
+      await writable.close()
+    }
+    const listed = await store.list()
+    const readBack = await Promise.all(
+      saved.map(async (s: { fileName: string }) => Array.from(await store.read(s))),
+    )
+    const copied = listed.find((s: { fileName: string }) => s.fileName === 'copied.mid')
+    for (const s of [...saved, copied]) await store.delete(s)
+    return {
+      names: saved.map((s: { fileName: string }) => s.fileName),
+      listed: listed.map((s: { fileName: string }) => s.fileName).sort(),
+      counts: listed.map((s: { noteCount: number; duration: number }) => [s.noteCount, s.duration]),
+      copiedAge: Date.now() - copied.createdAt.getTime(),
+      sameBytes: readBack.map(
+        (bytes, i) => JSON.stringify(bytes) === JSON.stringify(Array.from(take(60 + 2 * i))),
+      ),
+      afterDelete: (await store.list()).map((s: { fileName: string }) => s.fileName),
+    }
+  })
+  expect(new Set(result.names).size).toBe(3)
+  for (const name of result.names) expect(name).toMatch(/^创作_\d{8}_\d{6}(_[23])?\.mid$/)
+  expect(result.listed).toEqual([...result.names, 'copied.mid'].sort())
+  expect(result.counts).toEqual(Array(4).fill([2, 1_000_000]))
+  expect(result.copiedAge).toBeGreaterThanOrEqual(0)
+  expect(result.copiedAge).toBeLessThan(60_000)
+  expect(result.sameBytes).toEqual([true, true, true])
+  expect(result.afterDelete).toEqual([])
+})
