@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { type Browser, chromium, type Page } from 'playwright-core'
 import { afterAll, inject } from 'vitest'
-import { e2eAppOrigin, e2eBackendOrigin } from './ports'
 
 let browser: Browser | undefined
 const pages: Page[] = []
@@ -35,11 +34,11 @@ export async function newPage(options: PageOptions = {}): Promise<Page> {
 }
 
 export function appUrl(path: string): string {
-  return `${e2eAppOrigin}${path.startsWith('/') ? '' : '/'}${path}`
+  return `${inject('appOrigin')}${path.startsWith('/') ? '' : '/'}${path}`
 }
 
 export function backendUrl(path: string): string {
-  return `${e2eBackendOrigin}${path}`
+  return `${inject('backendOrigin')}${path}`
 }
 
 /** Where screenshots go (ignored by git). */

@@ -1,29 +1,35 @@
 import { chromium } from 'playwright-core'
 import type { TestProject } from 'vitest/node'
 import { findChromium } from './chromium_path.mjs'
-import { e2eAppOrigin, e2eAppPort, e2eBackendOrigin, e2eBackendPort } from './ports'
+import { freePort } from './ports'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     wsEndpoint: string
+    appOrigin: string
+    backendOrigin: string
   }
 }
 
 /** Starts the backend stand-in, the app's dev server and one headless Chromium for all e2e files. */
 export default async function setup(project: TestProject) {
-  process.env.TALVO_API_BASE = `${e2eBackendOrigin}/api/score-v2`
-  process.env.TALVO_MEDIA_BASE = `${e2eBackendOrigin}/media/score-v2`
+  const backendPort = await freePort()
+  const appPort = await freePort()
+  const backendOrigin = `http://127.0.0.1:${backendPort}`
+  const appOrigin = `http://127.0.0.1:${appPort}`
+  process.env.TALVO_API_BASE = `${backendOrigin}/api/score-v2`
+  process.env.TALVO_MEDIA_BASE = `${backendOrigin}/media/score-v2`
 
   const { createBackend } = await import('../../server/app_server.mjs')
   const { installDemoContent } = await import('../../server/content.mjs')
-  const backend = createBackend({ allowedOrigins: [e2eAppOrigin], faultSwitches: true })
+  const backend = createBackend({ allowedOrigins: [appOrigin], faultSwitches: true })
   installDemoContent(backend)
-  await backend.listen(e2eBackendPort)
+  await backend.listen(backendPort)
 
   const { createServer } = await import('vite')
   const vite = await createServer({
     configFile: 'vite.config.ts',
-    server: { port: e2eAppPort, strictPort: true, host: '127.0.0.1' },
+    server: { port: appPort, strictPort: true, host: '127.0.0.1', hmr: false },
     logLevel: 'warn',
   })
   await vite.listen()
@@ -45,6 +51,8 @@ export default async function setup(project: TestProject) {
     ],
   })
   project.provide('wsEndpoint', browser.wsEndpoint())
+  project.provide('appOrigin', appOrigin)
+  project.provide('backendOrigin', backendOrigin)
 
   return async () => {
     await browser.close()

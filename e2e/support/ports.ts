@@ -1,5 +1,14 @@
-// End-to-end runs use their own ports, so they never meet a running `npm start`.
-export const e2eBackendPort = 8788
-export const e2eAppPort = 5174
-export const e2eAppOrigin = `http://127.0.0.1:${e2eAppPort}`
-export const e2eBackendOrigin = `http://127.0.0.1:${e2eBackendPort}`
+import { createServer } from 'node:net'
+
+/** A free loopback port, so several test runs can share the machine. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      server.close(() => resolve(port))
+    })
+  })
+}
