@@ -1,0 +1,56 @@
+import { overrideWithValue, ProviderContainer } from '../core/providers'
+import { debugLog } from '../core/utils/debug_log'
+import { LicenseRegistry } from '../core/utils/license_registry'
+import { initialAccountSessionProvider } from '../features/account/application/account_session_providers'
+import {
+  AccountSessionStore,
+  accountSessionStoreProvider,
+} from '../features/account/data/account_session_store'
+import type { AppSession } from '../features/account/domain/app_session'
+import {
+  DisplayPreferences,
+  displayPreferencesProvider,
+} from '../features/settings/application/display_preferences'
+import {
+  LanguagePreferences,
+  languagePreferencesProvider,
+} from '../features/settings/application/language_preferences'
+import { assetBundle } from '../platform/assets'
+import { uiEnvironment } from '../platform/ui'
+
+export const guestStartLogLine = '无法读取已保存的登录状态，本次以游客身份启动。'
+
+/**
+ * Start-up before the first frame, strictly in order: the font's licence text, screen
+ * orientations, system bars, both preference objects, the saved session; then the
+ * container with the four start-up values.
+ */
+export async function prepareApp(): Promise<ProviderContainer> {
+  LicenseRegistry.addSource(async () => [
+    { packages: ['NotoSansSC'], text: await assetBundle().loadText('assets/fonts/OFL.txt') },
+  ])
+  const env = uiEnvironment()
+  await env.allowAllOrientations()
+  env.setSystemBarStyle({ navigationBarColor: '#ffffff', darkIcons: true })
+
+  const display = new DisplayPreferences()
+  const language = new LanguagePreferences()
+  await Promise.all([display.initialized, language.initialized])
+
+  const sessionStore = new AccountSessionStore()
+  let session: AppSession | undefined
+  try {
+    session = await sessionStore.load()
+  } catch {
+    debugLog(guestStartLogLine)
+  }
+
+  return new ProviderContainer({
+    overrides: [
+      overrideWithValue(accountSessionStoreProvider, sessionStore),
+      overrideWithValue(initialAccountSessionProvider, session),
+      overrideWithValue(languagePreferencesProvider, language),
+      overrideWithValue(displayPreferencesProvider, display),
+    ],
+  })
+}

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest'
+import { Emitter } from '../../core/utils/emitter'
+import type { InstrumentConnectionView } from '../../features/instrument/application/instrument_controller_provider'
+import { MemoryNavigationHistory } from '../../platform/navigation'
+import { AppRouter } from './app_router'
+import { buildRouteTable, showsPianoConnectionControl } from './route_table'
+import { type AppRoute, fadePage, parseIntParam } from './route_types'
+
+/** The real table with every page present, so resolution can be seen. */
+function withPages(routes: readonly AppRoute[]): AppRoute[] {
+  return routes.map((route) => {
+    if (route.kind === 'shell')
+      return { ...route, shell: (_s, child) => child, routes: withPages(route.routes) as never }
+    if (route.kind === 'page') return { ...route, page: (s) => fadePage(s, route.path) }
+    return route
+  })
+}
+
+class FakeController implements InstrumentConnectionView {
+  connected = false
+  connectedInstrumentType: 'piano' | 'guitar' | undefined
+  readonly connectionChanges = new Emitter<void>()
+  async silenceForLifecycle() {}
+  connect(type: 'piano' | 'guitar') {
+    this.connected = true
+    this.connectedInstrumentType = type
+    this.connectionChanges.emit()
+  }
+}
+
+function router(initial = '/', controller?: FakeController, pages = true) {
+  const history = new MemoryNavigationHistory(initial)
+  const table = pages ? withPages(buildRouteTable()) : buildRouteTable()
+  return { history, router: new AppRouter(table, history, controller) }
+}
+
+describe('AppRouter redirects', () => {
+  it.each([
+    ['/ardenta/login', '/account'],
+    ['/ardenta/course', '/'],
+    ['/courses/12', '/'],
+    ['/ardenta/playlist?instrument=piano', '/playlists?instrument=piano'],
+    ['/ardenta/playlist', '/playlists?instrument=guitar'],
+    ['/ardenta/song?instrument=piano', '/piano/library'],
+    ['/ardenta/song', '/guitar/library'],
+    ['/piano?scoreId=42', '/piano/song/42'],
+    ['/piano?scoreId=forty', '/piano/library'],
+    ['/piano', '/piano/library'],
+    ['/ardenta/tool/%E6%99%BA%E8%83%BD%E5%BC%B9%E5%94%B1', '/'],
+    ['/ardenta/tool/%E8%B0%83%E9%9F%B3%E5%99%A8', '/ardenta/tool/%E8%B0%83%E9%9F%B3%E5%99%A8'],
+    ['/guitar/song/0', '/guitar'],
+    ['/guitar/song/abc', '/guitar'],
+    ['/guitar/song/7', '/guitar/song/7'],
+  ])('%s → %s', (from, to) => {
+    expect(router().router.redirected(from)).toBe(to)
+  })
+
+  it('sends "/guitar" to the library only while a guitar is connected, also when it connects later', () => {
+    const controller = new FakeController()
+    const { history } = router('/guitar', controller)
+    expect(history.entries.at(-1)?.location).toBe('/guitar')
+    controller.connect('piano')
+    expect(history.entries.at(-1)?.location).toBe('/guitar')
+    controller.connect('guitar')
+    expect(history.entries.at(-1)?.location).toBe('/guitar/library')
+  })
+})
+
+describe('AppRouter resolution', () => {
+  it('decodes path parameters and reads queries', () => {
+    const resolved = router().router.resolve('/ardenta/tool/%E8%B0%83%E9%9F%B3%E5%99%A8?x=1')
+    expect(resolved.kind).toBe('page')
+    expect(resolved.state.params).toEqual({ title: '调音器' })
+    expect(resolved.state.query.get('x')).toBe('1')
+  })
+
+  it('finds routes inside the shells and reports unknown paths', () => {
+    const { router: r } = router()
+    const song = r.resolve('/piano/song/3/waterfall')
+    expect(song.kind === 'page' && song.shell?.name).toBe('piano')
+    expect(r.resolve('/Piano/library').kind).toBe('notFound')
+    expect(r.resolve('/nowhere').state.path).toBe('/nowhere')
+  })
+
+  it('treats a route whose page this build lacks as unmatched', () => {
+    expect(router('/', undefined, false).router.resolve('/account').kind).toBe('notFound')
+  })
+
+  it('keeps covered pages on the stack and pops back to them', () => {
+    const { router: r, history } = router('/')
+    r.push('/ardenta/login')
+    expect(history.entries.map((e) => e.location)).toEqual(['/', '/account'])
+    const below = r.entries[0]
+    expect(r.pop()).toBe(true)
+    expect(r.entries[0]).toBe(below)
+    expect(r.pop()).toBe(false)
+    r.go('/settings')
+    expect(history.entries.map((e) => e.location)).toEqual(['/settings'])
+  })
+})
+
+describe('showsPianoConnectionControl', () => {
+  it.each([
+    ['/piano/library', true],
+    ['/piano/song/42', true],
+    ['/piano/song/42/score', false],
+    ['/piano/free-play', false],
+    ['/piano', false],
+  ])('%s → %s', (path, shows) => {
+    expect(showsPianoConnectionControl({ path })).toBe(shows)
+  })
+})
+
+describe('parseIntParam', () => {
+  it.each([
+    ['42', 42],
+    ['-1', -1],
+    ['4.2', undefined],
+    ['abc', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('%j → %s', (text, value) => {
+    expect(parseIntParam(text)).toBe(value)
+  })
+})

@@ -1,0 +1,214 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { lookupAppLocalizations, resolveSystemLocale } from '../core/l10n/app_localizations'
+import { overrideWithValue, ProviderContainer } from '../core/providers'
+import { recentDebugLines } from '../core/utils/debug_log'
+import { Emitter } from '../core/utils/emitter'
+import { LicenseRegistry } from '../core/utils/license_registry'
+import {
+  accountSessionControllerProvider,
+  initialAccountSessionProvider,
+} from '../features/account/application/account_session_providers'
+import {
+  type AppUpdateServices,
+  appUpdateRepositoryProvider,
+} from '../features/app_update/application/app_update_seam'
+import { instrumentControllerProvider } from '../features/instrument/application/instrument_controller_provider'
+import {
+  PianoSampleBankRegistry,
+  type PianoSampleBankView,
+} from '../features/piano_audio/application/piano_sample_bank_seam'
+import { languagePreferencesProvider } from '../features/settings/application/language_preferences'
+import { assetsSlot, MemoryAssetBundle } from '../platform/assets'
+import { memoryLifecycle } from '../platform/lifecycle'
+import { memorySecureStorage } from '../platform/secure_storage'
+import { flushMicrotasks } from '../platform/time'
+import { guestStartLogLine, prepareApp } from './bootstrap'
+import { appTextScale } from './talvo_music_app'
+import { type RootSurface, TalvoMusicAppState } from './talvo_music_app_state'
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+function setup(options: { update?: AppUpdateServices } = {}) {
+  const silence = vi.fn(async () => {})
+  const refreshProfile = vi.fn(async () => {
+    throw new Error('offline')
+  })
+  const container = new ProviderContainer({
+    overrides: [
+      overrideWithValue(instrumentControllerProvider, {
+        connected: true,
+        connectedInstrumentType: 'piano',
+        connectionChanges: new Emitter<void>(),
+        silenceForLifecycle: silence,
+      }),
+      overrideWithValue(accountSessionControllerProvider, { refreshProfile }),
+      overrideWithValue(appUpdateRepositoryProvider, options.update),
+    ],
+  })
+  const toasts: string[] = []
+  let firstFrame: (() => void) | undefined
+  const surface: RootSurface = {
+    navigatorMounted: true,
+    showWarningToast: (text) => toasts.push(text),
+    afterFirstFrame: (callback) => {
+      firstFrame = callback
+    },
+  }
+  const state = new TalvoMusicAppState(container, surface)
+  return { state, silence, refreshProfile, toasts, runFirstFrame: () => firstFrame?.() }
+}
+
+function fakeBank(errorText?: string): PianoSampleBankView & { ensure: ReturnType<typeof vi.fn> } {
+  return { ensure: vi.fn(async () => {}), failures: new Emitter<void>(), errorText }
+}
+
+afterEach(() => {
+  PianoSampleBankRegistry.instance = undefined
+})
+
+describe('TalvoMusicAppState life cycle', () => {
+  it('silences the instrument when paused or detached, not when inactive or hidden', () => {
+    const { state, silence } = setup()
+    state.start()
+    for (const s of ['inactive', 'hidden'] as const) memoryLifecycle().set(s)
+    expect(silence).not.toHaveBeenCalled()
+    memoryLifecycle().set('paused')
+    memoryLifecycle().set('detached')
+    expect(silence).toHaveBeenCalledTimes(2)
+  })
+
+  it('refreshes the account, readies the bank and checks for updates on resume, ignoring refresh failures', async () => {
+    const bank = fakeBank()
+    PianoSampleBankRegistry.instance = bank
+    const check = vi.fn(async () => ({
+      package: { versionName: '1.0.0', buildNumber: '1' },
+      update: undefined,
+    }))
+    const { state, refreshProfile, runFirstFrame } = setup({
+      update: { repository: { check }, showDialog: vi.fn() },
+    })
+    state.start()
+    expect(refreshProfile).toHaveBeenCalledTimes(1)
+    runFirstFrame()
+    expect(bank.ensure).toHaveBeenCalledTimes(1)
+    await flushMicrotasks()
+    memoryLifecycle().set('paused')
+    memoryLifecycle().set('resumed')
+    await flushMicrotasks()
+    expect([
+      refreshProfile.mock.calls.length,
+      bank.ensure.mock.calls.length,
+      check.mock.calls.length,
+    ]).toEqual([2, 2, 2])
+  })
+})
+
+describe('sample bank failure notice', () => {
+  it('shows the bank text, or the fixed text, only in the foreground', () => {
+    const bank = fakeBank()
+    PianoSampleBankRegistry.instance = bank
+    const { state, toasts } = setup()
+    state.start()
+    bank.failures.emit()
+    memoryLifecycle().set('paused')
+    bank.failures.emit()
+    memoryLifecycle().set('resumed')
+    ;(bank as { errorText?: string }).errorText = '钢琴音色清单无效'
+    bank.failures.emit()
+    expect(toasts).toEqual(['钢琴音色下载失败，稍后自动重试', '钢琴音色清单无效'])
+    state.dispose()
+    bank.failures.emit()
+    expect(toasts).toHaveLength(2)
+  })
+})
+
+describe('update check', () => {
+  it('never runs twice, nor while the dialog is open', async () => {
+    const dialog = deferred()
+    const check = vi.fn(async () => ({
+      package: { versionName: '1.0.0', buildNumber: '1' },
+      update: { v: 2 },
+    }))
+    const showDialog = vi.fn(() => dialog.promise)
+    const { state } = setup({ update: { repository: { check }, showDialog } })
+    state.start()
+    const first = state.checkForUpdate()
+    void state.checkForUpdate()
+    await flushMicrotasks()
+    expect([state.checkingForUpdate, state.updateDialogOpen]).toEqual([true, true])
+    memoryLifecycle().set('paused')
+    memoryLifecycle().set('resumed')
+    await flushMicrotasks()
+    expect(check).toHaveBeenCalledTimes(1)
+    expect(showDialog).toHaveBeenCalledWith('1.0.0', { v: 2 })
+    dialog.resolve()
+    await first
+    expect([state.checkingForUpdate, state.updateDialogOpen]).toEqual([false, false])
+  })
+
+  it('only logs a failure, and the next resume checks again', async () => {
+    const check = vi.fn(async () => {
+      throw new Error('网络不可用')
+    })
+    const { state, toasts } = setup({ update: { repository: { check }, showDialog: vi.fn() } })
+    state.start()
+    await state.checkForUpdate()
+    expect(recentDebugLines()).toContain('检查 App 更新失败：网络不可用')
+    expect(toasts).toEqual([])
+    memoryLifecycle().set('paused')
+    memoryLifecycle().set('resumed')
+    await flushMicrotasks()
+    expect(check).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('start-up', () => {
+  it('starts as a guest with one log line when secure storage cannot be read', async () => {
+    memorySecureStorage().readError = new Error('locked')
+    const container = await prepareApp()
+    expect(container.read(initialAccountSessionProvider)).toBeUndefined()
+    expect(recentDebugLines()).toEqual([guestStartLogLine])
+    expect(container.read(languagePreferencesProvider).language).toBe('system')
+  })
+
+  it('registers the font licence, read from the asset only when asked', async () => {
+    LicenseRegistry.clear()
+    const assets = new MemoryAssetBundle()
+    assets.put('assets/fonts/OFL.txt', 'Copyright\nSIL Open Font License')
+    assetsSlot.set(assets)
+    await prepareApp()
+    expect(await LicenseRegistry.read()).toEqual([
+      { packages: ['NotoSansSC'], text: 'Copyright\nSIL Open Font License' },
+    ])
+  })
+})
+
+describe('language and text scale', () => {
+  it.each([
+    [['fr-FR', 'en-US'], 'en'],
+    [['zh-TW'], 'zh'],
+    [['de', 'ja'], 'en'],
+    [[], 'en'],
+    [undefined, 'en'],
+  ])('system locales %j give %s', (locales, code) => {
+    expect(resolveSystemLocale(locales)).toBe(code)
+    expect(lookupAppLocalizations(code).localeName).toBe(code)
+  })
+
+  it.each([
+    [true, 1.0, 1.3],
+    [true, 1.5, 1.5],
+    [false, 1.5, 1.5],
+    [false, undefined, 1],
+  ])('elder %s with system scale %s gives %s', (elder, system, scale) => {
+    expect(appTextScale(elder, system)).toBe(scale)
+  })
+})
