@@ -21,7 +21,10 @@ if (process.getuid?.() !== 0) {
 }
 console.log('chromium missing: installing it with apt-get')
 const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-for (const args of [['update', '-qq'], ['install', '-y', '-qq', '--no-install-recommends', 'chromium']]) {
+for (const args of [
+  ['update', '-qq'],
+  ['install', '-y', '-qq', '--no-install-recommends', 'chromium'],
+]) {
   const run = spawnSync('apt-get', args, { stdio: 'inherit', env })
   if (run.status !== 0) {
     console.error(`apt-get ${args.join(' ')} failed`)

@@ -28,7 +28,14 @@ function check(label, command, args) {
 /** A Vitest run; its JSON report gives the counts. */
 function vitest(label, args, report) {
   rmSync(report, { force: true })
-  const ok = run(label, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile=${report}`])
+  const ok = run(label, 'npx', [
+    'vitest',
+    'run',
+    ...args,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${report}`,
+  ])
   if (!existsSync(report)) {
     failed++
     console.log(`✗ ${label} wrote no report`)
