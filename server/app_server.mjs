@@ -40,6 +40,10 @@ export function createBackend(options = {}) {
       await handleFaults(req, res)
       return
     }
+    if (url.pathname === '/__stream' && options.faultSwitches) {
+      await streamChunks(url, res)
+      return
+    }
     if (url.pathname === '/__health') {
       sendJson(res, 200, ok({ up: true }))
       return
@@ -113,6 +117,21 @@ function sendReply(res, reply, fault) {
     return
   }
   sendJson(res, 200, ok(reply))
+}
+
+/** A test body sent in chunks with gaps: ?chunks=N&gapMs=M&text=T. */
+async function streamChunks(url, res) {
+  const chunks = Number(url.searchParams.get('chunks') ?? 3)
+  const gapMs = Number(url.searchParams.get('gapMs') ?? 0)
+  const text = url.searchParams.get('text') ?? 'chunk'
+  res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' })
+  res.flushHeaders()
+  for (let i = 0; i < chunks; i++) {
+    if (gapMs > 0) await new Promise((r) => setTimeout(r, gapMs))
+    if (res.destroyed) return
+    res.write(`${text}${i};`)
+  }
+  res.end()
 }
 
 function sendJson(res, status, value) {

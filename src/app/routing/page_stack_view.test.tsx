@@ -1,0 +1,70 @@
+import { act, fireEvent, render, screen } from '@testing-library/react'
+import { useState } from 'react'
+import { describe, expect, it } from 'vitest'
+import { ProviderContainer, ProviderScope, provider, useProvider } from '../../core/providers'
+import { ValueNotifier } from '../../core/utils/change_notifier'
+import { MemoryNavigationHistory } from '../../platform/navigation'
+import { AppRouter } from './app_router'
+import { useIsCurrentRoute, useRouteState } from './navigation_hooks'
+import { PageStackView } from './page_stack_view'
+import { type AppRoute, fadePage, standardPage } from './route_types'
+
+function Counter(props: { label: string }) {
+  const [count, setCount] = useState(0)
+  const current = useIsCurrentRoute()
+  const state = useRouteState()
+  return (
+    <button type="button" onClick={() => setCount((c) => c + 1)}>
+      {props.label} {count} {current ? 'current' : 'covered'} {state?.params.id ?? ''}
+    </button>
+  )
+}
+
+const routes: AppRoute[] = [
+  { kind: 'page', path: '/', page: () => standardPage(<Counter label="home" />) },
+  { kind: 'page', path: '/item/:id', page: (s) => fadePage(s, <Counter label="item" />) },
+  { kind: 'page', path: '/missing' },
+]
+
+describe('PageStackView', () => {
+  it('keeps a covered page mounted with its state and tells pages whether they are current', () => {
+    const router = new AppRouter(routes, new MemoryNavigationHistory('/'), undefined)
+    render(<PageStackView router={router} />)
+    fireEvent.click(screen.getByText(/home/))
+    fireEvent.click(screen.getByText(/home/))
+    act(() => router.push('/item/7'))
+    expect(screen.getByText(/home/).textContent).toBe('home 2 covered ')
+    expect(screen.getByText(/item/).textContent).toBe('item 0 current 7')
+    expect(screen.getByText(/home/).closest('.page-layer')?.hasAttribute('inert')).toBe(true)
+    act(() => {
+      router.pop()
+    })
+    expect(screen.getByText(/home/).textContent).toBe('home 2 current ')
+    expect(screen.queryByText(/item/)).toBeNull()
+  })
+
+  it('shows the error page for a path without a page', () => {
+    const router = new AppRouter(routes, new MemoryNavigationHistory('/missing'), undefined)
+    render(<PageStackView router={router} />)
+    expect(screen.getByText('页面不存在：/missing')).toBeTruthy()
+  })
+})
+
+describe('useProvider', () => {
+  it('renders again when a watched notifier notifies', () => {
+    const counter = provider(() => new ValueNotifier(0))
+    const container = new ProviderContainer()
+    function Show() {
+      return <span>value {useProvider(counter).value}</span>
+    }
+    render(
+      <ProviderScope container={container}>
+        <Show />
+      </ProviderScope>,
+    )
+    act(() => {
+      container.read(counter).value = 5
+    })
+    expect(screen.getByText('value 5')).toBeTruthy()
+  })
+})
