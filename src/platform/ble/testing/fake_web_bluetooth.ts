@@ -1,0 +1,134 @@
+/** What a test sees of the fake piano behind the fake Web Bluetooth object. */
+export interface FakeWebBluetoothPiano {
+  /** Each GATT write as upper-case hex, in order. */
+  writes: string[]
+  /** Each write's kind, in order. */
+  writeKinds: ('withResponse' | 'withoutResponse')[]
+  readonly connected: boolean
+  readonly notifying: boolean
+  /** Sends a notification of the MIDI I/O characteristic. */
+  notify(bytes: number[]): void
+  /** The piano drops the link. */
+  drop(): void
+}
+
+export interface FakeWebBluetooth {
+  bluetooth: Bluetooth
+  piano: FakeWebBluetoothPiano
+}
+
+/**
+ * A stand-in for `navigator.bluetooth` with one BLE MIDI piano behind it. It is
+ * self-contained (no imports, no outer names) so that a browser test can inject
+ * it as an init script: `(${createFakeWebBluetooth})()`.
+ */
+export function createFakeWebBluetooth(): FakeWebBluetooth {
+  const serviceUuid = '03b80e5a-ede8-4b33-a751-6ce34ec4c700'
+  const ioUuid = '7772e5db-3868-4112-a1a9-f2669d106bf3'
+  const hexOf = (bytes: Uint8Array) =>
+    Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ')
+  const toBytes = (value: BufferSource) =>
+    value instanceof ArrayBuffer
+      ? new Uint8Array(value.slice(0))
+      : new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength))
+
+  const state = { connected: false, notifying: false }
+  const writes: string[] = []
+  const writeKinds: ('withResponse' | 'withoutResponse')[] = []
+
+  const device = new EventTarget() as EventTarget & Record<string, unknown>
+  const characteristic = new EventTarget() as EventTarget & Record<string, unknown>
+  const service = { uuid: serviceUuid, isPrimary: true, device }
+  const gatt = {
+    device,
+    get connected() {
+      return state.connected
+    },
+    async connect() {
+      state.connected = true
+      return gatt
+    },
+    disconnect() {
+      if (!state.connected) return
+      state.connected = false
+      state.notifying = false
+      device.dispatchEvent(new Event('gattserverdisconnected'))
+    },
+    async getPrimaryServices() {
+      if (!state.connected) throw new DOMException('GATT Server is disconnected.', 'NetworkError')
+      return [{ ...service, getCharacteristics: async () => [characteristic] }]
+    },
+  }
+  const written = (kind: 'withResponse' | 'withoutResponse') => async (value: BufferSource) => {
+    if (!state.connected) throw new DOMException('GATT Server is disconnected.', 'NetworkError')
+    writes.push(hexOf(toBytes(value)))
+    writeKinds.push(kind)
+  }
+  Object.assign(device, { id: 'fake-piano-id', name: 'Fake BLE Piano', gatt })
+  Object.assign(characteristic, {
+    uuid: ioUuid,
+    service,
+    value: undefined,
+    properties: {
+      broadcast: false,
+      read: true,
+      write: false,
+      writeWithoutResponse: true,
+      notify: true,
+      indicate: false,
+      authenticatedSignedWrites: false,
+      reliableWrite: false,
+      writableAuxiliaries: false,
+    },
+    async getDescriptors() {
+      return [{ uuid: '00002902-0000-1000-8000-00805f9b34fb' }]
+    },
+    async startNotifications() {
+      state.notifying = true
+      return characteristic
+    },
+    async stopNotifications() {
+      state.notifying = false
+      return characteristic
+    },
+    writeValueWithoutResponse: written('withoutResponse'),
+    writeValueWithResponse: written('withResponse'),
+    writeValue: written('withResponse'),
+  })
+
+  const bluetooth = new EventTarget() as EventTarget & Record<string, unknown>
+  Object.assign(bluetooth, {
+    async getAvailability() {
+      return true
+    },
+    async getDevices() {
+      return [device]
+    },
+    async requestDevice(options: { filters?: { services?: string[] }[] }) {
+      const wanted = (options.filters ?? []).flatMap((f) => f.services ?? [])
+      if (!wanted.includes(serviceUuid))
+        throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError')
+      return device
+    },
+  })
+
+  const piano: FakeWebBluetoothPiano = {
+    writes,
+    writeKinds,
+    get connected() {
+      return state.connected
+    },
+    get notifying() {
+      return state.notifying
+    },
+    notify(bytes: number[]) {
+      if (!state.connected || !state.notifying) return
+      characteristic.value = new DataView(Uint8Array.from(bytes).buffer)
+      characteristic.dispatchEvent(new Event('characteristicvaluechanged'))
+    },
+    drop() {
+      gatt.disconnect()
+    },
+  }
+  return { bluetooth: bluetooth as unknown as Bluetooth, piano }
+}
