@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { StateError } from '../../../../core/utils/errors'
+import { memoryBleCentral } from '../../../../platform/ble'
+import { SimulatedBleMidiPiano } from '../../../../platform/simulated/ble_midi_piano'
+import { GattMidiLink } from '../ble/gatt_midi_link'
+import { BleMidiLink } from './ble_midi_link'
+
+describe('BleMidiLink', () => {
+  it('opens a Bluetooth LE MIDI device over the direct GATT link and forwards to it', async () => {
+    const piano = new SimulatedBleMidiPiano(memoryBleCentral(), { id: 'P1' })
+    const statuses: string[] = []
+    const link = await BleMidiLink.connectGuest(
+      'P1',
+      'Smart Piano',
+      (t) => statuses.push(t),
+      undefined,
+      'ble',
+    )
+    expect(link.implementation).toBeInstanceOf(GattMidiLink)
+    expect(link.isConnected).toBe(true)
+    expect(statuses.at(-1)).toBe(link.statusText)
+    const notes: string[] = []
+    link.incoming.listen((e) => notes.push(e.label))
+    piano.play(64, 90, 2)
+    expect(notes).toEqual(['NoteOn  E4 vel=90 ch=3'])
+    const disposal = link.disposeForSwitch()
+    expect(link.dispose()).toBe(disposal)
+    await disposal
+    expect(link.statusText).toBe('应用 MIDI 会话已释放')
+  })
+
+  it.each(['legacyGuitarBle', 'usb'] as const)(
+    'refuses %s while its link is not built in',
+    async (transport) => {
+      await expect(BleMidiLink.connectGuest('X', 'x', () => {}, undefined, transport)).rejects.toBeInstanceOf(
+        StateError,
+      )
+    },
+  )
+})

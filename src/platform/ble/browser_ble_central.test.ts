@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { recentDebugLines } from '../../core/utils/debug_log'
+import { bleMidiServiceUuid, GattMidiLink } from '../../features/instrument/data/ble/gatt_midi_link'
+import { flushMicrotasks } from '../time'
+import { BrowserBleCentral } from './browser_ble_central'
+import { bleCentralSlot } from './index'
+import { createFakeWebBluetooth } from './testing/fake_web_bluetooth'
+
+async function setUp() {
+  const fake = createFakeWebBluetooth()
+  const central = new BrowserBleCentral(fake.bluetooth)
+  bleCentralSlot.set(central)
+  await flushMicrotasks()
+  return { ...fake, central }
+}
+
+describe('BrowserBleCentral', () => {
+  it('reports the adapter on once the browser says Bluetooth is available', async () => {
+    const { central } = await setUp()
+    expect(central.adapterState).toBe('on')
+    expect(new BrowserBleCentral(undefined).adapterState).toBe('unavailable')
+  })
+
+  it('adds the chosen device to the scan results', async () => {
+    const { central } = await setUp()
+    const names: string[] = []
+    central.onScanResults((batch) =>
+      names.push(...batch.map((r) => `${r.remoteId} ${r.localName} ${r.serviceUuids}`)),
+    )
+    await central.startScan({ serviceUuids: [bleMidiServiceUuid] })
+    const device = await central.requestDevice({
+      serviceUuids: [bleMidiServiceUuid],
+      optionalServiceUuids: ['EFF1'],
+    })
+    expect(device?.id).toBe('fake-piano-id')
+    expect(names).toEqual([`fake-piano-id Fake BLE Piano ${bleMidiServiceUuid}`])
+    expect((await central.systemDevices([bleMidiServiceUuid])).map((d) => d.id)).toEqual(['fake-piano-id'])
+    expect(await central.requestDevice({ serviceUuids: ['EFF1'] })).toBeUndefined()
+  })
+
+  it('carries the direct GATT link: 20-byte writes, no priority, notes both ways', async () => {
+    const { piano } = await setUp()
+    const link = await GattMidiLink.connectGuest('fake-piano-id', 'Fake BLE Piano', () => {})
+    expect(JSON.parse(link.diagnostics)).toMatchObject({ maxWriteSize: 20, lowLatencyRequested: false })
+    expect(recentDebugLines()).toContain(
+      '[BLE-MIDI] low-latency request unavailable: connection priority is not available in the browser',
+    )
+    await link.sendRawMidi([0x90, 0x3c, 0x64])
+    expect(piano.writes).toEqual(['80 80 90 3C 64'])
+    expect(piano.writeKinds).toEqual(['withoutResponse'])
+    const events: string[] = []
+    link.incoming.listen((e) => events.push(e.label))
+    piano.notify([0x80, 0x80, 0x90, 0x3c, 0x64])
+    expect(events).toEqual(['NoteOn  C4 vel=100 ch=1'])
+    piano.drop()
+    expect(link.isConnected).toBe(false)
+    expect(link.statusText).toBe('Fake BLE Piano · MIDI 已断开，请重新选择设备')
+    expect(recentDebugLines()).toContain('[BLE-MIDI] fake-piano-id disconnected reason=unknown')
+  })
+})
