@@ -58,3 +58,16 @@ describe('BrowserBleCentral', () => {
     expect(recentDebugLines()).toContain('[BLE-MIDI] fake-piano-id disconnected reason=unknown')
   })
 })
+
+describe('BrowserBleCentral adapter state from failures', () => {
+  it('marks the adapter off after a failed chooser, until availability is read again', async () => {
+    const { central, bluetooth } = await setUp()
+    const offError = new DOMException('Bluetooth adapter is off.', 'NotFoundError')
+    ;(bluetooth as unknown as { requestDevice: () => Promise<never> }).requestDevice = () =>
+      Promise.reject(offError)
+    await expect(central.requestDevice({ serviceUuids: [bleMidiServiceUuid] })).rejects.toBe(offError)
+    expect(central.adapterState).toBe('off')
+    await central.requestPermissions()
+    expect(central.adapterState).toBe('on')
+  })
+})

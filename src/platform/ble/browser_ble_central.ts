@@ -239,8 +239,22 @@ export class BrowserBleCentral implements BleCentral {
     return unsubscribe
   }
 
-  // The browser asks per device, in the chooser; there is nothing to request up front.
-  async requestPermissions(): Promise<void> {}
+  /**
+   * The browser asks per device, in the chooser, so there is nothing to request up
+   * front. Availability is read again instead: a state learnt from a failed request
+   * ("adapter off") must not outlive the user switching Bluetooth back on.
+   */
+  async requestPermissions(): Promise<void> {
+    const bluetooth = this.bluetooth
+    if (bluetooth === undefined) return
+    try {
+      this.setState(
+        (await withTimeout(bluetooth.getAvailability(), 2000, 'getAvailability')) ? 'on' : 'unavailable',
+      )
+    } catch {
+      // Keep what is known; the readiness check waits for a settled state.
+    }
+  }
 
   async setLogLevel(_level: BleLogLevel): Promise<void> {}
 

@@ -76,7 +76,7 @@ function decodeRaw(bytes: ArrayLike<number>): MidiEvent[] {
     }
     const count = dataLength(status)
     if (start + count > bytes.length) break
-    const data = Array.from({ length: count }, (_, k) => bytes[start + k]!)
+    const data = count === 0 ? [] : count === 1 ? [bytes[start]!] : [bytes[start]!, bytes[start + 1]!]
     const event = MidiEvent.fromStatus(status, data)
     if (event !== undefined) events.push(event)
     // Real-time bytes leave the running status alone; system common and SysEx end it.
