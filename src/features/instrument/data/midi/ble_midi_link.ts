@@ -1,7 +1,10 @@
 import { StateError } from '../../../../core/utils/errors'
+import { MidiDeviceType } from '../../../../platform/midi'
 import type { MidiDeviceTransport } from '../../domain/midi_device_transport'
 import type { MidiEvent } from '../../domain/midi_event'
 import { GattMidiLink } from '../ble/gatt_midi_link'
+import { MidiCommandBleLink } from '../midi_command/midi_command_ble_link'
+import { MidiCommandSession } from '../midi_command/midi_command_session'
 import type { BroadcastStream, MidiLink, MidiWriteOptions } from './midi_link'
 
 export interface MidiLinkRequest {
@@ -21,10 +24,22 @@ function unavailable(transport: MidiDeviceTransport): MidiLinkFactory {
   }
 }
 
+/** The USB link goes through the given MIDI-device session, the shared one unless it is one. */
+function usbSession(session: unknown): MidiCommandSession {
+  return session instanceof MidiCommandSession ? session : MidiCommandSession.shared
+}
+
 /** How each transport's link is opened. */
 const linkFactories: Record<MidiDeviceTransport, MidiLinkFactory> = {
   ble: (r) => GattMidiLink.connectGuest(r.deviceId, r.name, r.onStatus),
-  usb: unavailable('usb'),
+  usb: (r) =>
+    MidiCommandBleLink.connectGuest(
+      r.deviceId,
+      r.name,
+      MidiDeviceType.serial,
+      r.onStatus,
+      usbSession(r.session),
+    ),
   legacyGuitarBle: unavailable('legacyGuitarBle'),
 }
 
