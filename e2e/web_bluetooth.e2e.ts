@@ -43,7 +43,7 @@ it('plays a note both ways with a BLE MIDI piano over Web Bluetooth', async () =
   })
   expect(result.writes).toEqual(['80 80 90 3C 64'])
   expect(result.events).toEqual(['NoteOn  C4 vel=100 ch=1'])
-  expect(result.status).toBe('Fake BLE Piano · BLE 直连')
+  expect(result.status).toBe('Fake BLE Piano · BLE MIDI')
   expect(result.diagnostics).toMatchObject({
     maxWriteSize: 20,
     lowLatencyRequested: false,

@@ -37,10 +37,10 @@ describe('connecting', () => {
       '正在连接 Smart Piano…',
       '正在发现 Smart Piano 的 MIDI 服务…',
       '正在建立 Smart Piano 的 MIDI 输入…',
-      'Smart Piano · BLE 直连',
+      'Smart Piano · BLE MIDI',
     ])
     expect([link.isConnected, link.supportsInput, link.supportsOutput]).toEqual([true, true, true])
-    expect(link.statusText).toBe('Smart Piano · BLE 直连')
+    expect(link.statusText).toBe('Smart Piano · BLE MIDI')
     expect(central.logLevel).toBe('warning')
     expect(central.permissionRequests).toBe(1)
     expect(JSON.parse(link.diagnostics)).toEqual({

@@ -22,7 +22,8 @@ export const bleMidiServiceUuid = '03B80E5A-EDE8-4B33-A751-6CE34EC4C700'
 export const bleMidiCharacteristicUuid = '7772E5DB-3868-4112-A1A9-F2669D106BF3'
 
 const backend = 'gatt-direct'
-const readyTag = 'BLE 直连'
+// No Han characters: reads the same in both UI languages, like " · USB MIDI".
+const readyTag = 'BLE MIDI'
 const tag = '[BLE-MIDI] '
 const connectTimeoutMs = 15_000
 const requestedMtu = 185
