@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { StateError } from '../../../../core/utils/errors'
 import { memoryBleCentral } from '../../../../platform/ble'
+import { MemoryMidiAccess } from '../../../../platform/midi'
 import { SimulatedBleMidiPiano } from '../../../../platform/simulated/ble_midi_piano'
+import { SimulatedUsbMidiPiano } from '../../../../platform/simulated/usb_midi_piano'
 import { GattMidiLink } from '../ble/gatt_midi_link'
+import { MidiCommandBleLink } from '../midi_command/midi_command_ble_link'
+import { MidiCommandSession } from '../midi_command/midi_command_session'
 import { BleMidiLink } from './ble_midi_link'
 
 describe('BleMidiLink', () => {
@@ -29,12 +33,18 @@ describe('BleMidiLink', () => {
     expect(link.statusText).toBe('应用 MIDI 会话已释放')
   })
 
-  it.each(['legacyGuitarBle', 'usb'] as const)(
-    'refuses %s while its link is not built in',
-    async (transport) => {
-      await expect(BleMidiLink.connectGuest('X', 'x', () => {}, undefined, transport)).rejects.toBeInstanceOf(
-        StateError,
-      )
-    },
-  )
+  it('opens a USB device over the USB MIDI link through the given session', async () => {
+    const access = new MemoryMidiAccess()
+    const piano = new SimulatedUsbMidiPiano(access)
+    const session = MidiCommandSession.create(access)
+    const link = await BleMidiLink.connectGuest(piano.id, 'Smart Piano', () => {}, session, 'usb')
+    expect(link.implementation).toBeInstanceOf(MidiCommandBleLink)
+    expect(link.statusText).toBe('Smart Piano · USB MIDI')
+  })
+
+  it.each(['legacyGuitarBle'] as const)('refuses %s while its link is not built in', async (transport) => {
+    await expect(BleMidiLink.connectGuest('X', 'x', () => {}, undefined, transport)).rejects.toBeInstanceOf(
+      StateError,
+    )
+  })
 })
