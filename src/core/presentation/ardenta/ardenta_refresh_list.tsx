@@ -1,0 +1,280 @@
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  type TouchEvent,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react'
+import { type TimerHandle, time } from '../../../platform/time'
+import { LocalizedText } from '../../l10n/localized_text'
+import { cssColor, TalvoColors } from '../../theme/talvo_colors'
+import { rem } from '../../theme/talvo_theme'
+import { ArdentaIcon } from './ardenta_icon'
+
+export type RefreshHeaderPhase = 'idle' | 'pulling' | 'armed' | 'refreshing' | 'done' | 'failed'
+export type LoadMoreFooterPhase = 'idle' | 'armed' | 'loading' | 'done' | 'noMore' | 'failed'
+
+export const refreshHeaderTexts: Record<Exclude<RefreshHeaderPhase, 'idle'>, string> = {
+  pulling: '下拉刷新',
+  armed: '松开立即刷新',
+  refreshing: '正在刷新…',
+  done: '刷新完成',
+  failed: '刷新失败',
+}
+
+export const loadMoreFooterTexts: Record<LoadMoreFooterPhase, string> = {
+  idle: '上拉加载更多',
+  armed: '松开立即加载',
+  loading: '正在加载…',
+  done: '加载完成',
+  noMore: '已经到底了',
+  failed: '加载失败，请重试',
+}
+
+/** How far (after drag damping) a pull must go, and how near the end the footer starts loading. */
+export const pullTriggerDistance = 70
+const dragDamping = 0.5
+const busyHeaderHeight = 56
+const resultShownMs = 1000
+const mouseDragSlop = 6
+
+interface Drag {
+  startY: number
+  edge: 'top' | 'bottom'
+  pointerId?: number
+}
+
+export interface ArdentaRefreshListProps {
+  children: ReactNode
+  onRefresh?: () => Promise<void>
+  onLoadMore?: () => Promise<boolean>
+  /** Padding of the list's content. */
+  contentStyle?: CSSProperties
+}
+
+/**
+ * A scrolling list under a pull-to-refresh header and, with `onLoadMore`, a load-more
+ * footer that starts by itself near the end. Failures show in the header or footer; the
+ * next pull tries again.
+ */
+export function ArdentaRefreshList(props: ArdentaRefreshListProps) {
+  const scroller = useRef<HTMLDivElement>(null)
+  const [header, setHeader] = useState<{ phase: RefreshHeaderPhase; pull: number }>({
+    phase: 'idle',
+    pull: 0,
+  })
+  const [footer, setFooterState] = useState<LoadMoreFooterPhase>('idle')
+  const footerNow = useRef<LoadMoreFooterPhase>('idle')
+  const drag = useRef<Drag | null>(null)
+  const timers = useRef(new Set<TimerHandle>())
+  const live = useRef(true)
+  const { onRefresh, onLoadMore } = props
+
+  useEffect(() => {
+    live.current = true
+    const pending = timers.current
+    return () => {
+      live.current = false
+      for (const timer of pending) timer.cancel()
+      pending.clear()
+    }
+  }, [])
+
+  const setFooter = useCallback((phase: LoadMoreFooterPhase) => {
+    footerNow.current = phase
+    setFooterState(phase)
+  }, [])
+
+  const later = useCallback((ms: number, action: () => void) => {
+    const timer = time().after(ms, () => {
+      timers.current.delete(timer)
+      if (live.current) action()
+    })
+    timers.current.add(timer)
+  }, [])
+
+  const runRefresh = useCallback(async () => {
+    if (!onRefresh) return
+    setHeader({ phase: 'refreshing', pull: 0 })
+    let phase: RefreshHeaderPhase = 'done'
+    try {
+      await onRefresh()
+    } catch {
+      phase = 'failed'
+    }
+    if (!live.current) return
+    setHeader({ phase, pull: 0 })
+    // A refreshed list may have more again.
+    if (phase === 'done' && footerNow.current !== 'loading') setFooter('idle')
+    later(resultShownMs, () => setHeader({ phase: 'idle', pull: 0 }))
+  }, [onRefresh, later, setFooter])
+
+  const runLoadMore = useCallback(async () => {
+    if (!onLoadMore || footerNow.current === 'loading') return
+    setFooter('loading')
+    let phase: LoadMoreFooterPhase
+    try {
+      phase = (await onLoadMore()) ? 'done' : 'noMore'
+    } catch {
+      phase = 'failed'
+    }
+    if (!live.current) return
+    setFooter(phase)
+    if (phase === 'done') later(resultShownMs, () => footerNow.current === 'done' && setFooter('idle'))
+  }, [onLoadMore, later, setFooter])
+
+  const loadIfNearEnd = useCallback(() => {
+    const element = scroller.current
+    if (!element || !onLoadMore || footerNow.current !== 'idle') return
+    if (element.scrollHeight - element.scrollTop - element.clientHeight <= pullTriggerDistance)
+      void runLoadMore()
+  }, [onLoadMore, runLoadMore])
+
+  // Content that does not fill the list, or that shrank, loads more at once.
+  useEffect(() => {
+    if (footer === 'idle') loadIfNearEnd()
+  })
+
+  const begin = (y: number, pointerId?: number) => {
+    const element = scroller.current
+    if (!element) return
+    const atEnd = element.scrollHeight - element.scrollTop - element.clientHeight <= 1
+    if (onRefresh && element.scrollTop <= 0 && header.phase === 'idle')
+      drag.current = { startY: y, edge: 'top', pointerId }
+    else if (onLoadMore && atEnd && footerNow.current === 'failed')
+      drag.current = { startY: y, edge: 'bottom', pointerId }
+    else drag.current = null
+  }
+
+  const move = (y: number) => {
+    const current = drag.current
+    if (!current) return
+    if (current.edge === 'top') {
+      const pull = Math.max(0, (y - current.startY) * dragDamping)
+      setHeader({ phase: pull === 0 ? 'idle' : pull > pullTriggerDistance ? 'armed' : 'pulling', pull })
+    } else {
+      const pull = Math.max(0, (current.startY - y) * dragDamping)
+      setFooter(pull > pullTriggerDistance ? 'armed' : 'failed')
+    }
+  }
+
+  const end = () => {
+    const current = drag.current
+    drag.current = null
+    if (!current) return
+    if (current.edge === 'top') {
+      if (header.phase === 'armed') void runRefresh()
+      else setHeader({ phase: 'idle', pull: 0 })
+    } else if (footerNow.current === 'armed') {
+      setFooter('idle')
+      void runLoadMore()
+    }
+  }
+
+  // Touch scrolls natively; a mouse drags the list edge like a finger would.
+  const mouse = {
+    onPointerDown: (event: PointerEvent) => {
+      if (event.pointerType === 'mouse' && event.button === 0) begin(event.clientY, event.pointerId)
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const current = drag.current
+      if (current?.pointerId !== event.pointerId || event.buttons === 0) return
+      // Capture only once it is a drag, so that plain clicks still reach the list's rows.
+      if (Math.abs(event.clientY - current.startY) > mouseDragSlop) {
+        scroller.current?.setPointerCapture?.(event.pointerId)
+        move(event.clientY)
+      }
+    },
+    onPointerUp: (event: PointerEvent) => drag.current?.pointerId === event.pointerId && end(),
+    onPointerCancel: () => end(),
+  }
+  const touch = {
+    onTouchStart: (event: TouchEvent) => begin(event.touches[0]?.clientY ?? 0),
+    onTouchMove: (event: TouchEvent) => move(event.touches[0]?.clientY ?? 0),
+    onTouchEnd: () => end(),
+    onTouchCancel: () => end(),
+  }
+
+  const headerHeight =
+    header.phase === 'pulling' || header.phase === 'armed'
+      ? header.pull
+      : header.phase === 'idle'
+        ? 0
+        : busyHeaderHeight
+  return (
+    <div
+      ref={scroller}
+      data-refresh-list=""
+      onScroll={loadIfNearEnd}
+      {...mouse}
+      {...touch}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        WebkitOverflowScrolling: 'touch',
+      }}
+    >
+      <div
+        aria-live="polite"
+        style={{
+          height: headerHeight,
+          overflow: 'hidden',
+          transition: drag.current ? 'none' : 'height 180ms ease-out',
+        }}
+      >
+        {header.phase !== 'idle' && (
+          <Indicator phase={header.phase} text={refreshHeaderTexts[header.phase]} />
+        )}
+      </div>
+      <div style={props.contentStyle}>{props.children}</div>
+      {onLoadMore && (
+        <div
+          data-load-more-footer=""
+          style={{
+            minHeight: busyHeaderHeight,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Indicator phase={footer} text={loadMoreFooterTexts[footer]} />
+        </div>
+      )}
+    </div>
+  )
+}
+
+const indicatorIcons: Partial<Record<RefreshHeaderPhase | LoadMoreFooterPhase, string>> = {
+  pulling: 'arrow_downward_rounded',
+  armed: 'arrow_upward_rounded',
+  idle: 'arrow_upward_rounded',
+  done: 'check_rounded',
+  failed: 'error_outline_rounded',
+}
+
+function Indicator(props: { phase: RefreshHeaderPhase | LoadMoreFooterPhase; text: string }) {
+  const busy = props.phase === 'refreshing' || props.phase === 'loading'
+  const icon = indicatorIcons[props.phase]
+  const style: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    height: busyHeaderHeight,
+    color: cssColor(TalvoColors.brandBlue),
+  }
+  return (
+    <div style={style}>
+      {busy ? (
+        <span className="talvo-spinner" aria-hidden="true" />
+      ) : (
+        icon && <ArdentaIcon icon={icon} size={18} color={TalvoColors.brandBlue} />
+      )}
+      <LocalizedText text={props.text} style={{ fontSize: rem(13), color: cssColor(TalvoColors.muted) }} />
+    </div>
+  )
+}
