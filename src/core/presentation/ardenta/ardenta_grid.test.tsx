@@ -22,12 +22,17 @@ describe('ardentaGridLayout', () => {
     [600, 4, 150, 2.5, 'zh', 1, 600],
     [624, 4, 150, 2, 'zh', 2, 306],
     [600, 4, 150, 0.8, 'zh', 3, 192],
-  ])('%d wide, at most %d of %d, scale %d, %s: %d columns of %d', (width, maxColumns, minTileWidth, textScale, language, columns, tileWidth) => {
-    expect(ardentaGridLayout(width, { maxColumns, minTileWidth, textScale, languageCode: language })).toEqual({
-      columns,
-      tileWidth,
-    })
-  })
+  ])(
+    '%d wide, at most %d of %d, scale %d, %s: %d columns of %d',
+    (width, maxColumns, minTileWidth, textScale, language, columns, tileWidth) => {
+      expect(
+        ardentaGridLayout(width, { maxColumns, minTileWidth, textScale, languageCode: language }),
+      ).toEqual({
+        columns,
+        tileWidth,
+      })
+    },
+  )
 })
 
 describe('ArdentaGrid', () => {
@@ -37,7 +42,10 @@ describe('ArdentaGrid', () => {
       class {
         constructor(private readonly callback: ResizeObserverCallback) {}
         observe() {
-          this.callback([{ contentRect: { width } } as ResizeObserverEntry], this as unknown as ResizeObserver)
+          this.callback(
+            [{ contentRect: { width } } as ResizeObserverEntry],
+            this as unknown as ResizeObserver,
+          )
         }
         disconnect() {}
       },

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakeTime } from '../../../platform/time'
-import { MemoryUiEnvironment, uiEnvironment } from '../../../platform/ui'
+import { type MemoryUiEnvironment, uiEnvironment } from '../../../platform/ui'
 import { lookupAppLocalizations } from '../../l10n/app_localizations'
 import { AppLocalizationsScope } from '../../l10n/localization_scope'
 import { AppOverlayHost, rootAppOverlay } from './app_overlay'

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { type BrandDropdownItem, BrandDropdown, brandDropdownLabel } from './brand_dropdown'
+import { BrandDropdown, type BrandDropdownItem, brandDropdownLabel } from './brand_dropdown'
 
 afterEach(cleanup)
 
