@@ -93,6 +93,13 @@ export interface BleCentral {
   requestPermissions(): Promise<void>
   setLogLevel(level: BleLogLevel): Promise<void>
 
+  /**
+   * The platform reports only devices the user allowed before or picks in its
+   * chooser, not every device in range (the browser): such devices are listed
+   * through `systemDevices` and stay found without fresh advertisements.
+   */
+  readonly listsPermittedDevices: boolean
+
   readonly isScanning: boolean
   /** The current flag at once, then each change. */
   onScanning(listener: (scanning: boolean) => void): () => void

@@ -203,6 +203,7 @@ async function listOrNone<T>(list: () => Promise<T[]>): Promise<T[]> {
  * allowed before are the system devices, and `requestLEScan` is used where present.
  */
 export class BrowserBleCentral implements BleCentral {
+  readonly listsPermittedDevices = true
   private state: BleAdapterState
   private scanning = false
   private scan: BluetoothLEScan | undefined

@@ -310,6 +310,8 @@ export class MemoryBleCentral implements BleCentral {
   private readonly connectionEmitters = new Map<string, Emitter<BleConnectionChange>>()
   private readonly resetEmitters = new Map<string, Emitter<void>>()
 
+  /** Set to behave like the browser's central (permitted devices, no background scan). */
+  listsPermittedDevices = false
   permissionRequests = 0
   logLevel: BleLogLevel | undefined
   setLogLevelError: unknown

@@ -114,17 +114,20 @@ export class MemoryMidiAccess implements MidiAccess {
     return device
   }
 
-  /** Unplugs: the device leaves the list and reports disconnected. */
-  removeDevice(device: MemoryMidiDevice): void {
+  /**
+   * Unplugs: the device leaves the list and reports disconnected. `silent` leaves
+   * out the setup change, as a platform that misses the event would.
+   */
+  removeDevice(device: MemoryMidiDevice, options: { silent?: boolean } = {}): void {
     this.list = this.list.filter((d) => d !== device)
     device.setConnectionState(MidiConnectionState.disconnected)
-    this.setupChanges.emit()
+    if (options.silent !== true) this.setupChanges.emit()
   }
 
   /** Plugs a removed device back in, closed. */
-  replugDevice(device: MemoryMidiDevice): void {
+  replugDevice(device: MemoryMidiDevice, options: { silent?: boolean } = {}): void {
     if (!this.list.includes(device)) this.list.push(device)
-    this.setupChanges.emit()
+    if (options.silent !== true) this.setupChanges.emit()
   }
 
   get listed(): readonly MemoryMidiDevice[] {

@@ -1,0 +1,37 @@
+import type { BleCentral } from '../../../../platform/ble'
+import type { BleFoundDevice } from '../../domain/ble_found_device'
+import { MidiCommandSession } from '../midi_command/midi_command_session'
+import { AndroidMidiScanner } from './android_midi_scanner'
+import type { MidiScanCallbacks } from './scanner_callbacks'
+
+/** The one way the app scans for instruments: each start is a fresh run over Bluetooth and USB. */
+export class BleMidiScanner {
+  private delegate: AndroidMidiScanner | undefined
+
+  constructor(
+    readonly session: MidiCommandSession = MidiCommandSession.shared,
+    private readonly central?: BleCentral,
+  ) {}
+
+  /** `includeLegacyGuitar` exactly for a guitar scan. Completes when the scan runs. */
+  async start(includeLegacyGuitar: boolean, callbacks: MidiScanCallbacks): Promise<void> {
+    await this.stop()
+    const delegate = new AndroidMidiScanner(includeLegacyGuitar, this.session, this.central)
+    this.delegate = delegate
+    await delegate.start(callbacks)
+  }
+
+  async stop(): Promise<void> {
+    const delegate = this.delegate
+    this.delegate = undefined
+    if (delegate !== undefined) await delegate.stop()
+  }
+
+  /**
+   * The browser cannot scan on its own: this opens its device chooser (call it from
+   * the user's tap) and adds the pick to the running scan's list.
+   */
+  chooseDevice(): Promise<BleFoundDevice | undefined> {
+    return this.delegate?.chooseDevice() ?? Promise.resolve(undefined)
+  }
+}
