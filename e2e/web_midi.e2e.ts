@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest'
+import { createFakeWebBluetooth } from '../src/platform/ble/testing/fake_web_bluetooth'
 import { createFakeWebMidi } from '../src/platform/midi/testing/fake_web_midi'
 import { openBlankPage } from './support/browser'
 
@@ -13,6 +14,12 @@ const installFake = `(() => {
     writable: true,
   })
   window.__fakeMidi = fake
+})()`
+
+const installFakeBluetooth = `(() => {
+  const __name = (target) => target
+  const fake = (${createFakeWebBluetooth.toString()})()
+  Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => fake.bluetooth, configurable: true })
 })()`
 
 interface Fake {
@@ -207,4 +214,28 @@ it('connects the USB link to a piano over Web MIDI, writes a note and receives o
   })
   expect(result.released).toMatchObject({ releasedId: 'Stage Piano', pluginReleaseComplete: true })
   expect(result.input).toBe('closed')
+})
+
+it('scans in the browser: Web MIDI devices, Bluetooth devices allowed before, and a chooser pick', async () => {
+  const page = await openBlankPage({ initScripts: [installFake, installFakeBluetooth] })
+  const result = await page.evaluate(async () => {
+    window.__fakeMidi.add('Stage Piano')
+    const { BleMidiScanner } = await window.__import('/src/features/instrument/data/ble/ble_midi_scanner.ts')
+    const scanner = new BleMidiScanner()
+    const reports: string[][] = []
+    const warnings: string[] = []
+    await scanner.start(false, {
+      onDevices: (list: { id: string; name: string; transport: string }[]) =>
+        reports.push(list.map((d) => `${d.transport}:${d.id}:${d.name}`)),
+      onError: () => {},
+      onScanning: () => {},
+      onWarning: (e: Error) => warnings.push(e.message),
+    })
+    const picked = await scanner.chooseDevice()
+    await scanner.stop()
+    return { reports, warnings, picked: picked && `${picked.transport}:${picked.id}` }
+  })
+  expect(result.warnings).toEqual([])
+  expect(result.reports.at(-1)).toEqual(['usb:Stage Piano:Stage Piano', 'ble:fake-piano-id:Fake BLE Piano'])
+  expect(result.picked).toBe('ble:fake-piano-id')
 })

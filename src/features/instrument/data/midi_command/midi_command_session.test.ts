@@ -7,6 +7,7 @@ import {
   MidiConnectionState,
   MidiConnectStep,
   MidiDeviceType,
+  memoryMidiAccess,
 } from '../../../../platform/midi'
 import { fakeTime, flushMicrotasks } from '../../../../platform/time'
 import { LinkException } from '../midi/midi_link'
@@ -95,6 +96,12 @@ describe('MidiCommandSession claim', () => {
     expect([session.claimedLink, session.selectedId]).toEqual([undefined, undefined])
     session.claim(second, 'usb-b1')
     expect(session.selectedId).toBe('usb-b1')
+  })
+
+  it('is one shared session over the platform access', () => {
+    const shared = MidiCommandSession.shared
+    expect(MidiCommandSession.shared).toBe(shared)
+    expect(shared.midiAccess).toBe(memoryMidiAccess())
   })
 
   it('compares ids ignoring case', () => {

@@ -68,9 +68,16 @@ export class MidiCommandSession {
     midiAccess.logLines.listen((line) => this.log(line))
   }
 
-  /** The one session of the app, made on first use. */
+  /**
+   * The one session of the app, made on first use. It follows the platform's MIDI
+   * access, which stays the same for the app's life; a test's reset of the platform
+   * gives a fresh session.
+   */
   static get shared(): MidiCommandSession {
-    MidiCommandSession.sharedSession ??= MidiCommandSession.create()
+    const access = midiAccess()
+    if (MidiCommandSession.sharedSession?.midiAccess !== access) {
+      MidiCommandSession.sharedSession = MidiCommandSession.create(access)
+    }
     return MidiCommandSession.sharedSession
   }
 
