@@ -1,21 +1,14 @@
-import { createContext, type ReactNode, useContext, useLayoutEffect } from 'react'
+import { createContext, type ReactNode, useContext } from 'react'
 
 const TextScaleContext = createContext(1)
 
 /**
- * Sets the app's text scale: the root font size (every `rem` size follows it) and the
- * factor that layout code reads with `useTextScale`. The root app mounts one.
+ * Hands the app's text scale to layout code below (`useTextScale`). The root app puts it
+ * in place beside the root size factor (`UiEnvironment.applyTextScale`), which every
+ * `rem` size follows.
  */
 export function TextScaleScope(props: { scale: number; children: ReactNode }) {
-  const { scale } = props
-  useLayoutEffect(() => {
-    const root = document.documentElement
-    root.style.setProperty('--talvo-text-scale', String(scale))
-    return () => {
-      root.style.removeProperty('--talvo-text-scale')
-    }
-  }, [scale])
-  return <TextScaleContext.Provider value={scale}>{props.children}</TextScaleContext.Provider>
+  return <TextScaleContext.Provider value={props.scale}>{props.children}</TextScaleContext.Provider>
 }
 
 /** The app's text scale (1 outside a scope). */
