@@ -2,7 +2,12 @@ import { type PointerEvent, useCallback, useEffect, useRef, useSyncExternalStore
 import { lookupAppLocalizations, resolveSystemLocale } from '../core/l10n/app_localizations'
 import { AppLocalizationsScope } from '../core/l10n/localization_scope'
 import { UiLocalization } from '../core/l10n/ui_localization'
+import { AppOverlayHost, rootAppOverlay } from '../core/presentation/widgets/app_overlay'
+import { AppToast, AppToastType } from '../core/presentation/widgets/app_toast'
 import { useContainer, useProvider } from '../core/providers'
+import { buildTalvoTheme } from '../core/theme/talvo_theme'
+import { TalvoThemeScope } from '../core/theme/talvo_theme_scope'
+import { TextScaleScope } from '../core/theme/text_scale'
 import { displayPreferencesProvider } from '../features/settings/application/display_preferences'
 import { languagePreferencesProvider } from '../features/settings/application/language_preferences'
 import { framePhase } from '../platform/frames'
@@ -10,7 +15,16 @@ import { uiEnvironment } from '../platform/ui'
 import { appRouterProvider } from './routing/app_router'
 import { PageStackView } from './routing/page_stack_view'
 import { type RootSurface, TalvoMusicAppState } from './talvo_music_app_state'
+import '../core/theme/talvo_global.css'
 import './talvo_music_app.css'
+
+const theme = buildTalvoTheme()
+
+/** Warnings go to the root overlay, above every page and dialog. */
+function showRootWarning(text: string): void {
+  const overlay = rootAppOverlay()
+  if (overlay) AppToast.showInOverlay(overlay, text, AppToastType.warning)
+}
 
 /** Elder mode raises the system's text scale to at least this. */
 export const elderTextScale = 1.3
@@ -21,7 +35,7 @@ export function appTextScale(elderMode: boolean, systemScale: number | undefined
 }
 
 /** The root app object: router, language, text scale and the root state's duties. */
-export function TalvoMusicApp(props: { showWarningToast?: (text: string) => void }) {
+export function TalvoMusicApp() {
   const container = useContainer()
   const router = useProvider(appRouterProvider)
   const language = useProvider(languagePreferencesProvider)
@@ -42,15 +56,13 @@ export function TalvoMusicApp(props: { showWarningToast?: (text: string) => void
   }, [env, localizations, languageCode])
 
   const navigatorMounted = useRef(false)
-  const toast = useRef(props.showWarningToast)
-  toast.current = props.showWarningToast
   useEffect(() => {
     navigatorMounted.current = true
     const surface: RootSurface = {
       get navigatorMounted() {
         return navigatorMounted.current
       },
-      showWarningToast: (text) => toast.current?.(text),
+      showWarningToast: showRootWarning,
       afterFirstFrame: (callback) => framePhase().afterFrame(callback),
     }
     const state = new TalvoMusicAppState(container, surface)
@@ -63,9 +75,14 @@ export function TalvoMusicApp(props: { showWarningToast?: (text: string) => void
 
   return (
     <AppLocalizationsScope localizations={localizations}>
-      <div className="app-root" onPointerDown={releaseFocusOnBackgroundTap}>
-        <PageStackView router={router} />
-      </div>
+      <TalvoThemeScope theme={theme}>
+        <TextScaleScope scale={scale}>
+          <div className="app-root" onPointerDown={releaseFocusOnBackgroundTap}>
+            <PageStackView router={router} />
+          </div>
+          <AppOverlayHost />
+        </TextScaleScope>
+      </TalvoThemeScope>
     </AppLocalizationsScope>
   )
 }
