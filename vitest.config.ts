@@ -27,6 +27,8 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup_unit.ts'],
+          // Benchmarks run once, in the unit project.
+          benchmark: { include: [] },
         },
       },
     ],

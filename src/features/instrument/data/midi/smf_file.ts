@@ -25,12 +25,13 @@ export const defaultMicrosecondsPerQuarter = 500_000
 const maxTempo = 0xffffff
 const maxSafe = Number.MAX_SAFE_INTEGER
 
-// A track's raw entries: a channel event, a tempo (µs per quarter) or the end-of-track mark.
-type RawItem = MidiEvent | number | null
-
+// A track's raw entries, in typed arrays to keep allocation low on large files. A
+// payload above 0 is a channel message (status << 16 | data1 << 8 | data2), 0 the
+// end-of-track mark, and below 0 a tempo (-1 - µs per quarter).
 interface RawTrack {
-  readonly ticks: number[]
-  readonly items: RawItem[]
+  readonly ticks: Float64Array
+  readonly payloads: Int32Array
+  readonly length: number
 }
 
 /** A Standard MIDI File in memory: the channel events of all tracks merged in time order. */
@@ -166,10 +167,36 @@ function writeVlq(out: Uint8Array, at: number, value: number): number {
 const oneDataByte = [0]
 const twoDataBytes = [0, 0]
 
+function eventOf(payload: number): MidiEvent | undefined {
+  const status = payload >>> 16
+  const high = status & 0xf0
+  if (high === 0xc0) {
+    oneDataByte[0] = (payload >>> 8) & 0xff
+    return MidiEvent.fromStatus(status, oneDataByte)
+  }
+  twoDataBytes[0] = (payload >>> 8) & 0xff
+  twoDataBytes[1] = payload & 0xff
+  return MidiEvent.fromStatus(status, twoDataBytes)
+}
+
+/** Statuses that `MidiEvent.fromStatus` turns into events: 8n, 9n, Bn, Cn and En. */
+function makesEvent(status: number): boolean {
+  const high = status & 0xf0
+  return high !== 0xa0 && high !== 0xd0 && high !== 0xf0
+}
+
 /** Reads one track's data; nothing fails here: what cannot be read ends the track. */
 function readTrack(bytes: Uint8Array, start: number, end: number): RawTrack {
-  const ticks: number[] = []
-  const items: RawItem[] = []
+  // Every entry takes at least two bytes (a delta and a data byte under running
+  // status). Sizing for that at once is cheap beside the events made from them.
+  const capacity = ((end - start) >> 1) + 1
+  const ticks = new Float64Array(capacity)
+  const payloads = new Int32Array(capacity)
+  let length = 0
+  const add = (tick: number, payload: number) => {
+    ticks[length] = tick
+    payloads[length++] = payload
+  }
   let at = start
   let tick = 0
   let running = -1
@@ -197,16 +224,14 @@ function readTrack(bytes: Uint8Array, start: number, end: number): RawTrack {
     if (status === 0xff) {
       if (++at >= end) break
       const type = bytes[at++]!
-      const length = at < end ? readVlq() : 0
-      if (length > end - at) break
-      if (type === 0x51 && length === 3) {
-        ticks.push(tick)
-        items.push((bytes[at]! << 16) | (bytes[at + 1]! << 8) | bytes[at + 2]!)
+      const metaLength = at < end ? readVlq() : 0
+      if (metaLength > end - at) break
+      if (type === 0x51 && metaLength === 3) {
+        add(tick, -1 - ((bytes[at]! << 16) | (bytes[at + 1]! << 8) | bytes[at + 2]!))
       } else if (type === 0x2f) {
-        ticks.push(tick)
-        items.push(null)
+        add(tick, 0)
       }
-      at += length
+      at += metaLength
       continue
     }
     let messageStatus: number
@@ -223,22 +248,12 @@ function readTrack(bytes: Uint8Array, start: number, end: number): RawTrack {
     const high = messageStatus & 0xf0
     const dataCount = high === 0xc0 || high === 0xd0 ? 1 : 2
     if (at + dataCount > end) break
-    let event: MidiEvent | undefined
-    if (dataCount === 1) {
-      oneDataByte[0] = bytes[at]!
-      event = MidiEvent.fromStatus(messageStatus, oneDataByte)
-    } else {
-      twoDataBytes[0] = bytes[at]!
-      twoDataBytes[1] = bytes[at + 1]!
-      event = MidiEvent.fromStatus(messageStatus, twoDataBytes)
+    if (makesEvent(messageStatus)) {
+      add(tick, (messageStatus << 16) | (bytes[at]! << 8) | (dataCount === 2 ? bytes[at + 1]! : 0))
     }
     at += dataCount
-    if (event !== undefined) {
-      ticks.push(tick)
-      items.push(event)
-    }
   }
-  return { ticks, items }
+  return { ticks, payloads, length }
 }
 
 /**
@@ -250,90 +265,111 @@ function mergeTracks(tracks: readonly RawTrack[], ticksPerQuarter: number) {
   let lastTick = 0
   let tempo = defaultMicrosecondsPerQuarter
   let elapsed = 0
-  let any = false
-  const visit = (tick: number, track: number, item: RawItem) => {
-    any = true
-    if (tick !== lastTick) elapsed += floorDiv(tick - lastTick, tempo, ticksPerQuarter)
-    lastTick = tick
-    if (item === null) return
-    if (typeof item === 'number') tempo = item
-    else events.push(new TimedMidiEvent(tick, track, elapsed, item))
+  let entries = 0
+  // Each track is in tick order already: a k-way merge over a heap of track heads.
+  const heap = new TrackHeap(tracks)
+  while (heap.size > 0) {
+    const index = heap.topTrack
+    const { ticks, payloads, length } = tracks[index]!
+    let i = heap.topCursor
+    // Take entries of the top track for as long as it stays first.
+    do {
+      const tick = ticks[i]!
+      const payload = payloads[i]!
+      if (tick !== lastTick) elapsed += floorDiv(tick - lastTick, tempo, ticksPerQuarter)
+      lastTick = tick
+      if (payload < 0) tempo = -1 - payload
+      else if (payload > 0) events.push(new TimedMidiEvent(tick, index, elapsed, eventOf(payload)!))
+      i++
+      entries++
+    } while (i < length && heap.staysFirst(ticks[i]!))
+    if (i < length) heap.advanceTop(i, ticks[i]!)
+    else heap.popTop()
   }
-  const live = tracks.flatMap((t, i) => (t.ticks.length > 0 ? [i] : []))
-  if (live.length === 1) {
-    const index = live[0]!
-    const { ticks, items } = tracks[index]!
-    for (let i = 0; i < ticks.length; i++) visit(ticks[i]!, index, items[i]!)
-  } else if (live.length > 1) {
-    // Each track is already in tick order: a k-way merge over a heap of track heads.
-    const cursor = new Array<number>(tracks.length).fill(0)
-    const heap = new TrackHeap(tracks, cursor, live)
-    while (heap.size > 0) {
-      const index = heap.peek()
-      const track = tracks[index]!
-      const i = cursor[index]!
-      visit(track.ticks[i]!, index, track.items[i]!)
-      cursor[index] = i + 1
-      if (i + 1 < track.ticks.length) heap.siftTop()
-      else heap.pop()
-    }
-  }
-  return { events, duration: any ? elapsed : 0 }
+  return { events, duration: entries > 0 ? elapsed : 0 }
 }
 
-/** A binary min-heap of track indices, ordered by the tick at each track's cursor, then by index. */
+/**
+ * A binary min-heap of the tracks that have entries left, keyed by (tick at the
+ * track's cursor, track index). Typed arrays keep the sift loops tight.
+ */
 class TrackHeap {
-  private readonly items: number[]
+  private readonly ticks: Float64Array
+  private readonly tracks: Int32Array
+  private readonly cursors: Int32Array
+  size = 0
 
-  constructor(
-    private readonly tracks: readonly RawTrack[],
-    private readonly cursor: number[],
-    indices: readonly number[],
-  ) {
-    this.items = [...indices]
-    for (let i = (this.items.length >> 1) - 1; i >= 0; i--) this.siftDown(i)
+  constructor(tracks: readonly RawTrack[]) {
+    this.ticks = new Float64Array(tracks.length)
+    this.tracks = new Int32Array(tracks.length)
+    this.cursors = new Int32Array(tracks.length)
+    for (const [index, track] of tracks.entries()) {
+      if (track.length === 0) continue
+      this.ticks[this.size] = track.ticks[0]!
+      this.tracks[this.size] = index
+      this.size++
+    }
+    for (let i = (this.size >> 1) - 1; i >= 0; i--) this.siftDown(i)
   }
 
-  get size(): number {
-    return this.items.length
+  get topTrack(): number {
+    return this.tracks[0]!
   }
 
-  peek(): number {
-    return this.items[0]!
+  get topCursor(): number {
+    return this.cursors[0]!
   }
 
-  /** Restores the order after the top track's cursor moved on. */
-  siftTop(): void {
+  /** Whether the top track, now at `tick`, still comes before every other track. */
+  staysFirst(tick: number): boolean {
+    const track = this.tracks[0]!
+    for (let child = 1; child <= 2 && child < this.size; child++) {
+      const other = this.ticks[child]!
+      if (other < tick || (other === tick && this.tracks[child]! < track)) return false
+    }
+    return true
+  }
+
+  advanceTop(cursor: number, tick: number): void {
+    this.ticks[0] = tick
+    this.cursors[0] = cursor
     this.siftDown(0)
   }
 
-  pop(): void {
-    const last = this.items.pop()!
-    if (this.items.length > 0) {
-      this.items[0] = last
+  popTop(): void {
+    const last = --this.size
+    if (last > 0) {
+      this.ticks[0] = this.ticks[last]!
+      this.tracks[0] = this.tracks[last]!
+      this.cursors[0] = this.cursors[last]!
       this.siftDown(0)
     }
   }
 
   private before(a: number, b: number): boolean {
-    const ta = this.tracks[a]!.ticks[this.cursor[a]!]!
-    const tb = this.tracks[b]!.ticks[this.cursor[b]!]!
-    return ta < tb || (ta === tb && a < b)
+    const ta = this.ticks[a]!
+    const tb = this.ticks[b]!
+    return ta < tb || (ta === tb && this.tracks[a]! < this.tracks[b]!)
   }
 
   private siftDown(from: number): void {
-    const items = this.items
-    const n = items.length
+    const { ticks, tracks, cursors, size } = this
     let i = from
     for (;;) {
       const left = 2 * i + 1
-      if (left >= n) return
+      if (left >= size) return
       const right = left + 1
-      const child = right < n && this.before(items[right]!, items[left]!) ? right : left
-      if (!this.before(items[child]!, items[i]!)) return
-      const swap = items[i]!
-      items[i] = items[child]!
-      items[child] = swap
+      const child = right < size && this.before(right, left) ? right : left
+      if (!this.before(child, i)) return
+      const tick = ticks[i]!
+      const track = tracks[i]!
+      const cursor = cursors[i]!
+      ticks[i] = ticks[child]!
+      tracks[i] = tracks[child]!
+      cursors[i] = cursors[child]!
+      ticks[child] = tick
+      tracks[child] = track
+      cursors[child] = cursor
       i = child
     }
   }

@@ -1,0 +1,79 @@
+import { Midi } from '@tonejs/midi'
+import { parseMidi } from 'midi-file'
+import { bench, describe } from 'vitest'
+import { SmfFile } from '../src/features/instrument/data/midi/smf_file'
+
+/** A seeded generator, so every run parses the same file. */
+function random(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0
+    return state / 2 ** 32
+  }
+}
+
+function vlq(value: number): number[] {
+  const out = [value & 0x7f]
+  for (let v = value >>> 7; v > 0; v >>>= 7) out.unshift((v & 0x7f) | 0x80)
+  return out
+}
+
+function chunk(tag: string, data: number[]): number[] {
+  const n = data.length
+  return [...tag]
+    .map((c) => c.charCodeAt(0))
+    .concat([n >>> 24, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff], data)
+}
+
+/**
+ * A format 1 file like a long piano or band arrangement: a tempo track with
+ * changes, then 16 tracks of notes under running status with controllers, program
+ * changes, pitch bends, track names and an occasional system-exclusive message.
+ */
+function largeFile(notesPerTrack: number): Uint8Array {
+  const next = random(20240105)
+  const tempoTrack: number[] = [0x00, 0xff, 0x03, 0x05, 0x54, 0x65, 0x6d, 0x70, 0x6f]
+  for (let i = 0; i < 200; i++) {
+    const tempo = 400_000 + Math.floor(next() * 300_000)
+    tempoTrack.push(...vlq(1920), 0xff, 0x51, 0x03, tempo >> 16, (tempo >> 8) & 0xff, tempo & 0xff)
+  }
+  tempoTrack.push(0x00, 0xff, 0x2f, 0x00)
+  const tracks = [chunk('MTrk', tempoTrack)]
+  for (let t = 0; t < 16; t++) {
+    const channel = t % 16
+    const data: number[] = [0x00, 0xff, 0x03, 0x04, 0x50, 0x61, 0x72, 0x74, 0x00, 0xc0 | channel, t * 3]
+    data.push(0x00, 0xf0, 0x05, 0x7e, 0x7f, 0x09, 0x01, 0xf7)
+    let status = -1
+    const put = (delta: number, nextStatus: number, ...bytes: number[]) => {
+      data.push(...vlq(delta))
+      if (nextStatus !== status) data.push(nextStatus)
+      status = nextStatus
+      data.push(...bytes)
+    }
+    for (let i = 0; i < notesPerTrack; i++) {
+      const note = 36 + Math.floor(next() * 60)
+      put(Math.floor(next() * 240), 0x90 | channel, note, 40 + Math.floor(next() * 80))
+      put(60 + Math.floor(next() * 180), 0x90 | channel, note, 0)
+      if (i % 16 === 0) put(0, 0xb0 | channel, 64, i % 32 === 0 ? 127 : 0)
+      if (i % 50 === 0) put(0, 0xe0 | channel, 0, 64 + Math.floor(next() * 63))
+    }
+    data.push(0x00, 0xff, 0x2f, 0x00)
+    tracks.push(chunk('MTrk', data))
+  }
+  const header = chunk('MThd', [0x00, 0x01, 0x00, tracks.length, 0x01, 0xe0])
+  return Uint8Array.from(header.concat(...tracks))
+}
+
+const bytes = largeFile(10_000)
+
+describe(`SMF parse, ${(bytes.length / 1024).toFixed(0)} KiB, 17 tracks, ${16 * 20_000} notes`, () => {
+  bench('SmfFile.parse (tracks merged, events timed)', () => {
+    SmfFile.parse(bytes)
+  })
+  bench('midi-file parseMidi (per-track deltas only)', () => {
+    parseMidi(bytes)
+  })
+  bench('@tonejs/midi new Midi (timed notes)', () => {
+    new Midi(bytes)
+  })
+})
