@@ -72,6 +72,28 @@ describe('SmfFile.parse timing and merging', () => {
     ])
   })
 
+  it('merges any number of tracks as a stable sort by tick and track would', () => {
+    const track = fc.array(fc.nat(3), { maxLength: 40 })
+    fc.assert(
+      fc.property(fc.array(track, { minLength: 1, maxLength: 20 }), (deltasPerTrack) => {
+        const expected: [number, number, number][] = []
+        const tracks = deltasPerTrack.map((deltas, t) => {
+          let tick = 0
+          return deltas
+            .map((delta, position) => {
+              tick += delta
+              expected.push([tick, t, position])
+              return `0${delta} 9${(t % 16).toString(16)} ${position.toString(16).padStart(2, '0')} 01`
+            })
+            .join(' ')
+        })
+        expected.sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2])
+        const file = SmfFile.parse(smf(tracks))
+        expect(file.events.map((e) => [e.tick, e.track, e.event.data1])).toEqual(expected)
+      }),
+    )
+  })
+
   it('takes the duration from the last entry, end of track included', () => {
     const file = SmfFile.parse(smf(['87 40 90 3C 40 87 40 FF 2F 00'], { format: 0 }))
     expect(file.events.map((e) => e.time)).toEqual([1_000_000])
