@@ -148,7 +148,7 @@ function floorDiv(a: number, b: number, c: number): number {
     else if ((q + 1) * c <= product) q++
     return q
   }
-  return Number((BigInt(a) * BigInt(b)) / BigInt(c))
+  return Number((BigInt(Math.trunc(a)) * BigInt(Math.trunc(b))) / BigInt(c))
 }
 
 function writeVlq(out: Uint8Array, at: number, value: number): number {
