@@ -1,21 +1,8 @@
 import { type MemoryBleCentral, MemoryBlePeripheral } from '../ble'
+import { dataLength, SimulatedPiano } from './simulated_midi'
 
 const midiService = '03B80E5A-EDE8-4B33-A751-6CE34EC4C700'
 const midiCharacteristic = '7772E5DB-3868-4112-A1A9-F2669D106BF3'
-
-export type SimulatedKeyLight = 'left' | 'right' | 'off'
-
-export interface SimulatedNote {
-  on: boolean
-  note: number
-  velocity: number
-  channel: number
-}
-
-function dataLength(status: number): number {
-  const high = status & 0xf0
-  return high === 0xc0 || high === 0xd0 ? 1 : 2
-}
 
 /**
  * A Bluetooth LE MIDI piano on the in-memory central. It advertises the BLE-MIDI
@@ -23,14 +10,8 @@ function dataLength(status: number): number {
  * app's codec is checked, not mirrored), keeps what it received, and sends what
  * the learner plays as notifications.
  */
-export class SimulatedBleMidiPiano {
+export class SimulatedBleMidiPiano extends SimulatedPiano {
   readonly peripheral: MemoryBlePeripheral
-  /** Every MIDI message received, whole (a SysEx from F0 to F7). */
-  readonly received: Uint8Array[] = []
-  readonly notes: SimulatedNote[] = []
-  readonly keyLightMessages: { note: number; light: SimulatedKeyLight }[] = []
-  readonly litKeys = new Map<number, Exclude<SimulatedKeyLight, 'off'>>()
-  lightMode = false
   private runningStatus = 0
   private sysex: number[] | undefined
 
@@ -38,6 +19,7 @@ export class SimulatedBleMidiPiano {
     central: MemoryBleCentral,
     options: { id?: string; name?: string; mtu?: number | undefined; rssi?: number } = {},
   ) {
+    super()
     const name = options.name ?? 'Smart Piano'
     this.peripheral = central.addPeripheral(
       new MemoryBlePeripheral(options.id ?? 'F0:5C:77:01:02:03', {
@@ -88,7 +70,7 @@ export class SimulatedBleMidiPiano {
   }
 
   /** Sends raw MIDI bytes as one BLE-MIDI packet (header, timestamp, the bytes). */
-  sendMidi(bytes: readonly number[]): boolean {
+  override sendMidi(bytes: readonly number[]): boolean {
     const packet =
       bytes[0] === 0xf0 && bytes.at(-1) === 0xf7
         ? [0x80, 0x80, ...bytes.slice(0, -1), 0x80, 0xf7]
@@ -126,10 +108,10 @@ export class SimulatedBleMidiPiano {
         i += 2
         if (next === 0xf7) {
           this.sysex.push(0xf7)
-          this.message(this.sysex)
+          this.message(Uint8Array.from(this.sysex))
           this.sysex = undefined
         } else if (next !== undefined && next >= 0xf8) {
-          this.message([next])
+          this.message(Uint8Array.of(next))
         }
         continue
       }
@@ -144,7 +126,7 @@ export class SimulatedBleMidiPiano {
             continue
           }
           if (status >= 0xf8) {
-            this.message([status])
+            this.message(Uint8Array.of(status))
             continue
           }
           this.runningStatus = status
@@ -152,35 +134,8 @@ export class SimulatedBleMidiPiano {
       }
       const length = dataLength(this.runningStatus)
       if (this.runningStatus === 0 || i + length > packet.length) return
-      this.message([this.runningStatus, ...packet.slice(i, i + length)])
+      this.message(Uint8Array.from([this.runningStatus, ...packet.slice(i, i + length)]))
       i += length
     }
-  }
-
-  private message(bytes: readonly number[]): void {
-    this.received.push(Uint8Array.from(bytes))
-    const [status = 0, a = 0, b = 0] = bytes
-    const kind = status & 0xf0
-    if (kind === 0x90 || kind === 0x80) {
-      this.notes.push({ on: kind === 0x90 && b > 0, note: a, velocity: b, channel: status & 0x0f })
-    } else if (
-      bytes.length === 8 &&
-      status === 0xf0 &&
-      a === 0x51 &&
-      b === 0x52 &&
-      bytes[3] === 0x56 &&
-      bytes[4] === 0x4e
-    ) {
-      this.keyLight(bytes[5]!, bytes[6]!)
-    } else if (bytes.length === 5 && status === 0xf0 && a === 0x55 && b === 0x5a) {
-      this.lightMode = bytes[3] === 0x01
-    }
-  }
-
-  private keyLight(note: number, hand: number): void {
-    const light: SimulatedKeyLight = hand === 1 ? 'left' : hand === 2 ? 'right' : 'off'
-    this.keyLightMessages.push({ note, light })
-    if (light === 'off') this.litKeys.delete(note)
-    else this.litKeys.set(note, light)
   }
 }

@@ -1,6 +1,6 @@
 import { type MemoryMidiAccess, type MemoryMidiDevice, memoryMidiAccess } from '../midi'
 import { time } from '../time'
-import { isIdentityRequest, queueReply, RawMidiReader, simulatedIdentityReply } from './usb_midi_piano'
+import { isIdentityRequest, queueReply, RawMidiReader, simulatedIdentityReply } from './simulated_midi'
 
 /** How the guitar answers: as it should, not at all, or with a JSON text that cannot be read. */
 export type SimulatedGuitarReplyMode = 'normal' | 'silent' | 'malformed'

@@ -1,103 +1,19 @@
 import { type MemoryMidiAccess, type MemoryMidiDevice, memoryMidiAccess } from '../midi'
-
-export type SimulatedUsbKeyLight = 'left' | 'right' | 'off'
-
-export interface SimulatedUsbNote {
-  on: boolean
-  note: number
-  velocity: number
-  channel: number
-}
-
-function dataLength(status: number): number {
-  const high = status & 0xf0
-  return high === 0xc0 || high === 0xd0 ? 1 : 2
-}
-
-/**
- * Reads raw MIDI bytes as an instrument does (its own reader, so the app's encoder
- * is checked rather than mirrored): whole messages, running status, SysEx from F0
- * to F7, real-time bytes on their own.
- */
-export class RawMidiReader {
-  private runningStatus = 0
-  private data: number[] = []
-  private sysex: number[] | undefined
-
-  constructor(private readonly onMessage: (message: Uint8Array) => void) {}
-
-  read(bytes: ArrayLike<number>): void {
-    for (let i = 0; i < bytes.length; i++) this.take(bytes[i]!)
-  }
-
-  reset(): void {
-    this.runningStatus = 0
-    this.data = []
-    this.sysex = undefined
-  }
-
-  private take(byte: number): void {
-    if (byte >= 0xf8) {
-      this.onMessage(Uint8Array.of(byte))
-    } else if (byte === 0xf0) {
-      this.sysex = [byte]
-      this.runningStatus = 0
-    } else if (this.sysex !== undefined) {
-      this.sysex.push(byte)
-      if (byte === 0xf7) {
-        this.onMessage(Uint8Array.from(this.sysex))
-        this.sysex = undefined
-      }
-    } else if (byte >= 0xf1) {
-      this.runningStatus = 0
-    } else if (byte >= 0x80) {
-      this.runningStatus = byte
-      this.data = []
-    } else if (this.runningStatus !== 0) {
-      this.data.push(byte)
-      if (this.data.length === dataLength(this.runningStatus)) {
-        this.onMessage(Uint8Array.from([this.runningStatus, ...this.data]))
-        this.data = []
-      }
-    }
-  }
-}
-
-/** The universal identity reply of the simulated instruments (non-commercial maker id 7D). */
-export function simulatedIdentityReply(model: number): number[] {
-  return [0xf0, 0x7e, 0x00, 0x06, 0x02, 0x7d, 0x01, 0x00, model & 0x7f, 0x00, 0x01, 0x00, 0x00, 0x00, 0xf7]
-}
-
-export function isIdentityRequest(message: Uint8Array): boolean {
-  return (
-    message.length === 6 &&
-    message[0] === 0xf0 &&
-    message[1] === 0x7e &&
-    message[3] === 0x06 &&
-    message[4] === 0x01
-  )
-}
+import { RawMidiReader, SimulatedPiano } from './simulated_midi'
 
 /**
  * A USB MIDI piano on the in-memory MIDI device access: notes both ways, the light
  * mode, lit keys and the identity reply.
  */
-export class SimulatedUsbMidiPiano {
+export class SimulatedUsbMidiPiano extends SimulatedPiano {
   readonly device: MemoryMidiDevice
-  /** Every message received, whole. */
-  readonly received: Uint8Array[] = []
-  readonly notes: SimulatedUsbNote[] = []
-  /** Notes the app holds on now. */
-  readonly sounding = new Set<number>()
-  readonly keyLightMessages: { note: number; light: SimulatedUsbKeyLight }[] = []
-  readonly litKeys = new Map<number, Exclude<SimulatedUsbKeyLight, 'off'>>()
-  lightMode = false
   private readonly reader = new RawMidiReader((message) => this.message(message))
 
   constructor(
     readonly access: MemoryMidiAccess = memoryMidiAccess(),
     options: { id?: string; name?: string; inputPorts?: number; outputPorts?: number } = {},
   ) {
+    super()
     this.device = access.addDevice({
       id: options.id ?? 'usb-piano-1',
       name: options.name ?? 'Smart Piano USB',
@@ -121,7 +37,7 @@ export class SimulatedUsbMidiPiano {
     this.device.play([0x80 | channel, note, 0])
   }
 
-  sendMidi(bytes: readonly number[]): void {
+  override sendMidi(bytes: readonly number[]): void {
     this.device.play(bytes)
   }
 
@@ -132,40 +48,4 @@ export class SimulatedUsbMidiPiano {
   plugIn(): void {
     this.access.replugDevice(this.device)
   }
-
-  private message(message: Uint8Array): void {
-    this.received.push(message)
-    const [status = 0, a = 0, b = 0] = message
-    const kind = status & 0xf0
-    if (kind === 0x90 || kind === 0x80) {
-      const on = kind === 0x90 && b > 0
-      this.notes.push({ on, note: a, velocity: b, channel: status & 0x0f })
-      if (on) this.sounding.add(a)
-      else this.sounding.delete(a)
-    } else if (kind === 0xb0 && a === 123) {
-      this.sounding.clear()
-    } else if (isIdentityRequest(message)) {
-      queueReply(() => this.device.play(simulatedIdentityReply(0x01)))
-    } else if (isKeyLight(message)) {
-      this.keyLight(message[5]!, message[6]!)
-    } else if (message.length === 5 && status === 0xf0 && a === 0x55 && b === 0x5a && message[4] === 0xf7) {
-      this.lightMode = message[3] === 0x01
-    }
-  }
-
-  private keyLight(note: number, hand: number): void {
-    const light: SimulatedUsbKeyLight = hand === 1 ? 'left' : hand === 2 ? 'right' : 'off'
-    this.keyLightMessages.push({ note, light })
-    if (light === 'off') this.litKeys.delete(note)
-    else this.litKeys.set(note, light)
-  }
-}
-
-function isKeyLight(m: Uint8Array): boolean {
-  return m.length === 8 && m[0] === 0xf0 && m[1] === 0x51 && m[2] === 0x52 && m[3] === 0x56 && m[4] === 0x4e
-}
-
-/** A reply goes out after the send that asked for it has settled, as from a real device. */
-export function queueReply(reply: () => void): void {
-  void Promise.resolve().then(reply)
 }
