@@ -28,6 +28,14 @@ export class PlatformSlot<T> {
     return this.instance
   }
 
+  /** The current implementation as the given class (a test's in-memory twin); fails otherwise. */
+  as<C extends T>(kind: abstract new (...args: never[]) => C): C {
+    const current = this.get()
+    if (!(current instanceof kind))
+      throw new Error(`${this.name}: needs the in-memory platform (${kind.name})`)
+    return current
+  }
+
   /** Puts a given implementation in place (a test's scripted twin, a simulated instrument). */
   set(value: T): void {
     this.instance = value

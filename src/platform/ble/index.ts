@@ -34,7 +34,5 @@ export function bleCentral(): BleCentral {
 
 /** The in-memory central of a unit test or of the simulated instruments. */
 export function memoryBleCentral(): MemoryBleCentral {
-  const central = bleCentralSlot.get()
-  if (!(central instanceof MemoryBleCentral)) throw new Error('memoryBleCentral() needs the memory platform')
-  return central
+  return bleCentralSlot.as(MemoryBleCentral)
 }

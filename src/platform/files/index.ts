@@ -20,7 +20,5 @@ export function files(): Files {
 
 /** The in-memory files of a unit test. */
 export function memoryFiles(): MemoryFiles {
-  const current = filesSlot.get()
-  if (!(current instanceof MemoryFiles)) throw new Error('memoryFiles() needs the memory platform')
-  return current
+  return filesSlot.as(MemoryFiles)
 }

@@ -24,7 +24,5 @@ export function httpClient(): HttpClient {
 }
 
 export function memoryHttp(): MemoryHttpClient {
-  const client = httpSlot.get()
-  if (!(client instanceof MemoryHttpClient)) throw new Error('memoryHttp() needs the memory platform')
-  return client
+  return httpSlot.as(MemoryHttpClient)
 }

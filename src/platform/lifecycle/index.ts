@@ -16,7 +16,5 @@ export function appLifecycle(): AppLifecycle {
 }
 
 export function memoryLifecycle(): MemoryLifecycle {
-  const lifecycle = lifecycleSlot.get()
-  if (!(lifecycle instanceof MemoryLifecycle)) throw new Error('memoryLifecycle() needs the memory platform')
-  return lifecycle
+  return lifecycleSlot.as(MemoryLifecycle)
 }

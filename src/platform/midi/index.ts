@@ -30,7 +30,5 @@ export function midiAccess(): MidiAccess {
 
 /** The in-memory MIDI device access of a unit test. */
 export function memoryMidiAccess(): MemoryMidiAccess {
-  const current = midiAccessSlot.get()
-  if (!(current instanceof MemoryMidiAccess)) throw new Error('memoryMidiAccess() needs the memory platform')
-  return current
+  return midiAccessSlot.as(MemoryMidiAccess)
 }

@@ -18,7 +18,5 @@ export function openPreferences() {
 
 /** The in-memory preferences of a unit test. */
 export function memoryPreferences(): MemoryPreferences {
-  const store = preferencesSlot.get()
-  if (!(store instanceof MemoryPreferences)) throw new Error('memoryPreferences() needs the memory platform')
-  return store
+  return preferencesSlot.as(MemoryPreferences)
 }

@@ -16,8 +16,5 @@ export function secureStorage(): SecureStorage {
 }
 
 export function memorySecureStorage(): MemorySecureStorage {
-  const storage = secureStorageSlot.get()
-  if (!(storage instanceof MemorySecureStorage))
-    throw new Error('memorySecureStorage() needs the memory platform')
-  return storage
+  return secureStorageSlot.as(MemorySecureStorage)
 }

@@ -19,7 +19,5 @@ export function time(): Time {
 
 /** The fake time of a unit test (the memory twin); fails outside tests. */
 export function fakeTime(): FakeTime {
-  const current = timeSlot.get()
-  if (!(current instanceof FakeTime)) throw new Error('fakeTime() is only available with the memory platform')
-  return current
+  return timeSlot.as(FakeTime)
 }
