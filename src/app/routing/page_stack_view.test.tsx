@@ -50,16 +50,18 @@ describe('PageStackView', () => {
   })
 })
 
+const counter = provider(() => new ValueNotifier(0))
+
+function ShowCounter() {
+  return <span>value {useProvider(counter).value}</span>
+}
+
 describe('useProvider', () => {
   it('renders again when a watched notifier notifies', () => {
-    const counter = provider(() => new ValueNotifier(0))
     const container = new ProviderContainer()
-    function Show() {
-      return <span>value {useProvider(counter).value}</span>
-    }
     render(
       <ProviderScope container={container}>
-        <Show />
+        <ShowCounter />
       </ProviderScope>,
     )
     act(() => {
