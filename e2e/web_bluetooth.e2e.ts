@@ -71,3 +71,31 @@ it('reports Bluetooth as not supported where the browser has none', async () => 
   })
   expect(message).toBe('此设备不支持 BLE。')
 })
+
+it('remembers across a reload which service an allowed device offers', async () => {
+  const page = await openBlankPage({ initScripts: [installFake] })
+  const listFor = () =>
+    page.evaluate(async () => {
+      const ble = await window.__import('/src/platform/ble/index.ts')
+      const { bleMidiServiceUuid } = await window.__import(
+        '/src/features/instrument/data/ble/gatt_midi_link.ts',
+      )
+      const count = async (uuid: string) => (await ble.bleCentral().systemDevices([uuid])).length
+      return {
+        midi: await count(bleMidiServiceUuid),
+        eff1: await count('0000EFF1-0000-1000-8000-00805F9B34FB'),
+      }
+    })
+  // Before any pick nothing is known of the allowed device, so it is listed for every service.
+  expect(await listFor()).toEqual({ midi: 1, eff1: 1 })
+  await page.evaluate(async () => {
+    const ble = await window.__import('/src/platform/ble/index.ts')
+    const { bleMidiServiceUuid } = await window.__import(
+      '/src/features/instrument/data/ble/gatt_midi_link.ts',
+    )
+    await ble.bleCentral().requestDevice({ serviceUuids: [bleMidiServiceUuid] })
+  })
+  await page.reload()
+  await page.waitForFunction(() => typeof window.__import === 'function')
+  expect(await listFor()).toEqual({ midi: 1, eff1: 0 })
+})

@@ -209,8 +209,11 @@ export class BrowserBleCentral implements BleCentral {
   private scan: BluetoothLEScan | undefined
   private scanFilter: string[] = []
   private readonly devices = new Map<string, BrowserDevice>()
-  /** Services each device is known to offer (chooser filter, advertisements, discovery), for this page's life. */
-  private readonly knownServices = new Map<string, Set<string>>()
+  /**
+   * Services each device is known to offer (chooser filter, advertisements, discovery).
+   * Kept across reloads: the browser lists allowed devices without their services.
+   */
+  private readonly knownServices = loadKnownServices()
   private readonly adapterEmitter = new Emitter<BleAdapterState>()
   private readonly scanningEmitter = new Emitter<boolean>()
   private readonly results = new Emitter<readonly BleScanResult[]>()
@@ -376,7 +379,9 @@ export class BrowserBleCentral implements BleCentral {
       known = new Set<string>()
       this.knownServices.set(id, known)
     }
+    const before = known.size
     for (const uuid of uuids) known.add(canonicalUuid(uuid))
+    if (known.size !== before) saveKnownServices(this.knownServices)
   }
 
   private adopt(native: BluetoothDevice): BleDevice {
@@ -418,5 +423,31 @@ export class BrowserBleCentral implements BleCentral {
     if (this.scanning === scanning) return
     this.scanning = scanning
     this.scanningEmitter.emit(scanning)
+  }
+}
+
+const knownServicesKey = 'talvo.ble.knownServices'
+
+function loadKnownServices(): Map<string, Set<string>> {
+  const known = new Map<string, Set<string>>()
+  try {
+    const stored: unknown = JSON.parse(globalThis.localStorage?.getItem(knownServicesKey) ?? '{}')
+    if (typeof stored !== 'object' || stored === null) return known
+    for (const [id, uuids] of Object.entries(stored)) {
+      if (Array.isArray(uuids))
+        known.set(id, new Set(uuids.filter((u): u is string => typeof u === 'string')))
+    }
+  } catch {
+    // Unreadable or unavailable storage: services are learnt again as devices are seen.
+  }
+  return known
+}
+
+function saveKnownServices(known: Map<string, Set<string>>): void {
+  try {
+    const plain = Object.fromEntries([...known].map(([id, uuids]) => [id, [...uuids]]))
+    globalThis.localStorage?.setItem(knownServicesKey, JSON.stringify(plain))
+  } catch {
+    // Storage full or disabled: the services stay known for this page's life.
   }
 }
