@@ -12,8 +12,8 @@ export interface MidiLinkRequest {
   name: string
   /** Called with a text each time the connection reaches a new step. */
   onStatus: (text: string) => void
-  /** The MIDI-device session the USB link goes through. */
-  session: unknown
+  /** The MIDI-device session the USB link goes through; the shared one when none. */
+  session: MidiCommandSession | undefined
 }
 
 export type MidiLinkFactory = (request: MidiLinkRequest) => Promise<MidiLink>
@@ -22,11 +22,6 @@ function unavailable(transport: MidiDeviceTransport): MidiLinkFactory {
   return async () => {
     throw new StateError(`the ${transport} link is not available in this build`)
   }
-}
-
-/** The USB link goes through the given MIDI-device session, the shared one unless it is one. */
-function usbSession(session: unknown): MidiCommandSession {
-  return session instanceof MidiCommandSession ? session : MidiCommandSession.shared
 }
 
 /** How each transport's link is opened. */
@@ -38,7 +33,7 @@ const linkFactories: Record<MidiDeviceTransport, MidiLinkFactory> = {
       r.name,
       MidiDeviceType.serial,
       r.onStatus,
-      usbSession(r.session),
+      r.session ?? MidiCommandSession.shared,
     ),
   legacyGuitarBle: unavailable('legacyGuitarBle'),
 }
@@ -55,7 +50,7 @@ export class BleMidiLink implements MidiLink {
     deviceId: string,
     name: string,
     onStatus: (text: string) => void,
-    session: unknown,
+    session: MidiCommandSession | undefined,
     transport: MidiDeviceTransport,
   ): Promise<BleMidiLink> {
     return new BleMidiLink(await linkFactories[transport]({ deviceId, name, onStatus, session }))
