@@ -70,6 +70,23 @@ export class FakeTime implements Time {
     await flushMicrotasks()
   }
 
+  /** Lets `work` settle while virtual time moves on by `ms`; fails if it is still pending. */
+  async settle<T>(work: Promise<T>, ms: number): Promise<T> {
+    let outcome: { value: T } | { error: unknown } | undefined
+    work.then(
+      (value) => {
+        outcome = { value }
+      },
+      (error: unknown) => {
+        outcome = { error }
+      },
+    )
+    await this.advance(ms)
+    if (outcome === undefined) throw new Error(`still pending after ${ms} ms`)
+    if ('error' in outcome) throw outcome.error
+    return outcome.value
+  }
+
   private nextDue(limit: number): FakeTimer | undefined {
     let best: FakeTimer | undefined
     for (const timer of this.timers) {

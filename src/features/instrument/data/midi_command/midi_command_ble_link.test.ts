@@ -33,20 +33,8 @@ function connect(session: MidiCommandSession, id: string, name = '', statuses: s
 }
 
 /** Settles `work` while virtual time moves on (release polls, time-outs). */
-async function settle<T>(work: Promise<T>, ms = 100): Promise<T> {
-  let outcome: { value: T } | { error: unknown } | undefined
-  work.then(
-    (value) => {
-      outcome = { value }
-    },
-    (error: unknown) => {
-      outcome = { error }
-    },
-  )
-  await fakeTime().advance(ms)
-  if (outcome === undefined) throw new Error(`still pending after ${ms} ms`)
-  if ('error' in outcome) throw outcome.error
-  return outcome.value
+function settle<T>(work: Promise<T>, ms = 100): Promise<T> {
+  return fakeTime().settle(work, ms)
 }
 
 function listen(link: MidiCommandBleLink) {

@@ -23,21 +23,9 @@ function setUp() {
 
 const link = (name: string) => ({ name }) as unknown as MidiCommandBleLink
 
-/** Lets the session's 50 ms release polls run on virtual time. */
-async function settle<T>(work: Promise<T>, ms: number): Promise<T> {
-  let outcome: { value: T } | { error: unknown } | undefined
-  work.then(
-    (value) => {
-      outcome = { value }
-    },
-    (error: unknown) => {
-      outcome = { error }
-    },
-  )
-  await fakeTime().advance(ms)
-  if (outcome === undefined) throw new Error(`still pending after ${ms} ms`)
-  if ('error' in outcome) throw outcome.error
-  return outcome.value
+/** Settles `work` while virtual time moves on (release polls, time-outs). */
+function settle<T>(work: Promise<T>, ms: number): Promise<T> {
+  return fakeTime().settle(work, ms)
 }
 
 describe('MidiCommandSession devices', () => {
