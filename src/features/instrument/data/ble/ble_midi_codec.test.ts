@@ -72,6 +72,7 @@ describe('frameChannelMessages', () => {
     ['90', ['80 80 90']],
     ['90 3C', ['80 80 90 3C']],
     ['B0 65 00 64 00 06 02', ['80 80 B0 65 00 B0 64 00 B0 06 02']],
+    ['B0 65 00 64 00', ['80 80 B0 65 00 64 00']],
   ])('%s', (input, expected) => {
     expect(packetsHex(frameChannelMessages(hex(input), 20))).toEqual(expected)
   })

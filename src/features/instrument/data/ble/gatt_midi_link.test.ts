@@ -259,6 +259,24 @@ describe('writing', () => {
     expect(written()).toEqual(['80 80 90 3C 64', '80 80 90 40 64'])
   })
 
+  it('logs a write that only waited long in the queue', async () => {
+    const link = await connect()
+    piano.peripheral.writeDelayMs = 40
+    const reader = piano.peripheral.onWritten
+    piano.peripheral.onWritten = (write) => {
+      reader?.(write)
+      piano.peripheral.writeDelayMs = 0
+    }
+    const writes = [0x3c, 0x3e].map((note) => link.sendRawMidi([0x90, note, 0x64]))
+    await fakeTime().advance(40)
+    await Promise.all(writes)
+    await link.sendRawMidi([0x90, 0x40, 0x64])
+    expect(latencyLines()).toEqual([
+      '[MIDI-LATENCY] queue=0ms gatt=40ms bytes=3 withoutResponse=true',
+      '[MIDI-LATENCY] queue=40ms gatt=0ms bytes=3 withoutResponse=true',
+    ])
+  })
+
   it('logs at most three slow writes', async () => {
     const link = await connect()
     piano.peripheral.writeDelayMs = 40
@@ -320,6 +338,16 @@ describe('losing the link', () => {
     await central.device('P1').connect({ timeoutMs: 1000 })
     await link.refreshStatus()
     expect(link.isConnected).toBe(false)
+  })
+
+  it('notices a silent disconnection on refresh, changing only the state and the text', async () => {
+    const link = await connect()
+    Object.defineProperty(piano.peripheral, 'connected', { get: () => false })
+    await link.refreshStatus()
+    expect(link.isConnected).toBe(false)
+    expect(link.statusText).toBe('Smart Piano · MIDI 已断开，请重新选择设备')
+    expect(link.supportsOutput).toBe(true)
+    await expect(link.sendRawMidi([0x90, 0x3c, 0x64])).rejects.toThrow('当前 MIDI 会话不可用。')
   })
 
   it('is lost when the services change', async () => {

@@ -159,9 +159,11 @@ export class GattMidiLink implements MidiLink {
     return this.writeQueue.add(() => this.write(copy, queuedAtUs, options))
   }
 
+  // Only the state and the text: the characteristic stays held until a transport event or dispose.
   async refreshStatus(): Promise<void> {
-    if (!this.disposed && !this.device.isConnected)
-      this.markLost(`${this.name} · MIDI 已断开，请重新选择设备`)
+    if (this.disposed || this.device.isConnected) return
+    this.ready = false
+    this.status = `${this.name} · MIDI 已断开，请重新选择设备`
   }
 
   dispose(): Promise<void> {
