@@ -40,7 +40,11 @@ export class DateTimeUs {
       local.setHours(parts[3], parts[4], parts[5], 0)
       return new DateTimeUs(local.getTime() * 1000 + fractionUs, false)
     }
-    const utcMs = Date.UTC(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5])
+    // Not `Date.UTC`, which reads the years 0 to 99 as 1900 to 1999.
+    const utc = new Date(0)
+    utc.setUTCFullYear(parts[0], parts[1], parts[2])
+    utc.setUTCHours(parts[3], parts[4], parts[5], 0)
+    const utcMs = utc.getTime()
     let offsetMinutes = 0
     if (zone.toUpperCase() !== 'Z') {
       const sign = zone.startsWith('-') ? -1 : 1
