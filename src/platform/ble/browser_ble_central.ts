@@ -59,11 +59,14 @@ class BrowserCharacteristic implements BleCharacteristic {
       notify: p.notify,
       indicate: p.indicate,
     }
-    native.addEventListener('characteristicvaluechanged', () => {
-      const view = native.value
-      if (view === undefined) return
-      this.values.emit(new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)))
-    })
+  }
+
+  // Attached only while someone listens: the browser may hand out the same native
+  // characteristic again after a reconnect, and stale wrappers must not pile up on it.
+  private readonly onNativeValue = () => {
+    const view = this.native.value
+    if (view === undefined) return
+    this.values.emit(new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)))
   }
 
   get isNotifying(): boolean {
@@ -78,7 +81,15 @@ class BrowserCharacteristic implements BleCharacteristic {
   }
 
   onValue(listener: (value: Uint8Array) => void): () => void {
-    return this.values.listen(listener)
+    if (!this.values.hasListeners)
+      this.native.addEventListener('characteristicvaluechanged', this.onNativeValue)
+    const unsubscribe = this.values.listen(listener)
+    return () => {
+      unsubscribe()
+      if (!this.values.hasListeners) {
+        this.native.removeEventListener('characteristicvaluechanged', this.onNativeValue)
+      }
+    }
   }
 
   write(value: Uint8Array, options: { withoutResponse: boolean }): Promise<void> {
