@@ -29,6 +29,19 @@ function setUp() {
 }
 
 describe('BleMidiScanner', () => {
+  it('leaves no run behind when starts overlap or a stop comes while a start waits', async () => {
+    const { access, scanner, callbacks, reports } = setUp()
+    void scanner.start(false, callbacks)
+    await scanner.start(false, callbacks)
+    await scanner.stop()
+    void scanner.start(false, callbacks)
+    await scanner.stop()
+    const before = reports.length
+    access.addDevice({ id: 'usb-1', name: 'Wired' })
+    await fakeTime().advance(5_000)
+    expect(reports.length).toBe(before)
+  })
+
   it('merges USB devices first, then Bluetooth ones', async () => {
     const { access, scanner, callbacks, reports, scanning, piano } = setUp()
     access.addDevice({ id: 'usb-1', name: 'Wired' })

@@ -7,6 +7,8 @@ import type { MidiScanCallbacks } from './scanner_callbacks'
 /** The one way the app scans for instruments: each start is a fresh run over Bluetooth and USB. */
 export class BleMidiScanner {
   private delegate: AndroidMidiScanner | undefined
+  /** Moves on with every start and stop, so a start overtaken while it waits does not run. */
+  private generation = 0
 
   constructor(
     readonly session: MidiCommandSession = MidiCommandSession.shared,
@@ -15,13 +17,21 @@ export class BleMidiScanner {
 
   /** `includeLegacyGuitar` exactly for a guitar scan. Completes when the scan runs. */
   async start(includeLegacyGuitar: boolean, callbacks: MidiScanCallbacks): Promise<void> {
-    await this.stop()
+    const run = ++this.generation
+    await this.halt()
+    if (run !== this.generation) return
     const delegate = new AndroidMidiScanner(includeLegacyGuitar, this.session, this.central)
     this.delegate = delegate
     await delegate.start(callbacks)
   }
 
+  /** Once this completes, no run started before it calls back. */
   async stop(): Promise<void> {
+    this.generation++
+    await this.halt()
+  }
+
+  private async halt(): Promise<void> {
     const delegate = this.delegate
     this.delegate = undefined
     if (delegate !== undefined) await delegate.stop()
