@@ -106,6 +106,8 @@ describe('showsPianoConnectionControl', () => {
     ['/piano/song/42/score', false],
     ['/piano/free-play', false],
     ['/piano', false],
+    ['/piano/library/', false],
+    ['/piano/song/', true],
   ])('%s → %s', (path, shows) => {
     expect(showsPianoConnectionControl({ path })).toBe(shows)
   })

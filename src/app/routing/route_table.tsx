@@ -97,7 +97,8 @@ export function buildRouteTable(): AppRoute[] {
 
 /** The piano shell shows its connection control on the library and on a song's detail page. */
 export function showsPianoConnectionControl(state: Pick<RouteState, 'path'>): boolean {
-  const segments = state.path.split('/').filter((s) => s !== '')
+  // The path's own segments: "/piano/library/" has a third, empty one.
+  const segments = state.path.split('/').slice(1)
   if (segments.length === 2 && segments[0] === 'piano' && segments[1] === 'library') return true
   return segments.length === 3 && segments[0] === 'piano' && segments[1] === 'song'
 }
