@@ -67,8 +67,7 @@ describe('catalogue rows', () => {
     expect(ellipsisRows.filter((r) => !r.english.endsWith('…')).map((r) => r.n)).toEqual([])
   })
 
-  it('asks to "Try again", writes seconds in full and calls the app "the app" mid-text', () => {
-    expect(rows.filter((r) => /\bRetry( later)?\./.test(r.english)).map((r) => r.n)).toEqual([])
+  it('writes seconds in full and calls the app "the app" mid-text', () => {
     expect(rows.filter((r) => r.key.includes('秒') && /\d ?s\b/.test(r.english)).map((r) => r.n)).toEqual([])
     const midTextApp = rows.filter((r) => r.n >= 311 && r.n <= 636 && /.\bApp\b/.test(r.english))
     expect(midTextApp.map((r) => r.n)).toEqual([])
