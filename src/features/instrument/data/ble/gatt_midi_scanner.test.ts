@@ -39,6 +39,32 @@ async function started(includeLegacyGuitar = false) {
 }
 
 describe('GattMidiScanner', () => {
+  it('a start whose platform scan fails late leaves a newer run scanning', async () => {
+    const central = memoryBleCentral()
+    const realStart = central.startScan.bind(central)
+    let failFirst!: () => void
+    let calls = 0
+    central.startScan = async (options) => {
+      if (++calls === 1) {
+        await new Promise<void>((resolve) => {
+          failFirst = resolve
+        })
+        throw new Error('scan refused')
+      }
+      return realStart(options)
+    }
+    const scanner = new GattMidiScanner({ includeLegacyGuitar: false })
+    const older = recorder()
+    const first = scanner.start(older.callbacks).catch((e: Error) => e.message)
+    await flushMicrotasks()
+    const newer = recorder()
+    await scanner.start(newer.callbacks)
+    failFirst()
+    expect(await first).toBe('scan refused')
+    peripheral('P1', { localName: 'Piano' }).advertise()
+    expect(newer.last()).toEqual([['P1', 'Piano', 'ble', false, -60]])
+  })
+
   it('scans for BLE-MIDI (and EFF1 for a guitar) and reports accepted advertisements', async () => {
     const piano = await started()
     expect(memoryBleCentral().scanStarts.at(-1)?.serviceUuids).toEqual([bleMidiServiceUuid])

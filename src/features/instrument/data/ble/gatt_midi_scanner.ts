@@ -92,7 +92,8 @@ export class GattMidiScanner implements BleMidiScannerDelegate {
       await this.central.startScan({ serviceUuids: this.services })
     } catch (error) {
       callbacks.onWarning(error)
-      await this.stop()
+      // A newer run may have begun while the platform answered: its scan is not ours to stop.
+      if (current()) await this.stop()
       throw error
     }
     if (!current()) return
