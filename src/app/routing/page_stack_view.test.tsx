@@ -4,9 +4,10 @@ import { describe, expect, it } from 'vitest'
 import { ProviderContainer, ProviderScope, provider, useProvider } from '../../core/providers'
 import { ValueNotifier } from '../../core/utils/change_notifier'
 import { MemoryNavigationHistory } from '../../platform/navigation'
+import { fakeTime } from '../../platform/time'
 import { AppRouter } from './app_router'
 import { useIsCurrentRoute, useRouteState } from './navigation_hooks'
-import { PageStackView } from './page_stack_view'
+import { PageStackView, pageLeaveMs } from './page_stack_view'
 import { type AppRoute, fadePage, standardPage } from './route_types'
 
 function Counter(props: { label: string }) {
@@ -27,7 +28,7 @@ const routes: AppRoute[] = [
 ]
 
 describe('PageStackView', () => {
-  it('keeps a covered page mounted with its state and tells pages whether they are current', () => {
+  it('keeps a covered page mounted with its state and tells pages whether they are current', async () => {
     const router = new AppRouter(routes, new MemoryNavigationHistory('/'), undefined)
     render(<PageStackView router={router} />)
     fireEvent.click(screen.getByText(/home/))
@@ -36,10 +37,15 @@ describe('PageStackView', () => {
     expect(screen.getByText(/home/).textContent).toBe('home 2 covered ')
     expect(screen.getByText(/item/).textContent).toBe('item 0 current 7')
     expect(screen.getByText(/home/).closest('.page-layer')?.hasAttribute('inert')).toBe(true)
+    fireEvent.click(screen.getByText(/item/))
     act(() => {
       router.pop()
     })
     expect(screen.getByText(/home/).textContent).toBe('home 2 current ')
+    // The popped page plays its transition backwards, with its state, then goes.
+    expect(screen.getByText(/item/).textContent).toBe('item 1 covered 7')
+    expect(screen.getByText(/item/).closest('.page-layer')?.getAttribute('data-leaving')).toBe('true')
+    await act(() => fakeTime().advance(pageLeaveMs))
     expect(screen.queryByText(/item/)).toBeNull()
   })
 
