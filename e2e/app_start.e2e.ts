@@ -91,3 +91,25 @@ describe('the app in the browser', () => {
     expect(states).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed'])
   })
 })
+
+describe('the page stack in the browser', () => {
+  it('pushes pages over covered ones, and the back button pops them', async () => {
+    const page = await openApp('/first')
+    await devImport(
+      page,
+      '/src/app/routing/app_router.ts',
+      `container.read(mod.appRouterProvider).push('/second')`,
+    )
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/second')
+    const layers = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.page-layer')].map(
+          (l) => `${l.textContent}|${l.hasAttribute('inert') ? 'inert' : 'live'}`,
+        ),
+      )
+    expect(await layers()).toEqual(['页面不存在：/first|inert', '页面不存在：/second|live'])
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/first')
+    await expect.poll(layers).toEqual(['页面不存在：/first|live'])
+  })
+})
