@@ -6,6 +6,7 @@ import { cssColor, TalvoColors, withOpacity } from '../../theme/talvo_colors'
 import { rem } from '../../theme/talvo_theme'
 import { ArdentaIcon } from '../ardenta/ardenta_icon'
 import { type AppOverlay, OverlayEntry, rootAppOverlay } from './app_overlay'
+import { topLayerStyle } from './top_layer'
 
 /** The kinds of toast, in their fixed order. */
 export const AppToastType = {
@@ -144,16 +145,8 @@ export function ToastOverlay(props: ToastOverlayProps) {
 }
 
 const layerStyle: CSSProperties = {
-  position: 'fixed',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  maxWidth: 'none',
-  maxHeight: 'none',
-  margin: 0,
+  ...topLayerStyle,
   padding: 24,
-  border: 0,
-  background: 'transparent',
   overflow: 'visible',
   display: 'flex',
   alignItems: 'center',

@@ -4,6 +4,7 @@ import { useTr } from '../../l10n/ui_localization'
 import { cssColor, TalvoColors, withOpacity } from '../../theme/talvo_colors'
 import { rem } from '../../theme/talvo_theme'
 import { ArdentaIcon } from '../ardenta/ardenta_icon'
+import { topLayerStyle } from './top_layer'
 
 export interface BrandDropdownItem<T> {
   value: T
@@ -254,19 +255,7 @@ function placeMenu(menu: HTMLElement, anchor: HTMLElement, layer: HTMLElement): 
   menu.style.visibility = 'visible'
 }
 
-const menuLayerStyle: CSSProperties = {
-  position: 'fixed',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  maxWidth: 'none',
-  maxHeight: 'none',
-  margin: 0,
-  padding: 0,
-  border: 0,
-  background: 'transparent',
-  overflow: 'hidden',
-}
+const menuLayerStyle: CSSProperties = { ...topLayerStyle, overflow: 'hidden' }
 
 const menuStyle: CSSProperties = {
   position: 'absolute',
