@@ -1,5 +1,4 @@
 import { overrideWithValue, ProviderContainer } from '../core/providers'
-import { debugLog } from '../core/utils/debug_log'
 import { LicenseRegistry } from '../core/utils/license_registry'
 import { initialAccountSessionProvider } from '../features/account/application/account_session_providers'
 import {
@@ -16,6 +15,7 @@ import {
   languagePreferencesProvider,
 } from '../features/settings/application/language_preferences'
 import { assetBundle } from '../platform/assets'
+import { debugLog } from '../platform/base/debug_log'
 import { uiEnvironment } from '../platform/ui'
 
 export const guestStartLogLine = '无法读取已保存的登录状态，本次以游客身份启动。'

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { lookupAppLocalizations, resolveSystemLocale } from '../core/l10n/app_localizations'
 import { overrideWithValue, ProviderContainer } from '../core/providers'
-import { recentDebugLines } from '../core/utils/debug_log'
-import { Emitter } from '../core/utils/emitter'
 import { LicenseRegistry } from '../core/utils/license_registry'
 import {
   accountSessionControllerProvider,
@@ -19,6 +17,8 @@ import {
 } from '../features/piano_audio/application/piano_sample_bank_seam'
 import { languagePreferencesProvider } from '../features/settings/application/language_preferences'
 import { assetsSlot, MemoryAssetBundle } from '../platform/assets'
+import { recentDebugLines } from '../platform/base/debug_log'
+import { Emitter } from '../platform/base/emitter'
 import { memoryLifecycle } from '../platform/lifecycle'
 import { memorySecureStorage } from '../platform/secure_storage'
 import { flushMicrotasks } from '../platform/time'

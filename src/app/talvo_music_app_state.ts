@@ -1,6 +1,4 @@
 import type { ProviderContainer } from '../core/providers'
-import { debugLog } from '../core/utils/debug_log'
-import { errorText } from '../core/utils/errors'
 import { accountSessionControllerProvider } from '../features/account/application/account_session_providers'
 import { appUpdateRepositoryProvider } from '../features/app_update/application/app_update_seam'
 import {
@@ -8,6 +6,8 @@ import {
   instrumentControllerProvider,
 } from '../features/instrument/application/instrument_controller_provider'
 import { PianoSampleBankRegistry } from '../features/piano_audio/application/piano_sample_bank_seam'
+import { debugLog } from '../platform/base/debug_log'
+import { errorText } from '../platform/base/errors'
 import { type AppLifecycleState, appLifecycle } from '../platform/lifecycle'
 
 export const sampleBankFailureText = '钢琴音色下载失败，稍后自动重试'

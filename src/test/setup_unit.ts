@@ -1,5 +1,5 @@
 import { afterEach, beforeAll } from 'vitest'
-import { clearDebugLog, setDebugLogSink } from '../core/utils/debug_log'
+import { clearDebugLog, setDebugLogSink } from '../platform/base/debug_log'
 import { PlatformSlot } from '../platform/platform_slot'
 
 beforeAll(() => {

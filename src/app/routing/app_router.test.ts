@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { Emitter } from '../../core/utils/emitter'
 import type { InstrumentConnectionView } from '../../features/instrument/application/instrument_controller_provider'
+import { Emitter } from '../../platform/base/emitter'
 import { MemoryNavigationHistory } from '../../platform/navigation'
 import { AppRouter } from './app_router'
 import { buildRouteTable, showsPianoConnectionControl } from './route_table'

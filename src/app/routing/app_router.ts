@@ -1,10 +1,10 @@
 import { matchPath } from 'react-router'
 import { provider } from '../../core/providers'
-import { Emitter } from '../../core/utils/emitter'
 import {
   type InstrumentConnectionView,
   instrumentControllerProvider,
 } from '../../features/instrument/application/instrument_controller_provider'
+import { Emitter } from '../../platform/base/emitter'
 import { type NavigationHistory, navigationHistory, type StackEntry } from '../../platform/navigation'
 import { buildRouteTable } from './route_table'
 import type {

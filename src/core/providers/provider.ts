@@ -1,4 +1,4 @@
-import { isProgrammingError } from '../utils/errors'
+import { isProgrammingError } from '../../platform/base/errors'
 import type { ProviderContainer } from './provider_container'
 
 /** What a provider's build function can do with the container it lives in. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { StateError } from '../../platform/base/errors'
 import { fakeTime, flushMicrotasks } from '../../platform/time'
 import { ChangeNotifier } from '../utils/change_notifier'
-import { StateError } from '../utils/errors'
 import {
   defaultRetry,
   family,

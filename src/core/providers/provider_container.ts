@@ -1,7 +1,7 @@
+import { debugLog } from '../../platform/base/debug_log'
+import { errorText } from '../../platform/base/errors'
 import type { TimerHandle } from '../../platform/time'
 import { time } from '../../platform/time'
-import { debugLog } from '../utils/debug_log'
-import { errorText } from '../utils/errors'
 import { type AsyncValue, FutureProvider, type Override, type Provider, type Ref } from './provider'
 
 class Element<T> {

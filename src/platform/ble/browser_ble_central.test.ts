@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { recentDebugLines } from '../../core/utils/debug_log'
 import { bleMidiServiceUuid, GattMidiLink } from '../../features/instrument/data/ble/gatt_midi_link'
+import { recentDebugLines } from '../base/debug_log'
 import { flushMicrotasks } from '../time'
 import { BrowserBleCentral } from './browser_ble_central'
 import { bleCentralSlot } from './index'

@@ -1,7 +1,7 @@
-import { withTimeout } from '../../core/async/timeout'
-import { debugLog } from '../../core/utils/debug_log'
-import { Emitter } from '../../core/utils/emitter'
-import { errorText } from '../../core/utils/errors'
+import { debugLog } from '../base/debug_log'
+import { Emitter } from '../base/emitter'
+import { errorText } from '../base/errors'
+import { withTimeout } from '../base/timeout'
 import { time } from '../time'
 import type {
   BleAdapterState,

@@ -1,5 +1,5 @@
-import { withTimeout } from '../../core/async/timeout'
-import { Emitter } from '../../core/utils/emitter'
+import { Emitter } from '../base/emitter'
+import { withTimeout } from '../base/timeout'
 import { time } from '../time'
 import type {
   BleAdapterState,

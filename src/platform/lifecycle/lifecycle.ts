@@ -1,4 +1,4 @@
-import type { Emitter } from '../../core/utils/emitter'
+import type { Emitter } from '../base/emitter'
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached'
 

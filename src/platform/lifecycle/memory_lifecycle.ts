@@ -1,4 +1,4 @@
-import { Emitter } from '../../core/utils/emitter'
+import { Emitter } from '../base/emitter'
 import type { AppLifecycle, AppLifecycleState } from './lifecycle'
 
 export class MemoryLifecycle implements AppLifecycle {

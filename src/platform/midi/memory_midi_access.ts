@@ -1,4 +1,4 @@
-import { errorText } from '../../core/utils/errors'
+import { errorText } from '../base/errors'
 import { time } from '../time'
 import {
   describeMidiDevices,

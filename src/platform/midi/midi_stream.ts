@@ -1,4 +1,4 @@
-import { Emitter } from '../../core/utils/emitter'
+import { Emitter } from '../base/emitter'
 
 /** A broadcast stream that can also report errors; `listen` returns the unsubscribe function. */
 export interface MidiStream<T> {

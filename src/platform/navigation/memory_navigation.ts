@@ -1,4 +1,4 @@
-import { Emitter } from '../../core/utils/emitter'
+import { Emitter } from '../base/emitter'
 import { type NavigationHistory, newEntryKey, type StackEntry } from './navigation'
 
 export class MemoryNavigationHistory implements NavigationHistory {

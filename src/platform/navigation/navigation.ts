@@ -1,4 +1,4 @@
-import type { Emitter } from '../../core/utils/emitter'
+import type { Emitter } from '../base/emitter'
 
 /** One page of the stack: a stable key and the location it shows (path and query). */
 export interface StackEntry {

@@ -1,4 +1,4 @@
-import { Emitter } from '../../core/utils/emitter'
+import { Emitter } from '../base/emitter'
 import type { UiEnvironment } from './ui_environment'
 
 export class BrowserUiEnvironment implements UiEnvironment {

@@ -1,4 +1,4 @@
-import type { Emitter } from '../../core/utils/emitter'
+import type { Emitter } from '../base/emitter'
 
 /** What the app needs to know of its surroundings and the few things it asks of them. */
 export interface UiEnvironment {

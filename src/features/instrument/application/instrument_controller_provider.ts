@@ -1,5 +1,5 @@
 import { provider } from '../../../core/providers'
-import type { Emitter } from '../../../core/utils/emitter'
+import type { Emitter } from '../../../platform/base/emitter'
 
 /** The connected instrument, as the route table and the root app object see it. */
 export interface InstrumentConnectionView {

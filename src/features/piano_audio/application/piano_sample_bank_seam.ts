@@ -1,4 +1,4 @@
-import type { Emitter } from '../../../core/utils/emitter'
+import type { Emitter } from '../../../platform/base/emitter'
 
 /** What the root app object uses of the piano sample bank. */
 export interface PianoSampleBankView {

@@ -1,6 +1,6 @@
 import { provider } from '../../../core/providers'
 import { ChangeNotifier } from '../../../core/utils/change_notifier'
-import { StateError } from '../../../core/utils/errors'
+import { StateError } from '../../../platform/base/errors'
 import { openPreferences } from '../../../platform/preferences'
 
 export const languagePreferenceKey = 'ruilan_language'

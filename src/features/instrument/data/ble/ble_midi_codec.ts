@@ -1,4 +1,4 @@
-import { RangeArgumentError } from '../../../../core/utils/errors'
+import { RangeArgumentError } from '../../../../platform/base/errors'
 import { MidiEvent } from '../../domain/midi_event'
 import { MidiStreamSplitter } from '../midi/midi_stream_splitter'
 

@@ -1,4 +1,4 @@
-import { withTimeout } from '../../../../core/async/timeout'
+import { withTimeout } from '../../../../platform/base/timeout'
 import { type BleAdapterState, type BleCentral, bleCentral } from '../../../../platform/ble'
 import { LinkException } from '../midi/midi_link'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { TimeoutError } from '../../../../core/async/timeout'
-import { recentDebugLines } from '../../../../core/utils/debug_log'
+import { recentDebugLines } from '../../../../platform/base/debug_log'
+import { TimeoutError } from '../../../../platform/base/timeout'
 import { type MemoryBleCentral, MemoryBlePeripheral, memoryBleCentral } from '../../../../platform/ble'
 import { SimulatedBleMidiPiano } from '../../../../platform/simulated/ble_midi_piano'
 import { fakeTime, flushMicrotasks } from '../../../../platform/time'

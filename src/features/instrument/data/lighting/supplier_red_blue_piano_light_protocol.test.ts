@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { RangeArgumentError } from '../../../../core/utils/errors'
+import { RangeArgumentError } from '../../../../platform/base/errors'
 import { midiHex } from '../../domain/midi_event'
 import { SupplierRedBluePianoLightProtocol as Light } from './supplier_red_blue_piano_light_protocol'
 

@@ -1,4 +1,4 @@
-import { RangeArgumentError } from '../../../../core/utils/errors'
+import { RangeArgumentError } from '../../../../platform/base/errors'
 import { PianoLightHand } from '../../domain/piano_light_hand'
 
 const lowestKey = 21

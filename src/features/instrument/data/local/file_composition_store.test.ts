@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FormatError, StateError } from '../../../../core/utils/errors'
+import { FormatError, StateError } from '../../../../platform/base/errors'
 import { memoryFiles } from '../../../../platform/files'
 import { fakeTime } from '../../../../platform/time'
 import { MidiEvent } from '../../domain/midi_event'

@@ -1,5 +1,5 @@
 import { SerialTaskQueue } from '../../../../core/async/serial_task_queue'
-import { StateError } from '../../../../core/utils/errors'
+import { StateError } from '../../../../platform/base/errors'
 import { files, joinPath } from '../../../../platform/files'
 import { time } from '../../../../platform/time'
 import { SmfFile } from '../midi/smf_file'

@@ -1,7 +1,7 @@
 import { provider } from '../../../../core/providers/provider'
 import { ChangeNotifier } from '../../../../core/utils/change_notifier'
-import { debugLog } from '../../../../core/utils/debug_log'
-import { errorText } from '../../../../core/utils/errors'
+import { debugLog } from '../../../../platform/base/debug_log'
+import { errorText } from '../../../../platform/base/errors'
 import { openPreferences, type Preferences } from '../../../../platform/preferences'
 import type { InstrumentType } from '../../domain/instrument_type'
 

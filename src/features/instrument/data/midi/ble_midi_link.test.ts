@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { StateError } from '../../../../core/utils/errors'
+import { StateError } from '../../../../platform/base/errors'
 import { memoryBleCentral } from '../../../../platform/ble'
 import { MemoryMidiAccess } from '../../../../platform/midi'
 import { SimulatedBleMidiPiano } from '../../../../platform/simulated/ble_midi_piano'

@@ -1,4 +1,4 @@
-import { StateError } from '../../../../core/utils/errors'
+import { StateError } from '../../../../platform/base/errors'
 import { MidiDeviceType } from '../../../../platform/midi'
 import type { MidiDeviceTransport } from '../../domain/midi_device_transport'
 import type { MidiEvent } from '../../domain/midi_event'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { InvalidArgumentError, RangeArgumentError } from '../../../../core/utils/errors'
+import { InvalidArgumentError, RangeArgumentError } from '../../../../platform/base/errors'
 import {
   GuitarLedColor,
   GuitarLedMode,

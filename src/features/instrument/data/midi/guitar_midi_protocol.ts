@@ -1,4 +1,4 @@
-import { InvalidArgumentError, RangeArgumentError } from '../../../../core/utils/errors'
+import { InvalidArgumentError, RangeArgumentError } from '../../../../platform/base/errors'
 
 /** How the guitar's lights show a colour; `code` is the command byte. */
 export class GuitarLedMode {

@@ -1,4 +1,4 @@
-import type { Emitter } from '../../../../core/utils/emitter'
+import type { Emitter } from '../../../../platform/base/emitter'
 import type { MidiEvent } from '../../domain/midi_event'
 
 /** The listening side of a link's broadcast stream. */

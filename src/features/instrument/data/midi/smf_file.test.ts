@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { parseMidi } from 'midi-file'
 import { describe, expect, it } from 'vitest'
-import { FormatError } from '../../../../core/utils/errors'
+import { FormatError } from '../../../../platform/base/errors'
 import { MidiEvent, MidiKind, midiHex } from '../../domain/midi_event'
 import { SmfFile, TimedMidiEvent } from './smf_file'
 

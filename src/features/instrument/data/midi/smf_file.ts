@@ -1,4 +1,4 @@
-import { FormatError } from '../../../../core/utils/errors'
+import { FormatError } from '../../../../platform/base/errors'
 import { MidiEvent, MidiKind } from '../../domain/midi_event'
 
 /** One channel event of a file: its absolute tick, its track and its time (µs) from the start. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TimeoutError } from '../../../../core/async/timeout'
+import { TimeoutError } from '../../../../platform/base/timeout'
 import {
   MemoryMidiAccess,
   MidiConnectError,

@@ -1,7 +1,7 @@
 import { SerialTaskQueue } from '../../../../core/async/serial_task_queue'
-import { TimeoutError, withTimeout } from '../../../../core/async/timeout'
-import { Emitter } from '../../../../core/utils/emitter'
-import { errorText } from '../../../../core/utils/errors'
+import { Emitter } from '../../../../platform/base/emitter'
+import { errorText } from '../../../../platform/base/errors'
+import { TimeoutError, withTimeout } from '../../../../platform/base/timeout'
 import {
   MidiConnectError,
   MidiConnectionState,

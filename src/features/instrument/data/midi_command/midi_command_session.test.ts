@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { TimeoutError } from '../../../../core/async/timeout'
-import { recentDebugLines } from '../../../../core/utils/debug_log'
+import { recentDebugLines } from '../../../../platform/base/debug_log'
+import { TimeoutError } from '../../../../platform/base/timeout'
 import {
   MemoryMidiAccess,
   MidiConnectError,

@@ -1,8 +1,8 @@
 import { SerialTaskQueue } from '../../../../core/async/serial_task_queue'
-import { withTimeout } from '../../../../core/async/timeout'
 import { DateTimeUs } from '../../../../core/utils/date_time'
-import { debugLog } from '../../../../core/utils/debug_log'
-import { errorText } from '../../../../core/utils/errors'
+import { debugLog } from '../../../../platform/base/debug_log'
+import { errorText } from '../../../../platform/base/errors'
+import { withTimeout } from '../../../../platform/base/timeout'
 import {
   type MidiAccess,
   MidiConnectError,

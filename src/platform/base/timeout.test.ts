@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeTime } from '../../platform/time'
+import { fakeTime } from '../time'
 import { TimeoutError, withTimeout } from './timeout'
 
 describe('withTimeout', () => {

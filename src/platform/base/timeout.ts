@@ -1,4 +1,4 @@
-import { time } from '../../platform/time'
+import { time } from '../time'
 
 /** A wait that ran past its limit. */
 export class TimeoutError extends Error {
