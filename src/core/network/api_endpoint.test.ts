@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ApiEndpoint } from './api_endpoint'
+import { ApiEndpoint, ApiPathError } from './api_endpoint'
 
 // The test build's bases: https://api.test.invalid/score-v2 and https://media.test.invalid/score-v2.
 describe('ApiEndpoint', () => {
@@ -22,6 +22,7 @@ describe('ApiEndpoint', () => {
     ['covers/1.png', 'https://media.test.invalid/score-v2/covers/1.png'],
     ['/covers/1.png', 'https://media.test.invalid/score-v2/covers/1.png'],
     ['ftp://host/file', 'https://media.test.invalid/score-v2/ftp://host/file'],
+    ['../../private/x.png', ''],
   ])('media(%s)', (address, expected) => {
     expect(ApiEndpoint.media(address)).toBe(expected)
   })
@@ -29,4 +30,24 @@ describe('ApiEndpoint', () => {
   it('gives a cache namespace without ":" or "/"', () => {
     expect(ApiEndpoint.cacheNamespace).toBe('https%3A%2F%2Fapi.test.invalid%2Fscore-v2')
   })
+
+  it('builds paths from segments: data stays one encoded segment', () => {
+    const id = 'a b?x=1#top%2e'
+    expect(ApiEndpoint.uri(ApiEndpoint.path`/app/api/songs/${id}/comments`, { page: '1' }).href).toBe(
+      'https://api.test.invalid/score-v2/app/api/songs/a%20b%3Fx%3D1%23top%252e/comments?page=1',
+    )
+    expect(ApiEndpoint.fileUri(ApiEndpoint.path`covers/${42}.png`).pathname).toBe('/score-v2/covers/42.png')
+  })
+
+  it.each(['', '.', '..', 'a/b', '..\\x', 'a\\b'])('refuses the segment %j', (value) => {
+    expect(() => ApiEndpoint.path`/app/api/songs/${value}`).toThrow(ApiPathError)
+  })
+
+  it.each(['%2e%2e/%2e%2e/admin', '..\\..\\admin', '../x', 'a/../../x', '%2E%2E'])(
+    'never leaves the base, even for the literal path %j',
+    (path) => {
+      expect(() => ApiEndpoint.uri(path)).toThrow(ApiPathError)
+      expect(() => ApiEndpoint.fileUri(path)).toThrow(ApiPathError)
+    },
+  )
 })

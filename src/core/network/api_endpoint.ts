@@ -9,6 +9,11 @@ let namespace: string | undefined
 
 export type QueryValue = string | readonly string[]
 
+/** A path piece taken from data could leave the base or change the address's shape. */
+export class ApiPathError extends Error {
+  override name = 'ApiPathError'
+}
+
 export const ApiEndpoint = {
   get apiBase(): string {
     return apiBase
@@ -34,6 +39,27 @@ export const ApiEndpoint = {
     return join(mediaBase, path)
   },
 
+  /**
+   * One path segment from data (an id, a name), percent-encoded whole so that
+   * "?", "#" and "%" stay inside it. Refuses "", ".", ".." and anything holding "/" or "\\".
+   */
+  segment(value: string | number): string {
+    const text = String(value)
+    if (text === '' || text === '.' || text === '..' || /[/\\]/.test(text)) {
+      throw new ApiPathError(`Not a path segment: ${JSON.stringify(text)}`)
+    }
+    return encodeURIComponent(text)
+  },
+
+  /** A path written as a template: the literal text is kept, every value becomes one `segment`. */
+  path(strings: TemplateStringsArray, ...values: (string | number)[]): string {
+    let out = strings[0] ?? ''
+    values.forEach((value, i) => {
+      out += ApiEndpoint.segment(value) + (strings[i + 1] ?? '')
+    })
+    return out
+  },
+
   /** An address that can be loaded for a media address given by the backend. */
   media(address: string): string {
     if (address === '') return ''
@@ -45,7 +71,13 @@ export const ApiEndpoint = {
         // Not a parsable absolute address: treat it as a path on the media base.
       }
     }
-    return ApiEndpoint.fileUri(address).href
+    try {
+      return ApiEndpoint.fileUri(address).href
+    } catch (error) {
+      // An address that would leave the media base loads nothing.
+      if (error instanceof ApiPathError) return ''
+      throw error
+    }
   },
 
   /** The API base as one URI component: separates caches, stores and the saved session per backend. */
@@ -55,8 +87,16 @@ export const ApiEndpoint = {
   },
 }
 
+/** Joins with one slash; the parsed result must stay under the base ("%2e%2e", "\\" and ".." are normalised by the parser). */
 function join(base: string, path: string): URL {
-  return new URL(`${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`)
+  const root = base.replace(/\/+$/, '')
+  const url = new URL(`${root}/${path.replace(/^\/+/, '')}`)
+  const baseUrl = new URL(root)
+  const basePath = baseUrl.pathname.replace(/\/+$/, '')
+  if (url.origin !== baseUrl.origin || !url.pathname.startsWith(`${basePath}/`)) {
+    throw new ApiPathError(`Path leaves its base: ${JSON.stringify(path)}`)
+  }
+  return url
 }
 
 /** Form-style encoding, entries in map order: a blank becomes "+". */

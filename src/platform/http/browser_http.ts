@@ -1,14 +1,18 @@
 import { time } from '../time'
 import {
+  announcesMoreThan,
+  bodyLimitOf,
   collectBytes,
+  HttpBodyTooLargeError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
   HttpTimeoutError,
   HttpTransportError,
+  headTimeoutOf,
 } from './http'
 
-/** `fetch` with an abort per phase of the exchange. */
+/** `fetch` with an abort per phase of the exchange and a cap on the body. */
 export class BrowserHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController()
@@ -17,8 +21,8 @@ export class BrowserHttpClient implements HttpClient {
       timedOut = new HttpTimeoutError(phase, request.url)
       controller.abort()
     }
-    const headTimer =
-      request.headTimeoutMs === undefined ? undefined : time().after(request.headTimeoutMs, abortFor('head'))
+    const headTimeoutMs = headTimeoutOf(request)
+    const headTimer = headTimeoutMs === undefined ? undefined : time().after(headTimeoutMs, abortFor('head'))
     let response: Response
     try {
       response = await fetch(request.url, {
@@ -34,6 +38,11 @@ export class BrowserHttpClient implements HttpClient {
     } finally {
       headTimer?.cancel()
     }
+    const limit = bodyLimitOf(request)
+    if (announcesMoreThan(response.headers.get('content-length'), limit)) {
+      controller.abort()
+      throw new HttpBodyTooLargeError(limit, request.url)
+    }
     const bodyTimer =
       request.bodyTimeoutMs === undefined ? undefined : time().after(request.bodyTimeoutMs, abortFor('body'))
     const chunkTimeoutMs = request.chunkTimeoutMs
@@ -42,7 +51,12 @@ export class BrowserHttpClient implements HttpClient {
       if (consumed) throw new Error('body already read')
       consumed = true
       const reader = response.body?.getReader()
-      if (!reader) return
+      if (!reader) {
+        bodyTimer?.cancel()
+        return
+      }
+      let finished = false
+      let received = 0
       try {
         for (;;) {
           const chunkTimer =
@@ -51,16 +65,27 @@ export class BrowserHttpClient implements HttpClient {
           try {
             step = await reader.read()
           } catch (error) {
+            finished = true
             if (timedOut) throw timedOut
             throw new HttpTransportError(error instanceof Error ? error.message : String(error))
           } finally {
             chunkTimer?.cancel()
           }
-          if (step.done) return
+          if (step.done) {
+            finished = true
+            return
+          }
+          received += step.value.length
+          if (received > limit) throw new HttpBodyTooLargeError(limit, request.url)
           yield step.value
         }
       } finally {
         bodyTimer?.cancel()
+        if (!finished) {
+          // Left early (a break, a throw, the size cap): stop the download itself.
+          reader.cancel().catch(() => {})
+          controller.abort()
+        }
         reader.releaseLock()
       }
     }

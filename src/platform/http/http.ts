@@ -6,28 +6,36 @@ export interface MultipartFile {
   contentType: string
 }
 
+/** Waits this long for the status and headers when a request sets no head time-out of its own. */
+export const DEFAULT_HEAD_TIMEOUT_MS = 30_000
+
+/** The largest body read when a request sets no limit of its own. */
+export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024
+
 export interface HttpRequest {
   method: string
   url: string
   headers?: Record<string, string>
   /** A text or bytes body, or a multipart form of file parts. */
   body?: string | Uint8Array | { multipart: MultipartFile[] }
-  /** How long to wait for the status and headers. */
+  /** How long to wait for the status and headers; `DEFAULT_HEAD_TIMEOUT_MS` when not given, none for Infinity. */
   headTimeoutMs?: number
   /** How long the whole body may take once the head has arrived. */
   bodyTimeoutMs?: number
   /** How long to wait between two chunks of the body (downloads). */
   chunkTimeoutMs?: number
+  /** The largest body accepted, in bytes; `DEFAULT_MAX_BODY_BYTES` when not given, none for Infinity. */
+  maxBodyBytes?: number
 }
 
 export interface HttpResponse {
   readonly status: number
   header(name: string): string | undefined
-  /** The body as chunks, read once; time-outs of the request apply. */
+  /** The body as chunks, read once; time-outs and the size limit of the request apply. Leaving early cancels the download. */
   chunks(): AsyncIterable<Uint8Array>
   bytes(): Promise<Uint8Array>
   text(): Promise<string>
-  /** Stops reading the body. */
+  /** Stops reading the body and cancels the download. */
   cancel(): void
 }
 
@@ -40,17 +48,62 @@ export type HttpTimeoutPhase = 'head' | 'body' | 'chunk'
 /** The request took longer than one of its time-outs. */
 export class HttpTimeoutError extends Error {
   override name = 'HttpTimeoutError'
+  /** The address without its query or fragment, which can carry personal data. */
+  readonly url: string
   constructor(
     readonly phase: HttpTimeoutPhase,
-    readonly url: string,
+    url: string,
   ) {
-    super(`HTTP ${phase} time-out: ${url}`)
+    const shown = addressForMessages(url)
+    super(`HTTP ${phase} time-out: ${shown}`)
+    this.url = shown
+  }
+}
+
+/** The body is larger than the request's limit. */
+export class HttpBodyTooLargeError extends Error {
+  override name = 'HttpBodyTooLargeError'
+  readonly url: string
+  constructor(
+    readonly limit: number,
+    url: string,
+  ) {
+    const shown = addressForMessages(url)
+    super(`HTTP body over ${limit} bytes: ${shown}`)
+    this.url = shown
   }
 }
 
 /** The network or the connection failed. */
 export class HttpTransportError extends Error {
   override name = 'HttpTransportError'
+}
+
+/** Origin and path only: queries and fragments can hold phone numbers or codes. */
+export function addressForMessages(url: string): string {
+  try {
+    const parsed = new URL(url)
+    return `${parsed.origin}${parsed.pathname}`
+  } catch {
+    return url.replace(/[?#].*$/s, '')
+  }
+}
+
+/** The request's head time-out with the default filled in; undefined means none. */
+export function headTimeoutOf(request: HttpRequest): number | undefined {
+  const value = request.headTimeoutMs ?? DEFAULT_HEAD_TIMEOUT_MS
+  return Number.isFinite(value) ? value : undefined
+}
+
+/** The request's body limit with the default filled in (Infinity for none). */
+export function bodyLimitOf(request: HttpRequest): number {
+  return request.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES
+}
+
+/** True when a Content-Length header announces more than `limit` bytes. */
+export function announcesMoreThan(contentLength: string | undefined | null, limit: number): boolean {
+  if (contentLength == null || !/^\s*\d+\s*$/.test(contentLength)) return false
+  return Number(contentLength) > limit
 }
 
 /** Reads chunks into one array. */

@@ -4,7 +4,11 @@ import type { HttpClient } from './http'
 import { MemoryHttpClient } from './memory_http'
 
 export {
+  addressForMessages,
   collectBytes,
+  DEFAULT_HEAD_TIMEOUT_MS,
+  DEFAULT_MAX_BODY_BYTES,
+  HttpBodyTooLargeError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,

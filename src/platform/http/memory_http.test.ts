@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeTime } from '../time'
-import { HttpTimeoutError, HttpTransportError } from './http'
+import { DEFAULT_HEAD_TIMEOUT_MS, HttpBodyTooLargeError, HttpTimeoutError, HttpTransportError } from './http'
 import { MemoryHttpClient } from './memory_http'
 
 describe('MemoryHttpClient', () => {
@@ -27,5 +27,43 @@ describe('MemoryHttpClient', () => {
     await expect(http.send({ method: 'GET', url: 'https://h.test/down' })).rejects.toBeInstanceOf(
       HttpTransportError,
     )
+  })
+
+  it('times out by default and names no query in the error', async () => {
+    const http = new MemoryHttpClient().on('GET', '/sms', { hang: true })
+    const outcome = http
+      .send({ method: 'GET', url: 'https://h.test/sms?phone=13800000000#c' })
+      .catch((e: unknown) => e)
+    await fakeTime().advance(DEFAULT_HEAD_TIMEOUT_MS)
+    const error = (await outcome) as HttpTimeoutError
+    expect(error).toBeInstanceOf(HttpTimeoutError)
+    expect([error.message, error.url]).toEqual([
+      'HTTP head time-out: https://h.test/sms',
+      'https://h.test/sms',
+    ])
+  })
+
+  it('caps the body by Content-Length and while reading; a limit of the call overrides the default', async () => {
+    const http = new MemoryHttpClient()
+      .on('GET', '/announced', { headers: { 'Content-Length': '11' }, body: 'hello world' })
+      .on('GET', '/chunked', { body: ['hello', ' ', 'world'] })
+    await expect(
+      http.send({ method: 'GET', url: 'https://h.test/announced', maxBodyBytes: 10 }),
+    ).rejects.toBeInstanceOf(HttpBodyTooLargeError)
+    const chunked = await http.send({ method: 'GET', url: 'https://h.test/chunked', maxBodyBytes: 6 })
+    await expect(chunked.text()).rejects.toBeInstanceOf(HttpBodyTooLargeError)
+    const roomy = await http.send({ method: 'GET', url: 'https://h.test/announced', maxBodyBytes: 11 })
+    expect(await roomy.text()).toBe('hello world')
+    expect(http.cancelled).toEqual(['https://h.test/announced', 'https://h.test/chunked'])
+  })
+
+  it('cancels the download when the reader stops early, not when it reads to the end', async () => {
+    const http = new MemoryHttpClient().on('GET', '/a', { body: ['1', '2', '3'] })
+    const early = await http.send({ method: 'GET', url: 'https://h.test/a?early' })
+    for await (const _ of early.chunks()) break
+    const whole = await http.send({ method: 'GET', url: 'https://h.test/a?whole' })
+    await whole.text()
+    whole.cancel()
+    expect(http.cancelled).toEqual(['https://h.test/a?early'])
   })
 })

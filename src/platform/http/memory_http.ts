@@ -1,11 +1,15 @@
 import { time } from '../time'
 import {
+  announcesMoreThan,
+  bodyLimitOf,
   collectBytes,
+  HttpBodyTooLargeError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
   HttpTimeoutError,
   HttpTransportError,
+  headTimeoutOf,
 } from './http'
 
 /** A scripted answer of the in-memory client. */
@@ -29,6 +33,8 @@ type Handler = (request: HttpRequest) => MemoryHttpReply | Promise<MemoryHttpRep
 /** A route table with statuses, chunked bodies, delays, transport errors and a request log. */
 export class MemoryHttpClient implements HttpClient {
   readonly log: HttpRequest[] = []
+  /** Addresses whose body download was stopped before its end. */
+  readonly cancelled: string[] = []
   private readonly routes: { method: string; match: (url: URL) => boolean; handler: Handler }[] = []
 
   /** `path` matches the URL's path exactly, or use a predicate. Later routes win. */
@@ -47,38 +53,61 @@ export class MemoryHttpClient implements HttpClient {
     const head = this.waitHead(request, reply)
     await head
     const parts = toChunks(reply.body)
+    const headers = new Map(Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]))
+    const limit = bodyLimitOf(request)
+    if (announcesMoreThan(headers.get('content-length'), limit)) {
+      this.cancelled.push(request.url)
+      throw new HttpBodyTooLargeError(limit, request.url)
+    }
     const started = time().monotonicUs()
+    const cancelled = this.cancelled
+    let stopped = false
+    const stop = () => {
+      if (stopped) return
+      stopped = true
+      cancelled.push(request.url)
+    }
     const chunks = async function* (): AsyncGenerator<Uint8Array> {
-      for (const part of parts) {
-        if (reply.chunkDelayMs) {
-          if (request.chunkTimeoutMs !== undefined && reply.chunkDelayMs > request.chunkTimeoutMs) {
-            await time().delay(request.chunkTimeoutMs)
-            throw new HttpTimeoutError('chunk', request.url)
+      let received = 0
+      let finished = false
+      try {
+        for (const part of parts) {
+          if (stopped) throw new HttpTransportError('cancelled')
+          if (reply.chunkDelayMs) {
+            if (request.chunkTimeoutMs !== undefined && reply.chunkDelayMs > request.chunkTimeoutMs) {
+              await time().delay(request.chunkTimeoutMs)
+              throw new HttpTimeoutError('chunk', request.url)
+            }
+            await time().delay(reply.chunkDelayMs)
           }
-          await time().delay(reply.chunkDelayMs)
+          if (
+            request.bodyTimeoutMs !== undefined &&
+            (time().monotonicUs() - started) / 1000 > request.bodyTimeoutMs
+          ) {
+            throw new HttpTimeoutError('body', request.url)
+          }
+          received += part.length
+          if (received > limit) throw new HttpBodyTooLargeError(limit, request.url)
+          yield part
         }
-        if (
-          request.bodyTimeoutMs !== undefined &&
-          (time().monotonicUs() - started) / 1000 > request.bodyTimeoutMs
-        ) {
-          throw new HttpTimeoutError('body', request.url)
-        }
-        yield part
+        finished = true
+        stopped = true
+      } finally {
+        if (!finished) stop()
       }
     }
-    const headers = new Map(Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]))
     return {
       status: reply.status ?? 200,
       header: (name) => headers.get(name.toLowerCase()),
       chunks,
       bytes: () => collectBytes(chunks()),
       text: async () => new TextDecoder().decode(await collectBytes(chunks())),
-      cancel: () => {},
+      cancel: stop,
     }
   }
 
   private async waitHead(request: HttpRequest, reply: MemoryHttpReply): Promise<void> {
-    const limit = request.headTimeoutMs
+    const limit = headTimeoutOf(request)
     const wait = reply.hang ? Number.POSITIVE_INFINITY : (reply.delayMs ?? 0)
     if (limit !== undefined && wait > limit) {
       await time().delay(limit)
