@@ -7,16 +7,24 @@ interface Outcome {
   chunks?: number
   error?: string
   phase?: string
+  message?: string
 }
 
 /** Runs one request through the browser HTTP client inside Chromium. */
-async function send(request: Record<string, unknown>, read: 'text' | 'chunks' = 'text'): Promise<Outcome> {
+async function send(
+  request: Record<string, unknown>,
+  read: 'text' | 'chunks' | 'first' = 'text',
+): Promise<Outcome> {
   const page = await openBlankPage()
   return page.evaluate(
     async ([req, mode]) => {
       const { BrowserHttpClient } = await window.__import('/src/platform/http/browser_http.ts')
       try {
         const response = await new BrowserHttpClient().send(req)
+        if (mode === 'first') {
+          for await (const _ of response.chunks()) break
+          return { status: response.status, chunks: 1 }
+        }
         if (mode === 'chunks') {
           let chunks = 0
           for await (const _ of response.chunks()) chunks++
@@ -24,8 +32,8 @@ async function send(request: Record<string, unknown>, read: 'text' | 'chunks' = 
         }
         return { status: response.status, text: await response.text() }
       } catch (error) {
-        const e = error as { name: string; phase?: string }
-        return { error: e.name, phase: e.phase }
+        const e = error as { name: string; phase?: string; message: string }
+        return { error: e.name, phase: e.phase, message: e.message }
       }
     },
     [request, read] as const,
@@ -43,9 +51,13 @@ describe('browser HTTP client', () => {
 
   it('gives up on a head that never comes', async () => {
     await addFault({ path: '/api/score-v2/slow', hang: true })
-    expect(await send({ method: 'GET', url: backendUrl('/api/score-v2/slow'), headTimeoutMs: 300 })).toEqual({
+    const query = '?phone=13800000000&code=123456'
+    expect(
+      await send({ method: 'GET', url: backendUrl(`/api/score-v2/slow${query}`), headTimeoutMs: 300 }),
+    ).toEqual({
       error: 'HttpTimeoutError',
       phase: 'head',
+      message: `HTTP head time-out: ${backendUrl('/api/score-v2/slow')}`,
     })
   })
 
@@ -59,5 +71,40 @@ describe('browser HTTP client', () => {
     expect(await send({ method: 'GET', url: 'http://127.0.0.1:9/none', headTimeoutMs: 2000 })).toMatchObject({
       error: 'HttpTransportError',
     })
+  })
+
+  it('refuses a body over its limit, by Content-Length and while reading', async () => {
+    expect(
+      await send({ method: 'GET', url: backendUrl('/__bytes?size=2048'), maxBodyBytes: 1024 }),
+    ).toMatchObject({
+      error: 'HttpBodyTooLargeError',
+    })
+    const chunked = backendUrl('/__stream?chunks=40&text=0123456789')
+    expect(await send({ method: 'GET', url: chunked, maxBodyBytes: 100 })).toMatchObject({
+      error: 'HttpBodyTooLargeError',
+    })
+    expect(
+      await send({ method: 'GET', url: backendUrl('/__bytes?size=1024'), maxBodyBytes: 1024 }),
+    ).toMatchObject({
+      status: 200,
+    })
+  })
+
+  it('cancels the download when the reader stops early', async () => {
+    const id = `early-${Date.now()}`
+    const url = backendUrl(`/__stream?chunks=200&gapMs=50&id=${id}`)
+    expect(await send({ method: 'GET', url }, 'first')).toEqual({ status: 200, chunks: 1 })
+    // The stand-in records "aborted" when the connection closes before its last chunk.
+    await expect
+      .poll(
+        async () =>
+          ((await (await fetch(backendUrl('/__streams'))).json()) as { data: Record<string, string> }).data[
+            id
+          ],
+        {
+          timeout: 8000,
+        },
+      )
+      .toBe('aborted')
   })
 })

@@ -2,12 +2,20 @@ import type { IncomingMessage, Server } from 'node:http'
 
 export const apiPrefix: string
 export const mediaPrefix: string
+export const defaultMaxBodyBytes: number
 
 export interface RouteContext {
   req: IncomingMessage
   url: URL
   params: Record<string, string>
   body: Buffer
+  /** The body parsed as JSON (undefined when empty); bad JSON answers 400. */
+  json(): unknown
+}
+
+export class HttpError extends Error {
+  constructor(status: number, message: string)
+  readonly status: number
 }
 
 export interface Backend {
@@ -17,4 +25,10 @@ export interface Backend {
   close(): Promise<void>
 }
 
-export function createBackend(options?: { allowedOrigins?: string[]; faultSwitches?: boolean }): Backend
+export function createBackend(options?: {
+  allowedOrigins?: string[]
+  faultSwitches?: boolean
+  maxBodyBytes?: number
+}): Backend
+
+export function fileInside(folder: string, relative: string): string | undefined

@@ -1,4 +1,5 @@
 import http from 'node:http'
+import { resolve, sep } from 'node:path'
 import { fail, ok } from './envelope.mjs'
 
 /**
@@ -9,11 +10,33 @@ import { fail, ok } from './envelope.mjs'
 export const apiPrefix = '/api/score-v2'
 export const mediaPrefix = '/media/score-v2'
 
+/** Bodies above this many bytes are refused with 413 unless the backend is given its own limit. */
+export const defaultMaxBodyBytes = 25 * 1024 * 1024
+
+/** A failure with its own status; a route throws it to answer in the envelope. */
+export class HttpError extends Error {
+  constructor(status, message) {
+    super(message)
+    this.status = status
+  }
+}
+
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]'])
+const knownMethods = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'])
+const securityHeaders = {
+  Vary: 'Origin',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+}
+
 export function createBackend(options = {}) {
   const routes = []
   const allowedOrigins = new Set(options.allowedOrigins ?? [])
+  const maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes
   /** Fault switches for end-to-end tests, set through "/__faults". */
   let faults = []
+  /** How each test stream with an id ended: "sending", "done" or "aborted". */
+  const streams = new Map()
 
   function route(method, base, pattern, handler) {
     routes.push({ method, base, pattern: compile(pattern), handler })
@@ -23,12 +46,20 @@ export function createBackend(options = {}) {
     return faults.find((f) => (!f.method || f.method === method) && path.startsWith(f.path))
   }
 
+  function originAllowed(origin) {
+    return allowedOrigins.size === 0 || allowedOrigins.has(origin)
+  }
+
   async function handle(req, res) {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+    for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value)
+    if (!loopbackHosts.has(hostName(req.headers.host))) {
+      // Only loopback names: a page whose own name resolves here (DNS rebinding) gets nothing.
+      throw new HttpError(421, 'unknown host')
+    }
+    const url = parseTarget(req.url)
     const origin = req.headers.origin
-    if (origin && (allowedOrigins.size === 0 || allowedOrigins.has(origin))) {
+    if (origin && originAllowed(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin)
-      res.setHeader('Vary', 'Origin')
       res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
     }
@@ -36,13 +67,11 @@ export function createBackend(options = {}) {
       res.writeHead(204).end()
       return
     }
-    if (url.pathname === '/__faults' && options.faultSwitches) {
-      await handleFaults(req, res)
-      return
-    }
-    if (url.pathname === '/__stream' && options.faultSwitches) {
-      await streamChunks(url, res)
-      return
+    if (options.faultSwitches) {
+      if (url.pathname === '/__faults') return handleFaults(req, res)
+      if (url.pathname === '/__stream') return streamChunks(url, res, streams)
+      if (url.pathname === '/__streams') return sendJson(res, 200, ok(Object.fromEntries(streams)))
+      if (url.pathname === '/__bytes') return sendBytes(url, res)
     }
     if (url.pathname === '/__health') {
       sendJson(res, 200, ok({ up: true }))
@@ -57,35 +86,42 @@ export function createBackend(options = {}) {
         return
       }
     }
+    const allowed = new Set()
     for (const r of routes) {
-      if (r.method !== req.method) continue
       const prefix = r.base === 'media' ? mediaPrefix : apiPrefix
       if (!url.pathname.startsWith(`${prefix}/`)) continue
       const params = r.pattern(url.pathname.slice(prefix.length))
       if (!params) continue
-      const body = await readBody(req)
-      try {
-        const reply = await r.handler({ req, url, params, body })
-        sendReply(res, reply, fault)
-      } catch (error) {
-        sendJson(res, 500, fail(500, String(error?.message ?? error)))
+      if (r.method !== req.method) {
+        allowed.add(r.method)
+        continue
       }
+      const body = await readBody(req, maxBodyBytes)
+      const reply = await r.handler({ req, url, params, body, json: () => parseJson(body) })
+      sendReply(res, reply, fault)
       return
+    }
+    if (allowed.size > 0) {
+      res.setHeader('Allow', [...allowed].join(', '))
+      throw new HttpError(405, 'method not allowed')
     }
     sendJson(res, 404, fail(404, 'not found'))
   }
 
   async function handleFaults(req, res) {
+    const origin = req.headers.origin
+    if (origin && !originAllowed(origin)) throw new HttpError(403, 'origin not allowed')
     if (req.method === 'DELETE') faults = []
-    else if (req.method === 'POST') faults.push(JSON.parse((await readBody(req)).toString('utf8') || '{}'))
+    else if (req.method === 'POST') faults.push(checkFault(parseJson(await readBody(req, 64 * 1024))))
+    else if (req.method !== 'GET') {
+      res.setHeader('Allow', 'GET, POST, DELETE')
+      throw new HttpError(405, 'method not allowed')
+    }
     sendJson(res, 200, ok(faults))
   }
 
   const server = http.createServer((req, res) => {
-    handle(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500)
-      res.end()
-    })
+    handle(req, res).catch((error) => answerError(req, res, error))
   })
 
   return {
@@ -95,35 +131,118 @@ export function createBackend(options = {}) {
       return new Promise((resolve) => server.listen(port, host, () => resolve(server.address())))
     },
     close() {
-      return new Promise((resolve) => server.close(() => resolve()))
+      return new Promise((resolve) => {
+        server.close(() => resolve())
+        server.closeAllConnections()
+      })
     },
   }
+}
+
+/** Every failure is an envelope: 4xx for what the request got wrong, 500 for our own faults. */
+function answerError(req, res, error) {
+  const status = error instanceof HttpError ? error.status : error instanceof SyntaxError ? 400 : 500
+  const message =
+    status === 400 && !(error instanceof HttpError) ? 'bad JSON body' : String(error?.message ?? error)
+  if (res.headersSent || res.destroyed) {
+    res.destroy()
+    return
+  }
+  if (error?.closeAfter) res.setHeader('Connection', 'close')
+  sendJson(res, status, fail(status, message))
+  if (error?.closeAfter) {
+    // The rest of an oversized body is not read: close once the answer is out.
+    res.on('finish', () => req.destroy())
+  }
+}
+
+function hostName(host) {
+  if (typeof host !== 'string') return ''
+  const match = /^(\[[^\]]*\]|[^:]*)(?::\d+)?$/.exec(host.trim().toLowerCase())
+  return match ? match[1] : ''
+}
+
+function parseTarget(target) {
+  // Only origin-form targets ("/path?query"); "//x" and absolute forms are not ours.
+  if (typeof target !== 'string' || !target.startsWith('/') || target.startsWith('//')) {
+    throw new HttpError(400, 'bad request target')
+  }
+  try {
+    return new URL(target, 'http://127.0.0.1')
+  } catch {
+    throw new HttpError(400, 'bad request target')
+  }
+}
+
+function parseJson(body) {
+  const text = body.toString('utf8')
+  if (text.trim() === '') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw new HttpError(400, 'bad JSON body')
+  }
+}
+
+/** A fault switch as the tests send it; anything else is refused. */
+function checkFault(value) {
+  const bad = (why) => new HttpError(400, `bad fault: ${why}`)
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw bad('not an object')
+  const known = new Set(['path', 'method', 'status', 'delayMs', 'hang', 'truncate', 'message'])
+  for (const key of Object.keys(value)) if (!known.has(key)) throw bad(`unknown field ${key}`)
+  const { path, method, status, delayMs, hang, truncate, message } = value
+  if (typeof path !== 'string' || !path.startsWith('/')) throw bad('path')
+  if (method !== undefined && !knownMethods.has(method)) throw bad('method')
+  if (status !== undefined && !(Number.isInteger(status) && status >= 100 && status <= 599))
+    throw bad('status')
+  if (delayMs !== undefined && !(Number.isInteger(delayMs) && delayMs >= 0 && delayMs <= 120_000))
+    throw bad('delayMs')
+  for (const [name, flag] of [
+    ['hang', hang],
+    ['truncate', truncate],
+  ]) {
+    if (flag !== undefined && typeof flag !== 'boolean') throw bad(name)
+  }
+  if (message !== undefined && typeof message !== 'string') throw bad('message')
+  return { path, method, status, delayMs, hang, truncate, message }
 }
 
 /** A reply is `{ status?, json }`, `{ status?, bytes, type }`, or a plain value wrapped as ok(). */
 function sendReply(res, reply, fault) {
   if (reply && typeof reply === 'object' && 'bytes' in reply) {
-    let bytes = reply.bytes
-    if (fault?.truncate) bytes = bytes.subarray(0, Math.floor(bytes.length / 2))
-    res.writeHead(reply.status ?? 200, {
-      'Content-Type': reply.type ?? 'application/octet-stream',
-      'Content-Length': String(reply.bytes.length),
-    })
-    res.end(bytes)
+    send(res, reply.status ?? 200, reply.type ?? 'application/octet-stream', Buffer.from(reply.bytes), fault)
     return
   }
   if (reply && typeof reply === 'object' && 'json' in reply) {
-    sendJson(res, reply.status ?? 200, reply.json)
+    sendJson(res, reply.status ?? 200, reply.json, fault)
     return
   }
-  sendJson(res, 200, ok(reply))
+  sendJson(res, 200, ok(reply), fault)
 }
 
-/** A test body sent in chunks with gaps: ?chunks=N&gapMs=M&text=T. */
-async function streamChunks(url, res) {
+/**
+ * Sends a whole body, or under a truncate fault announces it all, sends half and
+ * closes the connection, as a dropped download looks to the client.
+ */
+function send(res, status, type, bytes, fault) {
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(bytes.length) })
+  if (!fault?.truncate) {
+    res.end(bytes)
+    return
+  }
+  res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy())
+}
+
+/** A test body sent in chunks with gaps: ?chunks=N&gapMs=M&text=T&id=I (the id records how it ended). */
+async function streamChunks(url, res, streams) {
   const chunks = Number(url.searchParams.get('chunks') ?? 3)
   const gapMs = Number(url.searchParams.get('gapMs') ?? 0)
   const text = url.searchParams.get('text') ?? 'chunk'
+  const id = url.searchParams.get('id')
+  if (id) streams.set(id, 'sending')
+  res.on('close', () => {
+    if (id && streams.get(id) === 'sending') streams.set(id, 'aborted')
+  })
   res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' })
   res.flushHeaders()
   for (let i = 0; i < chunks; i++) {
@@ -131,25 +250,47 @@ async function streamChunks(url, res) {
     if (res.destroyed) return
     res.write(`${text}${i};`)
   }
+  if (id) streams.set(id, 'done')
   res.end()
 }
 
-function sendJson(res, status, value) {
-  const text = JSON.stringify(value)
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' })
-  res.end(text)
+/** A test body of ?size=N bytes with its Content-Length. */
+function sendBytes(url, res) {
+  const size = Number(url.searchParams.get('size') ?? 0)
+  if (!Number.isInteger(size) || size < 0 || size > 64 * 1024 * 1024) throw new HttpError(400, 'bad size')
+  send(res, 200, 'application/octet-stream', Buffer.alloc(size, 0x61))
 }
 
-function readBody(req) {
+function sendJson(res, status, value, fault) {
+  send(res, status, 'application/json; charset=utf-8', Buffer.from(JSON.stringify(value)), fault)
+}
+
+/** The request body, refused with 413 past `limit` bytes: by Content-Length first, then while reading. */
+function readBody(req, limit) {
+  const tooLarge = () => Object.assign(new HttpError(413, 'request body too large'), { closeAfter: true })
+  const announced = req.headers['content-length']
+  if (announced !== undefined && Number(announced) > limit) return Promise.reject(tooLarge())
   return new Promise((resolve, reject) => {
     const chunks = []
-    req.on('data', (c) => chunks.push(c))
+    let size = 0
+    const onData = (chunk) => {
+      size += chunk.length
+      if (size > limit) {
+        req.off('data', onData)
+        req.pause()
+        chunks.length = 0
+        reject(tooLarge())
+        return
+      }
+      chunks.push(chunk)
+    }
+    req.on('data', onData)
     req.on('end', () => resolve(Buffer.concat(chunks)))
     req.on('error', reject)
   })
 }
 
-/** "/scores/:id" → a matcher returning decoded params or undefined. */
+/** "/scores/:id" → a matcher returning decoded params or undefined; a param that could name another path is a 400. */
 function compile(pattern) {
   const parts = pattern.split('/').filter(Boolean)
   return (path) => {
@@ -157,9 +298,31 @@ function compile(pattern) {
     if (segments.length !== parts.length) return undefined
     const params = {}
     for (let i = 0; i < parts.length; i++) {
-      if (parts[i].startsWith(':')) params[parts[i].slice(1)] = decodeURIComponent(segments[i])
+      if (parts[i].startsWith(':')) params[parts[i].slice(1)] = decodeParam(segments[i])
       else if (parts[i] !== segments[i]) return undefined
     }
     return params
   }
+}
+
+function decodeParam(segment) {
+  let value
+  try {
+    value = decodeURIComponent(segment)
+  } catch {
+    throw new HttpError(400, 'bad percent-encoding')
+  }
+  if (value === '.' || value === '..' || /[/\\\0]/.test(value)) throw new HttpError(400, 'bad path parameter')
+  return value
+}
+
+/**
+ * The absolute path of `relative` inside `folder`, or undefined when it would
+ * leave the folder; routes that serve files resolve through it.
+ */
+export function fileInside(folder, relative) {
+  if (typeof relative !== 'string' || relative.includes('\0')) return undefined
+  const root = resolve(folder)
+  const path = resolve(root, relative.replace(/^[/\\]+/, ''))
+  return path.startsWith(root + sep) ? path : undefined
 }
