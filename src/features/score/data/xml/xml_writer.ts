@@ -1,0 +1,59 @@
+import { type XmlDocument, XmlElement, type XmlNode, XmlText } from './xml_tree'
+
+const textEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '\r': '&#13;' }
+const attributeEscapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '"': '&quot;',
+  '\t': '&#9;',
+  '\n': '&#10;',
+  '\r': '&#13;',
+}
+
+function escapeText(text: string): string {
+  return /[&<>\r]/.test(text) ? text.replace(/[&<>\r]/g, (c) => textEscapes[c]!) : text
+}
+
+function escapeAttribute(text: string): string {
+  return /[&<"\t\n\r]/.test(text) ? text.replace(/[&<"\t\n\r]/g, (c) => attributeEscapes[c]!) : text
+}
+
+function cdata(text: string): string {
+  // "]]>" cannot stand inside a section: split it across two.
+  return `<![CDATA[${text.replaceAll(']]>', ']]]]><![CDATA[>')}]]>`
+}
+
+function openTag(element: XmlElement, empty: boolean): string {
+  let tag = `<${element.name}`
+  for (const name in element.attributes) tag += ` ${name}="${escapeAttribute(element.attributes[name]!)}"`
+  return empty ? `${tag}/>` : `${tag}>`
+}
+
+/** Writes an element and its content as they stand, whitespace included. */
+export function writeXmlElement(root: XmlElement): string {
+  const out: string[] = []
+  // Iterative, so that deep nesting cannot overflow the stack; a string on the
+  // stack is a closing tag waiting for its element's content.
+  const stack: (XmlNode | string)[] = [root]
+  while (stack.length > 0) {
+    const item = stack.pop()!
+    if (typeof item === 'string') out.push(item)
+    else if (item instanceof XmlElement) {
+      if (item.children.length === 0) {
+        out.push(openTag(item, true))
+        continue
+      }
+      out.push(openTag(item, false))
+      stack.push(`</${item.name}>`)
+      for (let i = item.children.length - 1; i >= 0; i--) stack.push(item.children[i]!)
+    } else if (item instanceof XmlText) out.push(item.cdata ? cdata(item.text) : escapeText(item.text))
+    else out.push(item.markup)
+  }
+  return out.join('')
+}
+
+/** Writes a whole document: its prolog one item a line, the root, then what followed it. */
+export function writeXml(document: XmlDocument): string {
+  const parts = [...document.prolog, writeXmlElement(document.root), ...document.epilog]
+  return `${parts.join('\n')}\n`
+}
