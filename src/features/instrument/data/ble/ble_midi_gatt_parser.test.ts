@@ -1,8 +1,9 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { recentDebugLines } from '../../../../platform/base/debug_log'
 import { midiHex } from '../../domain/midi_event'
 import { BleMidiCodec, frameChannelMessages } from './ble_midi_codec'
-import { BleMidiGattParser } from './ble_midi_gatt_parser'
+import { BleMidiGattParser, maxSysExLength } from './ble_midi_gatt_parser'
 import { hex } from './test_hex'
 
 function collect(): { parser: BleMidiGattParser; out: string[] } {
@@ -51,6 +52,48 @@ describe('BleMidiGattParser', () => {
     expect(out).toEqual(['F0 01 02 F7'])
     parser.add(hex('80 80 90 3C 64'))
     expect(out.at(-1)).toBe('90 3C 64')
+  })
+
+  it.each([
+    ['one packet', ['80 80 F0 01 02 81 FE 03 04 82 F8 05 83 F7 84 90 3C 64']],
+    [
+      'two packets, the real-time byte last in the first',
+      ['80 80 F0 01 02 81 FE', '80 03 04 82 F8 05 83 F7 84 90 3C 64'],
+    ],
+    [
+      'two packets, the real-time byte first in the second',
+      ['80 80 F0 01 02', '80 81 FE 03 04 82 F8 05 83 F7 84 90 3C 64'],
+    ],
+    ['three packets', ['80 80 F0 01 02', '80 03 81 FE 04', '80 82 F8 05 83 F7 84 90 3C 64']],
+    [
+      'three packets, a real-time byte right before the F7',
+      ['80 80 F0 01 02 81 FE', '80 03 04', '80 05 82 F8 83 F7 84 90 3C 64'],
+    ],
+  ])('delivers real-time bytes inside a SysEx at once and keeps the SysEx whole: %s', (_, packets) => {
+    const out = feed(packets)
+    expect(out.filter((m) => m.length === 2).sort()).toEqual(['F8', 'FE'])
+    expect(out.filter((m) => m.length > 2)).toEqual(['F0 01 02 03 04 05 F7', '90 3C 64'])
+    // Each real-time byte comes before the SysEx it interrupted.
+    expect(out.indexOf('F0 01 02 03 04 05 F7')).toBe(2)
+  })
+
+  it('drops a SysEx that passes 64 KiB, logs it once and goes on', () => {
+    const { parser, out } = collect()
+    const chunk = [0x80, ...Array.from({ length: 180 }, (_, i) => i & 0x7f)]
+    parser.add(hex('80 80 F0 01'))
+    for (let sent = 0; sent <= maxSysExLength; sent += 180) parser.add(chunk)
+    parser.add(hex('80 80 F7 80 90 3C 64'))
+    parser.add(hex('80 80 F0 01 02 80 F7'))
+    expect(out).toEqual(['90 3C 64', 'F0 01 02 F7'])
+    expect(recentDebugLines().filter((line) => line.includes('SysEx'))).toHaveLength(1)
+  })
+
+  it('keeps a SysEx of exactly 64 KiB', () => {
+    const { parser, out } = collect()
+    const body = Array.from({ length: maxSysExLength - 2 }, (_, i) => i & 0x7f)
+    parser.add([0x80, 0x80, 0xf0, ...body, 0x80, 0xf7])
+    expect(out).toHaveLength(1)
+    expect(out[0]!.split(' ')).toHaveLength(maxSysExLength)
   })
 
   it('starts clean after reset', () => {

@@ -1,3 +1,5 @@
+import { debugLog } from '../../../../platform/base/debug_log'
+
 /** Where the parser is inside a received BLE-MIDI packet. */
 export const GattParserState = {
   header: 'header',
@@ -10,6 +12,9 @@ export const GattParserState = {
   sysexEnd: 'sysexEnd',
 } as const
 export type GattParserState = (typeof GattParserState)[keyof typeof GattParserState]
+
+/** A SysEx longer than this is dropped up to its F7, so an unclosed one cannot grow without end. */
+export const maxSysExLength = 64 * 1024
 
 function messageLength(status: number): number {
   const high = status & 0xf0
@@ -31,6 +36,8 @@ export class BleMidiGattParser {
   private lastStatus = 0
   private message: number[] = []
   private sysexBuffer: number[] = []
+  // The open SysEx passed the limit: its bytes are dropped until its F7.
+  private sysexDropped = false
 
   constructor(private readonly sink: (message: Uint8Array) => void) {}
 
@@ -45,6 +52,7 @@ export class BleMidiGattParser {
     this.sysexBuffer = []
     this.state = GattParserState.header
     this.sysexOpen = false
+    this.sysexDropped = false
     this.expectedLength = 0
     this.lastStatus = 0
   }
@@ -66,6 +74,7 @@ export class BleMidiGattParser {
       case GattParserState.timestamp:
         if (byte === 0xf0) {
           this.sysexOpen = true
+          this.sysexDropped = false
           this.sysexBuffer = []
           return GattParserState.sysex
         }
@@ -77,6 +86,11 @@ export class BleMidiGattParser {
         if (byte === 0xf7) {
           this.sysexOpen = false
           return GattParserState.sysexEnd
+        }
+        // A real-time byte may come inside a SysEx (timestamp, byte); the SysEx goes on after it.
+        if (byte >= 0xf8) {
+          this.emit([byte])
+          return GattParserState.sysex
         }
         return GattParserState.sysexTimestamp
       default:
@@ -113,16 +127,30 @@ export class BleMidiGattParser {
         if (this.message.length === this.expectedLength) this.emit(this.message)
         return
       case GattParserState.sysex:
-        this.sysexBuffer.push(byte)
+        // The real-time byte that brought the state back here was emitted already.
+        if (byte >= 0xf8) return
+        this.appendSysEx(byte)
         return
       case GattParserState.sysexEnd:
-        this.sysexBuffer.push(byte)
-        this.emit(this.sysexBuffer)
+        this.appendSysEx(byte)
+        if (!this.sysexDropped) this.emit(this.sysexBuffer)
         this.sysexBuffer = []
+        this.sysexDropped = false
         return
       default:
         return
     }
+  }
+
+  private appendSysEx(byte: number): void {
+    if (this.sysexDropped) return
+    if (this.sysexBuffer.length >= maxSysExLength) {
+      this.sysexDropped = true
+      this.sysexBuffer = []
+      debugLog(`[BLE-MIDI] SysEx longer than ${maxSysExLength} bytes dropped`)
+      return
+    }
+    this.sysexBuffer.push(byte)
   }
 
   private emit(bytes: readonly number[]): void {

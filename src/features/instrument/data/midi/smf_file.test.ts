@@ -149,6 +149,157 @@ describe('SmfFile.parse track data', () => {
   })
 })
 
+describe('SmfFile.parse system exclusive', () => {
+  const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ')
+  // 130 data bytes need a 2-byte length (81 02); bytes that look like statuses and deltas would
+  // show a reader that lands inside the data.
+  const long = hex([...Array.from({ length: 129 }, (_, i) => (i % 2 === 0 ? 0x90 : 0x3c)), 0xf7])
+
+  it.each([
+    ['a GM reset as the very first event', ['00 F0 05 7E 7F 09 01 F7 00 90 3C 40 83 60 80 3C 00']],
+    [
+      'SysEx of 1- and 2-byte lengths between notes on two tracks',
+      [
+        '00 90 3C 40 00 F0 05 7E 7F 09 01 F7 83 60 80 3C 00',
+        `00 90 3C 40 00 F0 81 02 ${long} 83 60 80 3C 00`,
+      ],
+    ],
+    [
+      'F7 escapes: a packet split over two events and a bare escaped message',
+      ['00 90 3C 40 00 F0 03 43 12 00 00 F7 03 43 12 F7 00 F7 02 F3 01 83 60 80 3C 00'],
+    ],
+  ])('%s', (_name, tracks) => {
+    const file = SmfFile.parse(smf(tracks))
+    const perTrack = tracks.map((_track, t) =>
+      summary(file)
+        .filter((line) => line.split(' ')[0]!.endsWith(`/${t}`))
+        .map((line) => line.replace(`/${t}`, '')),
+    )
+    for (const lines of perTrack) {
+      expect(lines).toEqual(['0 0 NoteOn  C4 vel=64 ch=1', '480 500000 NoteOff C4 ch=1'])
+    }
+    expect(file.duration).toBe(500_000)
+  })
+
+  it('keeps the running status across a 2-byte-length SysEx', () => {
+    const file = SmfFile.parse(smf([`00 91 3C 40 00 F0 81 02 ${long} 00 3E 40`]))
+    expect(summary(file)).toEqual(['0/0 0 NoteOn  C4 vel=64 ch=2', '0/0 0 NoteOn  D4 vel=64 ch=2'])
+  })
+
+  it('ends the track at a SysEx longer than its data', () => {
+    expect(summary(SmfFile.parse(smf(['00 90 3C 40 00 F0 10 01 02 00 90 3E 40'])))).toEqual([
+      '0/0 0 NoteOn  C4 vel=64 ch=1',
+    ])
+  })
+})
+
+describe('SmfFile.parse against midi-file', () => {
+  // midi-file is an independent reader. The generator stays inside the ground both read the
+  // same way: no system common or real-time statuses (midi-file refuses them), no data byte
+  // before the first status, meta lengths that midi-file accepts, and deltas below 2^28 (it
+  // reads VLQs in 32 bits). Pressure messages are events there and yield nothing here by
+  // design, so they are left out of the comparison.
+  const vlq = (value: number): number[] => {
+    const out = [value & 0x7f]
+    for (let v = value >>> 7; v > 0; v >>>= 7) out.unshift((v & 0x7f) | 0x80)
+    return out
+  }
+  type Entry =
+    | { kind: 'channel'; high: number; channel: number; data: [number, number]; running: boolean }
+    | { kind: 'sysEx'; status: number; data: number[] }
+    | { kind: 'meta'; type: number; text: number[] }
+  const entry: fc.Arbitrary<Entry> = fc.oneof(
+    {
+      arbitrary: fc.record({
+        kind: fc.constant('channel' as const),
+        high: fc.constantFrom(0x80, 0x90, 0xa0, 0xb0, 0xc0, 0xd0, 0xe0),
+        channel: fc.nat(15),
+        data: fc.tuple(fc.nat(127), fc.nat(127)),
+        running: fc.boolean(),
+      }),
+      weight: 6,
+    },
+    fc.record({
+      kind: fc.constant('sysEx' as const),
+      status: fc.constantFrom(0xf0, 0xf7),
+      data: fc.array(fc.nat(255), { maxLength: 300 }),
+    }),
+    fc.record({
+      kind: fc.constant('meta' as const),
+      type: fc.constantFrom(0x01, 0x03, 0x06, 0x7f, 0x51, 0x2f, 0x58, 0x59),
+      text: fc.array(fc.nat(255), { maxLength: 200 }),
+    }),
+  )
+  const track = fc.array(fc.tuple(fc.oneof(fc.nat(200), fc.nat(2 ** 20)), entry), { maxLength: 40 })
+
+  function trackBytes(entries: readonly (readonly [number, Entry])[]): number[] {
+    const out: number[] = []
+    let status = -1
+    for (const [delta, e] of entries) {
+      out.push(...vlq(delta))
+      if (e.kind === 'channel') {
+        const next = e.high | e.channel
+        if (!(e.running && next === status)) out.push(next)
+        status = next
+        out.push(...(e.high === 0xc0 || e.high === 0xd0 ? e.data.slice(0, 1) : e.data))
+      } else if (e.kind === 'sysEx') {
+        out.push(e.status, ...vlq(e.data.length), ...e.data)
+      } else {
+        const fixed: Record<number, number[]> = {
+          81: [...e.text, 1, 2, 3].slice(0, 3),
+          47: [],
+          88: [4, 2, 24, 8],
+          89: [0xfe, 0],
+        }
+        const data = fixed[e.type] ?? e.text
+        out.push(0xff, e.type, ...vlq(data.length), ...data)
+      }
+    }
+    return out
+  }
+
+  it('reads every channel event of every track alike', () => {
+    fc.assert(
+      fc.property(
+        fc.array(track, { minLength: 1, maxLength: 6 }),
+        fc.integer({ min: 1, max: 32767 }),
+        (tracks, ppq) => {
+          const datas = tracks.map(trackBytes)
+          const bytes = smf(
+            datas.map((d) => d.map((b) => b.toString(16)).join(' ')),
+            { division: ppq },
+          )
+          const ours = SmfFile.parse(bytes)
+          const theirs = parseMidi(bytes)
+          tracks.forEach((_t, index) => {
+            let tick = 0
+            const expected: (string | number)[][] = []
+            for (const e of theirs.tracks[index]!) {
+              tick += e.deltaTime
+              const d = e as unknown as Record<string, number>
+              if (e.type === 'noteOn' || e.type === 'noteOff') {
+                expected.push([tick, e.type, d.channel!, d.noteNumber!, d.velocity!])
+              } else if (e.type === 'controller') {
+                expected.push([tick, 'controlChange', d.channel!, d.controllerType!, d.value!])
+              } else if (e.type === 'programChange') {
+                expected.push([tick, 'programChange', d.channel!, d.programNumber!, 0])
+              } else if (e.type === 'pitchBend') {
+                const value = d.value! + 0x2000
+                expected.push([tick, 'pitchBend', d.channel!, value & 0x7f, value >> 7])
+              }
+            }
+            const got = ours.events
+              .filter((e) => e.track === index)
+              .map(({ tick, event }) => [tick, event.kind, event.channel, event.data1, event.data2])
+            expect(got).toEqual(expected)
+          })
+        },
+      ),
+      { numRuns: 300 },
+    )
+  })
+})
+
 describe('SmfFile.parse failures', () => {
   const header = (fields: string) => Uint8Array.from(hexBytes(`4D 54 68 64 00 00 00 06 ${fields}`))
   const withTrack = (head: Uint8Array, tail: string) => Uint8Array.from([...head, ...hexBytes(tail)])
@@ -234,6 +385,27 @@ describe('SmfFile.encode', () => {
     expect(midiHex(bytes.subarray(12, 14))).toBe('23 45')
     expect(midiHex(bytes.subarray(-4))).toBe('00 FF 2F 00')
   })
+
+  it('sizes the output for an end delta of any length', () => {
+    // 2^53 µs at 32767 ticks per quarter and 1 µs per quarter: an end tick near 3 × 10^20,
+    // a 10-byte VLQ.
+    const bytes = file([5], Number.MAX_SAFE_INTEGER, 32767).encode({ microsecondsPerQuarter: 1 })
+    const end = bytes.subarray(33, -3)
+    expect(end).toHaveLength(10)
+    let value = 0n
+    for (const byte of end) value = value * 128n + BigInt(byte & 0x7f)
+    // Past 2^53 the tick is a float: the delta is as exact as the float arithmetic.
+    expect(value).toBe(BigInt(Number(BigInt(Number.MAX_SAFE_INTEGER) * 32767n) - 5))
+    expect(midiHex(bytes.subarray(-3))).toBe('FF 2F 00')
+    expect(bytes.length).toBe(((bytes[18]! << 24) | (bytes[19]! << 16) | (bytes[20]! << 8) | bytes[21]!) + 22)
+  })
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
+    'ends the track at the last event for a duration of %d',
+    (duration) => {
+      expect(midiHex(file([10, 20], duration).encode().subarray(-4))).toBe('00 FF 2F 00')
+    },
+  )
 
   it('writes deltas past 32 bits and reads them back', () => {
     const big = 2 ** 40 + 3

@@ -85,7 +85,22 @@ export class SmfFile implements SmfFileFields {
   encode(options: { microsecondsPerQuarter?: number } = {}): Uint8Array {
     const requested = Math.trunc(options.microsecondsPerQuarter ?? defaultMicrosecondsPerQuarter)
     const tempo = Math.min(Math.max(requested, 1), maxTempo)
-    const out = new Uint8Array(22 + 7 + this.events.length * 12 + 12)
+    // Sized from what is written: deltas and the end tick can take any number of VLQ bytes.
+    let lastTick = 0
+    let size = 22 + 7 + 3
+    for (const { tick, event } of this.events) {
+      const written = Math.max(tick, lastTick)
+      size += vlqLength(written - lastTick) + event.toBytes().length
+      lastTick = written
+    }
+    // A duration that is not a finite number ends the track at the last event.
+    const durationTicks = Number.isFinite(this.duration)
+      ? floorDiv(Math.max(this.duration, 0), this.ticksPerQuarter, tempo)
+      : 0
+    const endTick = Math.max(durationTicks, lastTick)
+    size += vlqLength(endTick - lastTick)
+
+    const out = new Uint8Array(size)
     out.set([0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1])
     out[12] = (this.ticksPerQuarter >> 8) & 0xff
     out[13] = this.ticksPerQuarter & 0xff
@@ -93,14 +108,13 @@ export class SmfFile implements SmfFileFields {
     let at = 22
     out.set([0x00, 0xff, 0x51, 0x03, (tempo >> 16) & 0xff, (tempo >> 8) & 0xff, tempo & 0xff], at)
     at += 7
-    let lastTick = 0
+    lastTick = 0
     for (const { tick, event } of this.events) {
       const written = Math.max(tick, lastTick)
       at = writeVlq(out, at, written - lastTick)
       lastTick = written
       for (const byte of event.toBytes()) out[at++] = byte
     }
-    const endTick = Math.max(floorDiv(this.duration, this.ticksPerQuarter, tempo), lastTick)
     at = writeVlq(out, at, endTick - lastTick)
     out.set([0xff, 0x2f, 0x00], at)
     at += 3
@@ -109,7 +123,7 @@ export class SmfFile implements SmfFileFields {
     out[19] = (trackLength >>> 16) & 0xff
     out[20] = (trackLength >>> 8) & 0xff
     out[21] = trackLength & 0xff
-    return out.slice(0, at)
+    return out.subarray(0, at)
   }
 
   /** Note-on and note-off events. */
@@ -149,6 +163,12 @@ function floorDiv(a: number, b: number, c: number): number {
     return q
   }
   return Number((BigInt(Math.trunc(a)) * BigInt(Math.trunc(b))) / BigInt(c))
+}
+
+function vlqLength(value: number): number {
+  let length = 1
+  for (let v = Math.floor(value / 128); v > 0; v = Math.floor(v / 128)) length++
+  return length
 }
 
 function writeVlq(out: Uint8Array, at: number, value: number): number {
@@ -218,7 +238,9 @@ function readTrack(bytes: Uint8Array, start: number, end: number): RawTrack {
     if (status === 0xf0 || status === 0xf7) {
       at++
       if (at >= end) break
-      at += readVlq()
+      // The length first: `at += readVlq()` would add it to the position before the VLQ.
+      const sysExLength = readVlq()
+      at += sysExLength
       continue
     }
     if (status === 0xff) {
