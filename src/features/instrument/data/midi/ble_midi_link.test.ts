@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { StateError } from '../../../../platform/base/errors'
 import { memoryBleCentral } from '../../../../platform/ble'
 import { MemoryMidiAccess } from '../../../../platform/midi'
 import { SimulatedBleMidiPiano } from '../../../../platform/simulated/ble_midi_piano'
+import { SimulatedLegacyGuitar } from '../../../../platform/simulated/legacy_guitar'
 import { SimulatedUsbMidiPiano } from '../../../../platform/simulated/usb_midi_piano'
 import { GattMidiLink } from '../ble/gatt_midi_link'
+import { LegacyGuitarGattLink } from '../ble/legacy_guitar_gatt_link'
 import { MidiCommandBleLink } from '../midi_command/midi_command_ble_link'
 import { MidiCommandSession } from '../midi_command/midi_command_session'
 import { BleMidiLink } from './ble_midi_link'
@@ -42,9 +43,10 @@ describe('BleMidiLink', () => {
     expect(link.statusText).toBe('Smart Piano · USB MIDI')
   })
 
-  it.each(['legacyGuitarBle'] as const)('refuses %s while its link is not built in', async (transport) => {
-    await expect(BleMidiLink.connectGuest('X', 'x', () => {}, undefined, transport)).rejects.toBeInstanceOf(
-      StateError,
-    )
+  it('opens a legacy guitar over its own GATT service', async () => {
+    const guitar = new SimulatedLegacyGuitar(memoryBleCentral())
+    const link = await BleMidiLink.connectGuest(guitar.id, 'SG-1', () => {}, undefined, 'legacyGuitarBle')
+    expect(link.implementation).toBeInstanceOf(LegacyGuitarGattLink)
+    expect(link.statusText).toBe('SG-1 · Ardenta 旧协议（EFF / 协议封装）')
   })
 })

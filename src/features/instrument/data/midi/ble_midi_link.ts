@@ -1,8 +1,8 @@
-import { StateError } from '../../../../platform/base/errors'
 import { MidiDeviceType } from '../../../../platform/midi'
 import type { MidiDeviceTransport } from '../../domain/midi_device_transport'
 import type { MidiEvent } from '../../domain/midi_event'
 import { GattMidiLink } from '../ble/gatt_midi_link'
+import { LegacyGuitarGattLink } from '../ble/legacy_guitar_gatt_link'
 import { MidiCommandBleLink } from '../midi_command/midi_command_ble_link'
 import { MidiCommandSession } from '../midi_command/midi_command_session'
 import type { BroadcastStream, MidiLink, MidiWriteOptions } from './midi_link'
@@ -18,12 +18,6 @@ export interface MidiLinkRequest {
 
 export type MidiLinkFactory = (request: MidiLinkRequest) => Promise<MidiLink>
 
-function unavailable(transport: MidiDeviceTransport): MidiLinkFactory {
-  return async () => {
-    throw new StateError(`the ${transport} link is not available in this build`)
-  }
-}
-
 /** How each transport's link is opened. */
 const linkFactories: Record<MidiDeviceTransport, MidiLinkFactory> = {
   ble: (r) => GattMidiLink.connectGuest(r.deviceId, r.name, r.onStatus),
@@ -35,7 +29,7 @@ const linkFactories: Record<MidiDeviceTransport, MidiLinkFactory> = {
       r.onStatus,
       r.session ?? MidiCommandSession.shared,
     ),
-  legacyGuitarBle: unavailable('legacyGuitarBle'),
+  legacyGuitarBle: (r) => LegacyGuitarGattLink.connectGuest(r.deviceId, r.name, r.onStatus),
 }
 
 /**
