@@ -10,7 +10,9 @@ import {
   type AppUpdateServices,
   appUpdateRepositoryProvider,
 } from '../features/app_update/application/app_update_seam'
+import type { InstrumentController } from '../features/instrument/application/instrument_controller'
 import { instrumentControllerProvider } from '../features/instrument/application/instrument_controller_provider'
+import { InstrumentType } from '../features/instrument/domain/instrument_type'
 import {
   PianoSampleBankRegistry,
   type PianoSampleBankView,
@@ -45,10 +47,10 @@ function setup(options: { update?: AppUpdateServices } = {}) {
     overrides: [
       overrideWithValue(instrumentControllerProvider, {
         connected: true,
-        connectedInstrumentType: 'piano',
+        connectedInstrumentType: InstrumentType.piano,
         connectionChanges: new Emitter<void>(),
         silenceForLifecycle: silence,
-      }),
+      } as unknown as InstrumentController),
       overrideWithValue(accountSessionControllerProvider, { refreshProfile }),
       overrideWithValue(appUpdateRepositoryProvider, options.update),
     ],

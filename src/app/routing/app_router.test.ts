@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { InstrumentConnectionView } from '../../features/instrument/application/instrument_controller_provider'
+import { InstrumentType } from '../../features/instrument/domain/instrument_type'
 import { Emitter } from '../../platform/base/emitter'
 import { MemoryNavigationHistory } from '../../platform/navigation'
 import { AppRouter } from './app_router'
@@ -18,12 +19,12 @@ function withPages(routes: readonly AppRoute[]): AppRoute[] {
 
 class FakeController implements InstrumentConnectionView {
   connected = false
-  connectedInstrumentType: 'piano' | 'guitar' | undefined
+  connectedInstrumentType: InstrumentType | undefined
   readonly connectionChanges = new Emitter<void>()
   async silenceForLifecycle() {}
   connect(type: 'piano' | 'guitar') {
     this.connected = true
-    this.connectedInstrumentType = type
+    this.connectedInstrumentType = InstrumentType[type]
     this.connectionChanges.emit()
   }
 }

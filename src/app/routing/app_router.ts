@@ -4,6 +4,7 @@ import {
   type InstrumentConnectionView,
   instrumentControllerProvider,
 } from '../../features/instrument/application/instrument_controller_provider'
+import { InstrumentType } from '../../features/instrument/domain/instrument_type'
 import { Emitter } from '../../platform/base/emitter'
 import { type NavigationHistory, navigationHistory, type StackEntry } from '../../platform/navigation'
 import { buildRouteTable } from './route_table'
@@ -131,7 +132,11 @@ export class AppRouter {
   private globalRedirect(location: string): string | undefined {
     const { pathname } = new URL(location, 'http://app.invalid')
     const controller = this.controller
-    if (pathname === '/guitar' && controller?.connected && controller.connectedInstrumentType === 'guitar') {
+    if (
+      pathname === '/guitar' &&
+      controller?.connected &&
+      controller.connectedInstrumentType === InstrumentType.guitar
+    ) {
       return '/guitar/library'
     }
     return undefined

@@ -1,22 +1,20 @@
 import { provider } from '../../../core/providers'
-import type { Emitter } from '../../../platform/base/emitter'
+import { recentInstrumentStoreProvider } from '../data/local/recent_instrument_store'
+import type { InstrumentType } from '../domain/instrument_type'
+import { InstrumentController } from './instrument_controller'
 
 /** The connected instrument, as the route table and the root app object see it. */
 export interface InstrumentConnectionView {
   readonly connected: boolean
-  /** "piano" or "guitar" while connected. */
-  readonly connectedInstrumentType: 'piano' | 'guitar' | undefined
+  readonly connectedInstrumentType: InstrumentType | undefined
   /** Fires when (connected, busy, device name, instrument type) changes. */
-  readonly connectionChanges: Emitter<void>
+  readonly connectionChanges: { listen(listener: () => void): () => void }
   /** Stops a song on the device, darkens every lit key and sends All Notes Off. */
   silenceForLifecycle(): Promise<void>
 }
 
-/**
- * The app-wide instrument controller. This build has no instrument control yet, so
- * the provider yields none; the route table and the root object then do nothing
- * instrument-related.
- */
-export const instrumentControllerProvider = provider<InstrumentConnectionView | undefined>(() => undefined, {
-  name: 'instrumentControllerProvider',
-})
+/** The app-wide instrument controller, made on first read and disposed with the container. */
+export const instrumentControllerProvider = provider(
+  (ref) => new InstrumentController(ref.watch(recentInstrumentStoreProvider)),
+  { name: 'instrumentControllerProvider', dispose: (controller) => controller.dispose() },
+)

@@ -1,0 +1,1375 @@
+import { ReferenceCounter } from '../../../core/async/reference_counter'
+import { SerialTaskQueue } from '../../../core/async/serial_task_queue'
+import { ChangeNotifier } from '../../../core/utils/change_notifier'
+import { DateTimeUs } from '../../../core/utils/date_time'
+import { debugLog } from '../../../platform/base/debug_log'
+import { Emitter } from '../../../platform/base/emitter'
+import { errorText } from '../../../platform/base/errors'
+import { framePhase } from '../../../platform/frames'
+import { type MidiDevice, MidiDeviceType, type MidiStream } from '../../../platform/midi'
+import { type TimerHandle, time } from '../../../platform/time'
+import { BleMidiCodec } from '../data/ble/ble_midi_codec'
+import { BleMidiScanner } from '../data/ble/ble_midi_scanner'
+import type { MidiScanCallbacks } from '../data/ble/scanner_callbacks'
+import { SupplierRedBluePianoLightProtocol as LightProtocol } from '../data/lighting/supplier_red_blue_piano_light_protocol'
+import { FileCompositionStore } from '../data/local/file_composition_store'
+import type { RecentInstrumentStore } from '../data/local/recent_instrument_store'
+import type { SavedComposition } from '../data/local/saved_composition'
+import { BleMidiLink } from '../data/midi/ble_midi_link'
+import type { GuitarDeviceReply, GuitarReplyValue } from '../data/midi/guitar_device_reply'
+import { GuitarMidiProtocol, GuitarProtocolProfile } from '../data/midi/guitar_midi_protocol'
+import { GuitarReplyFramer } from '../data/midi/guitar_reply_framer'
+import { type BroadcastStream, LinkException } from '../data/midi/midi_link'
+import type { SmfFile } from '../data/midi/smf_file'
+import { MidiCommandSession } from '../data/midi_command/midi_command_session'
+import { BleFoundDevice, mergeDiscoveredDevices } from '../domain/ble_found_device'
+import { InstrumentType } from '../domain/instrument_type'
+import { MidiDeviceTransport } from '../domain/midi_device_transport'
+import { MidiEvent, MidiKind, midiHex } from '../domain/midi_event'
+import { PianoLightHand } from '../domain/piano_light_hand'
+import { ConnectionChanges } from './connection_summary'
+import {
+  type CompositionRecorder,
+  type GuitarCorrectEvent,
+  type LegacyGuitarReader,
+  type SongPlayer,
+  unknownLegacyGuitarReader,
+} from './controller_seams'
+import { DeviceCapabilities } from './device_capabilities'
+import { friendlyBluetoothError } from './friendly_bluetooth_error'
+import { LogLine } from './log_line'
+import { readableUtf8 } from './readable_utf8'
+
+/** The scanner as the controller drives it. */
+export type InstrumentScanner = Pick<BleMidiScanner, 'start' | 'stop' | 'chooseDevice'>
+
+/** Opens the link to a device; the status callback hears each step of the connection. */
+export type LinkOpener = (
+  device: BleFoundDevice,
+  onStatus: (text: string) => void,
+  session: MidiCommandSession,
+) => Promise<BleMidiLink>
+
+export interface InstrumentControllerOptions {
+  midiSession?: MidiCommandSession
+  scanner?: InstrumentScanner
+  openLink?: LinkOpener
+  /** The process-wide connection queue unless given. */
+  connectionOperations?: SerialTaskQueue
+  legacyGuitarReader?: LegacyGuitarReader
+  rhythmConfigRepository?: { dispose(): void }
+}
+
+const logLimit = 500
+const lowestLightKey = 21
+const highestLightKey = 108
+const lightClearGapMs = 30
+const statusPollMs = 1000
+const correctPacketWindowMs = 500
+const lightModeOn = Uint8Array.of(0xf0, 0x55, 0x5a, 0x01, 0xf7)
+const lightModeOff = Uint8Array.of(0xf0, 0x55, 0x5a, 0x00, 0xf7)
+const lightFailurePrefix = '琴键灯指令发送失败'
+
+/** The identification cue: a rising C major arpeggio, left hand up to G3. */
+const cueNotes = [48, 52, 55, 60, 64, 67, 72] as const
+const cueStepMs = 85
+const cueHoldMs = 140
+const previewMs = 500
+const previewVelocity = 80
+
+const channels = Array.from({ length: 16 }, (_, channel) => channel)
+const allNotesOff = () => channels.map((c) => MidiEvent.controlChange(c, 123, 0))
+const sustainAndAllNotesOff = () =>
+  channels.flatMap((c) => [MidiEvent.controlChange(c, 64, 0), MidiEvent.controlChange(c, 123, 0)])
+const pedalsAndAllNotesOff = () =>
+  channels.flatMap((c) => [
+    MidiEvent.controlChange(c, 64, 0),
+    MidiEvent.controlChange(c, 66, 0),
+    MidiEvent.controlChange(c, 123, 0),
+  ])
+
+const defaultLinkOpener: LinkOpener = (device, onStatus, session) =>
+  BleMidiLink.connectGuest(device.id, device.name, onStatus, session, device.transport)
+
+let processConnectionOperations: SerialTaskQueue | undefined
+
+interface SwitchFailure {
+  stage: string
+  previousId: string | undefined
+  previousRelease: Readonly<Record<string, unknown>> | undefined
+  device: BleFoundDevice
+  error: unknown
+  errorText: string
+}
+
+/**
+ * The one app-wide owner of the instrument connection: the scan, the link, the
+ * notes held on screen and on the instrument, the piano's key lights and the
+ * TX/RX log. Pages read its fields and rebuild on every notification.
+ */
+export class InstrumentController extends ChangeNotifier {
+  /** Connecting, queued scan starts, releases and the end of an interaction: never two at once. */
+  static get connectionOperations(): SerialTaskQueue {
+    processConnectionOperations ??= new SerialTaskQueue()
+    return processConnectionOperations
+  }
+
+  // Services and collaborators
+  readonly midiSession: MidiCommandSession
+  readonly compositionStore = new FileCompositionStore('compositions')
+  readonly rhythmConfigRepository: { dispose(): void } | undefined
+  readonly guitarReplyFramer = new GuitarReplyFramer()
+  private scanner: InstrumentScanner | undefined
+  private readonly openLink: LinkOpener
+  private readonly connectionOperations: SerialTaskQueue
+  private readonly legacyGuitar: LegacyGuitarReader
+
+  // Connection
+  link: BleMidiLink | undefined
+  currentDevice: BleFoundDevice | undefined
+  connectedInstrumentType: InstrumentType | undefined
+  connectedDeviceName: string | undefined
+  selectedInstrumentType: InstrumentType = InstrumentType.piano
+  connectingDeviceId: string | undefined
+  isConnecting = false
+  isDisconnecting = false
+  isTearingDown = false
+  isScanning = false
+  scanGeneration = 0
+  scanResults: readonly BleFoundDevice[] = []
+  statusText = '未连接'
+  lastError: string | undefined
+  connectionDiagnostics: string | undefined
+  private midiSubscription: (() => void) | undefined
+  private packetSubscription: (() => void) | undefined
+  private statusTimer: TimerHandle | undefined
+  isAlive = true
+  /** The type the running scanner was started for; none once a stop is asked. */
+  private scanType: InstrumentType | undefined
+  /** Moves on with every scanner start, so callbacks of an older run are dropped. */
+  private scanRun = 0
+
+  // Notes and log
+  velocity = 100
+  readonly pressedNotes = new Set<number>()
+  playbackNoteCounts = new ReferenceCounter<number>()
+  readonly displayedNotes = new Set<number>()
+  readonly remoteNotes = new Set<number>()
+  readonly log: LogLine[] = []
+
+  // Key lights
+  readonly litKeys = new Set<number>()
+  readonly litKeyHands = new Map<number, PianoLightHand>()
+  lightModeActive = false
+
+  // Song, score and recording
+  player: SongPlayer | undefined
+  preparedSong: SmfFile | undefined
+  songOutputType: InstrumentType | undefined
+  playbackOutputType: InstrumentType | undefined
+  /** Microseconds. */
+  songPosition = 0
+  songDuration = 0
+  isSongPlaying = false
+  playbackEventsSinceLog = 0
+  lastPositionEmit: number | undefined
+  isScoreMode = false
+  onScoreNoteOn: ((note: number, velocity: number) => void) | undefined
+  onScoreNoteOff: ((note: number) => void) | undefined
+  onScoreAllNotesOff: (() => void) | undefined
+  isComposing = false
+  recorder: CompositionRecorder | undefined
+  recordingTimer: TimerHandle | undefined
+  recordingElapsed = 0
+  recordedEventCount = 0
+  compositionStatus: string | undefined
+  compositions: readonly SavedComposition[] = []
+  playingComposition: SavedComposition | undefined
+
+  // Guitar
+  guitarProtocolProfile: GuitarProtocolProfile | undefined
+  reportedGuitarProtocol: GuitarProtocolProfile | undefined
+  readonly guitarReplies = new Map<string, GuitarDeviceReply>()
+  ardentaRhythmCatalog: unknown
+  ardentaRhythmMarker: string | undefined
+  ardentaRhythmsLoading = false
+  ardentaInfoRequested = false
+  lastCorrectPacket: Uint8Array | undefined
+  lastCorrectPacketTime: number | undefined
+
+  // Output queues and streams
+  readonly midiOutQueue = new SerialTaskQueue()
+  readonly lightQueue = new SerialTaskQueue()
+  readonly ardentaConfigQueue = new SerialTaskQueue()
+  private readonly deviceMidiEventSource = new Emitter<MidiEvent>()
+  private readonly guitarCorrectEventSource = new Emitter<GuitarCorrectEvent>()
+  readonly connectionChanges = new ConnectionChanges()
+  private emitScheduled = false
+
+  constructor(
+    readonly recentInstrumentStore: RecentInstrumentStore,
+    options: InstrumentControllerOptions = {},
+  ) {
+    super()
+    this.midiSession = options.midiSession ?? MidiCommandSession.shared
+    this.scanner = options.scanner
+    this.openLink = options.openLink ?? defaultLinkOpener
+    this.connectionOperations = options.connectionOperations ?? InstrumentController.connectionOperations
+    this.legacyGuitar = options.legacyGuitarReader ?? unknownLegacyGuitarReader
+    this.rhythmConfigRepository = options.rhythmConfigRepository
+  }
+
+  // ---- State, getters and notification ----
+
+  get bleScanner(): InstrumentScanner {
+    this.scanner ??= new BleMidiScanner(this.midiSession)
+    return this.scanner
+  }
+
+  /** Every event received from the instrument, delivered synchronously before it is routed. */
+  get deviceMidiEvents(): BroadcastStream<MidiEvent> {
+    return this.deviceMidiEventSource
+  }
+
+  /** The legacy guitar's correct-play reports, delivered synchronously. */
+  get guitarCorrectEvents(): BroadcastStream<GuitarCorrectEvent> {
+    return this.guitarCorrectEventSource
+  }
+
+  /** One event, without payload, per change of the platform's MIDI device set-up. */
+  get midiSetupChanges(): MidiStream<void> {
+    return this.midiSession.setupChanges
+  }
+
+  get connected(): boolean {
+    if (this.isTearingDown) return false
+    return this.link?.isConnected ?? false
+  }
+
+  get connectionBusy(): boolean {
+    return this.isConnecting || this.isDisconnecting
+  }
+
+  get vendorLightsSupported(): boolean {
+    return (
+      this.connected && this.connectedInstrumentType === InstrumentType.piano && this.link!.supportsOutput
+    )
+  }
+
+  get deviceCapabilities(): DeviceCapabilities {
+    const connected = this.connected
+    return new DeviceCapabilities(
+      connected && this.link!.supportsInput,
+      connected && this.link!.supportsOutput,
+    )
+  }
+
+  get connectedTransportLabel(): string | undefined {
+    switch (this.currentDevice?.transport) {
+      case MidiDeviceTransport.ble:
+        return '蓝牙 MIDI'
+      case MidiDeviceTransport.usb:
+        return 'USB MIDI'
+      case MidiDeviceTransport.legacyGuitarBle:
+        return '蓝牙 EFF'
+      default:
+        return undefined
+    }
+  }
+
+  get connectionErrorText(): string | undefined {
+    return this.lastError === undefined ? undefined : friendlyBluetoothError(this.lastError)
+  }
+
+  /** The attached device is reached over the legacy guitar's own service, which takes no channel messages. */
+  get usesEffTransport(): boolean {
+    return this.currentDevice?.transport === MidiDeviceTransport.legacyGuitarBle
+  }
+
+  get ardentaGuitarConfigurationReady(): boolean {
+    return (
+      this.connected &&
+      !this.isConnecting &&
+      !this.isDisconnecting &&
+      this.connectedInstrumentType === InstrumentType.guitar &&
+      this.guitarProtocolProfile === GuitarProtocolProfile.ardentaLegacy &&
+      this.ardentaRhythmCatalog !== undefined
+    )
+  }
+
+  /** Paused: not playing, with a player held past the start. */
+  get midiPaused(): boolean {
+    return !this.isSongPlaying && this.player !== undefined && this.songPosition > 0
+  }
+
+  clearLog(): void {
+    this.log.length = 0
+    this.emit()
+  }
+
+  /**
+   * The only way the controller notifies. While a frame is drawn the notification
+   * waits for the frame's end, and several of them fold into one.
+   */
+  private emit(): void {
+    if (!this.isAlive || this.emitScheduled) return
+    const frames = framePhase()
+    if (frames.drawing) {
+      this.emitScheduled = true
+      frames.afterFrame(() => {
+        this.emitScheduled = false
+        this.emit()
+      })
+      return
+    }
+    this.connectionChanges.value = {
+      connected: this.connected,
+      busy: this.isConnecting || this.isDisconnecting,
+      deviceName: this.connectedDeviceName,
+      instrumentType: this.connectedInstrumentType,
+    }
+    this.notifyListeners()
+  }
+
+  private append(text: string, outgoing: boolean): void {
+    this.log.unshift(LogLine.at(DateTimeUs.fromDate(time().now()), text, outgoing))
+    if (this.log.length > logLimit) this.log.pop()
+  }
+
+  override dispose(): void {
+    if (!this.isAlive) return
+    this.isAlive = false
+    this.connectionChanges.dispose()
+    this.deviceMidiEventSource.close()
+    this.guitarCorrectEventSource.close()
+    this.statusTimer?.cancel()
+    this.recordingTimer?.cancel()
+    this.player?.stop()
+    this.rhythmConfigRepository?.dispose()
+    // The release runs on after disposal: it stops the scan and silences the instrument.
+    void this.releaseSession()
+    super.dispose()
+  }
+
+  // ---- Scanning ----
+
+  startBleScan(type: InstrumentType): Promise<void> {
+    this.selectedInstrumentType = type
+    const generation = ++this.scanGeneration
+    // A sheet of another type must never list the last scan's devices.
+    if (this.scanResultsType !== undefined && this.scanResultsType !== type) {
+      this.scanResults = this.withCurrentDevice([])
+      this.scanResultsType = type
+    }
+    return this.connectionOperations.add(async () => {
+      if (!this.isAlive || this.isConnecting || this.scanGeneration !== generation) return
+      // A running scan for another type, or one whose stop was asked, is started anew.
+      if (this.isScanning && this.scanType === type) return
+      await this.runScanner(type)
+    })
+  }
+
+  private scanResultsType: InstrumentType | undefined
+
+  private async runScanner(type: InstrumentType): Promise<void> {
+    this.lastError = undefined
+    this.connectionDiagnostics = undefined
+    this.statusText = `正在查找可用 MIDI ${type.shortLabel}…`
+    this.isScanning = true
+    this.scanType = type
+    const run = ++this.scanRun
+    this.scanResults = this.withCurrentDevice([])
+    this.scanResultsType = type
+    this.emit()
+    try {
+      await this.bleScanner.start(type === InstrumentType.guitar, this.scanCallbacks(type, run))
+    } catch (error) {
+      if (run !== this.scanRun) return
+      this.isScanning = false
+      this.scanType = undefined
+      this.lastError = friendlyBluetoothError(error)
+      this.connectionDiagnostics = error instanceof LinkException ? error.diagnostics : errorText(error)
+      this.statusText = '扫描失败'
+      this.emit()
+    }
+  }
+
+  private scanCallbacks(type: InstrumentType, run: number): MidiScanCallbacks {
+    const current = () => run === this.scanRun
+    return {
+      onDevices: (devices) => {
+        if (current()) this.onScanDevices(type, devices)
+      },
+      onScanning: (scanning) => {
+        if (!current()) return
+        this.isScanning = scanning
+        if (!scanning) {
+          this.scanType = undefined
+          if (!this.isConnecting) this.statusText = this.idleStatusText(type)
+        }
+        this.emit()
+      },
+      onError: (error) => {
+        if (!current()) return
+        this.isScanning = false
+        this.scanType = undefined
+        this.lastError = friendlyBluetoothError(error)
+        this.statusText = '扫描失败'
+        this.emit()
+      },
+      onWarning: (error) => {
+        if (!current()) return
+        this.lastError = friendlyBluetoothError(error)
+        this.emit()
+      },
+    }
+  }
+
+  private onScanDevices(type: InstrumentType, devices: readonly BleFoundDevice[]): void {
+    const kept = devices.filter(
+      (d) =>
+        d.transport === MidiDeviceTransport.usb ||
+        (type === InstrumentType.guitar && d.isLegacyGuitar) ||
+        type.acceptsDeviceName(d.name),
+    )
+    this.scanResults = this.withCurrentDevice(kept)
+    this.scanResultsType = type
+    if (this.isScanning && !this.isConnecting) {
+      this.statusText =
+        this.scanResults.length === 0
+          ? `正在查找 BLE 或 USB MIDI ${type.shortLabel}…`
+          : `发现 ${this.scanResults.length} 台${type.shortLabel}，点选使用`
+    }
+    this.emit()
+  }
+
+  async stopBleScan(): Promise<void> {
+    this.scanGeneration++
+    this.scanType = undefined
+    const run = this.scanRun
+    await this.bleScanner.stop()
+    // A scan started while this stop waited owns the scan state now.
+    if (run !== this.scanRun) return
+    this.isScanning = false
+    if (!this.isConnecting) this.statusText = this.idleStatusText(this.selectedInstrumentType)
+    this.emit()
+  }
+
+  private idleStatusText(type: InstrumentType): string {
+    return this.connected ? this.link!.statusText : `请选择 MIDI ${type.shortLabel}`
+  }
+
+  /** The merged list, led by the connected device when it is of the selected type. */
+  private withCurrentDevice(devices: readonly BleFoundDevice[]): readonly BleFoundDevice[] {
+    const merged = mergeDiscoveredDevices(devices)
+    const current = this.currentDevice
+    if (
+      current === undefined ||
+      !this.connected ||
+      this.connectedInstrumentType !== this.selectedInstrumentType
+    ) {
+      return merged
+    }
+    const isCurrentUsb = current.transport === MidiDeviceTransport.usb
+    const same = (d: BleFoundDevice) =>
+      (d.transport === MidiDeviceTransport.usb) === isCurrentUsb &&
+      MidiCommandSession.sameId(d.id, current.id)
+    return Object.freeze([current, ...merged.filter((d) => !same(d))])
+  }
+
+  // ---- Connection lifecycle ----
+
+  async connectBleDevice(device: BleFoundDevice, type: InstrumentType): Promise<boolean> {
+    if (!this.isAlive || this.isConnecting || this.isDisconnecting) return false
+    if (
+      this.connected &&
+      this.currentDevice?.id === device.id &&
+      this.currentDevice.transport === device.transport &&
+      this.connectedInstrumentType === type
+    ) {
+      return true
+    }
+    this.lastError = undefined
+    this.connectionDiagnostics = undefined
+    this.isConnecting = true
+    this.connectingDeviceId = device.id
+    this.isTearingDown = true
+    this.statusText = `正在切换到 ${device.displayName}…`
+    this.emit()
+    return this.connectionOperations.add(() => this.switchDevice(device, type))
+  }
+
+  private async switchDevice(device: BleFoundDevice, type: InstrumentType): Promise<boolean> {
+    const previousLink = this.link
+    const previousId = this.currentDevice?.id
+    let stage = 'release-previous'
+    let opened: BleMidiLink | undefined
+    let done = false
+    try {
+      if (this.isAlive) {
+        try {
+          await this.stopBleScan()
+        } catch (error) {
+          debugLog(`[BLE-MIDI] stop scan before switch: ${errorText(error)}`)
+        }
+        await this.lightQueue.add(() => {})
+        const lightModeWasOn = this.lightModeActive
+        const litBefore = new Map(this.litKeyHands)
+        await this.teardown({ forSwitch: true, keepScanResults: true })
+        if (this.isAlive) {
+          stage = 'connect-selected'
+          this.lastError = undefined
+          this.statusText = `正在连接 ${device.displayName}…`
+          this.emit()
+          opened = await this.openLink(device, (text) => this.updateStatus(text), this.midiSession)
+          if (!this.isAlive) {
+            await opened.dispose()
+          } else {
+            done = await this.finishSwitch(opened, device, type, lightModeWasOn, litBefore, (s) => {
+              stage = s
+            })
+          }
+        }
+      }
+    } catch (error) {
+      await this.failSwitch(
+        {
+          stage,
+          previousId,
+          previousRelease: previousLink?.releaseDiagnostics,
+          device,
+          error,
+          errorText: errorText(error),
+        },
+        opened,
+        type,
+      )
+    }
+    this.isTearingDown = false
+    this.isConnecting = false
+    this.connectingDeviceId = undefined
+    this.emit()
+    return done
+  }
+
+  private async finishSwitch(
+    link: BleMidiLink,
+    device: BleFoundDevice,
+    type: InstrumentType,
+    lightModeWasOn: boolean,
+    litBefore: ReadonlyMap<number, PianoLightHand>,
+    enter: (stage: string) => void,
+  ): Promise<boolean> {
+    this.attachLink(link, device, type)
+    this.connectionDiagnostics = link.diagnostics
+    enter('restore-guide-lights')
+    await this.restorePianoLights(lightModeWasOn, litBefore)
+    if (type === InstrumentType.piano && device.transport !== MidiDeviceTransport.usb) {
+      enter('identify-piano')
+      await this.identifyConnectedPiano()
+    }
+    enter('guitar-identity')
+    await this.handshakeGuitar(type)
+    this.statusText = link.statusText
+    this.append(`当前 MIDI 设备：${device.displayName}（${device.id}）`, false)
+    if (type === InstrumentType.guitar) {
+      this.reportGuitarProtocol(device.isLegacyGuitar ? 'EFF 服务广播' : '连接探测')
+    }
+    return true
+  }
+
+  private async failSwitch(failure: SwitchFailure, opened: BleMidiLink | undefined, type: InstrumentType) {
+    let text = failure.errorText
+    try {
+      if (opened === undefined || opened !== this.link) await opened?.dispose()
+      else await this.teardown({ keepScanResults: true })
+    } catch (cleanup) {
+      text = `${text}；清理目标会话失败：${errorText(cleanup)}`
+    }
+    this.connectionDiagnostics = switchDiagnostics({ ...failure, errorText: text })
+    this.lastError = friendlyBluetoothError(failure.error)
+    this.statusText = `未选择${type.shortLabel}`
+  }
+
+  private updateStatus(text: string): void {
+    this.statusText = text
+    this.emit()
+  }
+
+  private attachLink(link: BleMidiLink, device: BleFoundDevice, type: InstrumentType): void {
+    this.link = link
+    this.isTearingDown = false
+    this.currentDevice = device
+    this.connectedInstrumentType = type
+    this.connectedDeviceName = device.displayName
+    this.resetGuitarState()
+    this.guitarProtocolProfile =
+      type === InstrumentType.guitar
+        ? device.isLegacyGuitar
+          ? GuitarProtocolProfile.ardentaLegacy
+          : GuitarProtocolProfile.detecting
+        : undefined
+    // Events of a switch still running (cue, handshake) reach nobody; packets are
+    // still read, so the guitar's answers to the handshake count.
+    this.midiSubscription = link.incoming.listen((event) => {
+      if (this.isAlive && !this.isConnecting && !this.isTearingDown && this.link === link)
+        this.onRemote(event)
+    })
+    this.packetSubscription = link.incomingPackets.listen((packet) => {
+      if (this.isAlive && !this.isTearingDown && this.link === link) this.onRemotePacket(packet)
+    })
+    this.scanResults = this.withCurrentDevice(this.scanResults)
+    this.recentInstrumentStore
+      .rememberInstrument(device.displayName, type, device.id, device.transport)
+      .catch((error: unknown) => debugLog(`[BLE-MIDI] remember instrument: ${errorText(error)}`))
+    this.pulseStatus()
+  }
+
+  private resetGuitarState(): void {
+    this.guitarReplyFramer.reset()
+    this.guitarReplies.clear()
+    this.ardentaRhythmCatalog = undefined
+    this.ardentaRhythmMarker = undefined
+    this.ardentaRhythmsLoading = false
+    this.reportedGuitarProtocol = undefined
+    this.ardentaInfoRequested = false
+    this.lastCorrectPacket = undefined
+    this.lastCorrectPacketTime = undefined
+  }
+
+  /** Watches the link once a second; a lost link is only noticed, never reopened. */
+  private pulseStatus(): void {
+    this.statusTimer?.cancel()
+    let lastConnected = this.link?.isConnected ?? false
+    let running = false
+    const timer: TimerHandle = time().every(statusPollMs, () => {
+      const link = this.link
+      if (link === undefined) {
+        timer.cancel()
+        return
+      }
+      if (running || this.isConnecting) return
+      running = true
+      const before = {
+        status: this.statusText,
+        diagnostics: this.connectionDiagnostics,
+        connected: lastConnected,
+      }
+      void link
+        .refreshStatus()
+        .then(() => {
+          if (!this.isAlive || this.link !== link || this.isConnecting) return
+          if (lastConnected && !link.isConnected) {
+            this.remoteNotes.clear()
+            this.callPage(this.onScoreAllNotesOff)
+          }
+          lastConnected = link.isConnected
+          this.connectionDiagnostics = link.diagnostics
+          if (!this.isScanning) this.statusText = link.statusText
+          const unchanged =
+            lastConnected === before.connected &&
+            this.statusText === before.status &&
+            this.connectionDiagnostics === before.diagnostics
+          if (!unchanged) this.emit()
+        })
+        .finally(() => {
+          running = false
+        })
+    })
+    this.statusTimer = timer
+  }
+
+  /**
+   * Releases the attached link after silencing it. The last step always runs, so a
+   * failed step leaves no light, note or guitar state behind for the next device.
+   */
+  private async teardown(options: { forSwitch?: boolean; keepScanResults?: boolean } = {}): Promise<void> {
+    this.isTearingDown = true
+    const link = this.link
+    let failure: { error: unknown } | undefined
+    try {
+      await this.silenceForTeardown(link)
+    } catch (error) {
+      failure = { error }
+    }
+    try {
+      if (link !== undefined) await (options.forSwitch ? link.disposeForSwitch() : link.dispose())
+    } finally {
+      this.stopWatchingLink()
+      this.link = undefined
+      this.isTearingDown = false
+      this.currentDevice = undefined
+      this.connectedInstrumentType = undefined
+      this.connectedDeviceName = undefined
+      this.guitarProtocolProfile = undefined
+      this.resetGuitarState()
+      if (!options.keepScanResults) this.scanResults = []
+      this.litKeys.clear()
+      this.litKeyHands.clear()
+      this.lightModeActive = false
+      this.clearLocalNoteState()
+      this.remoteNotes.clear()
+    }
+    if (failure !== undefined) throw failure.error
+  }
+
+  private async silenceForTeardown(link: BleMidiLink | undefined): Promise<void> {
+    if (this.isComposing) await this.stopComposition()
+    this.player?.stop()
+    this.player = undefined
+    this.isSongPlaying = false
+    this.songPosition = 0
+    this.stopWatchingLink()
+    this.clearLocalNoteState()
+    this.remoteNotes.clear()
+    this.callPage(this.onScoreAllNotesOff)
+    await this.lightQueue.add(() => {})
+    if (link?.isConnected) {
+      const cleanup = [...this.litKeys].map((key) => LightProtocol.encodeLightOff(key))
+      if (this.lightModeActive) cleanup.push(lightModeOff)
+      // Written directly: the queue may hold messages meant for the old piano.
+      for (const bytes of cleanup) {
+        try {
+          await link.sendRawMidi(bytes)
+        } catch (error) {
+          debugLog(`[BLE-MIDI] old piano light cleanup: ${errorText(error)}`)
+        }
+      }
+    }
+    this.litKeys.clear()
+    this.litKeyHands.clear()
+    this.lightModeActive = false
+    await this.sendBatch(sustainAndAllNotesOff())
+    await this.midiOutQueue.add(() => {})
+    await this.lightQueue.add(() => {})
+  }
+
+  private stopWatchingLink(): void {
+    this.statusTimer?.cancel()
+    this.statusTimer = undefined
+    this.midiSubscription?.()
+    this.packetSubscription?.()
+    this.midiSubscription = undefined
+    this.packetSubscription = undefined
+  }
+
+  /** A page's callback must not stop the controller's own clean-up. */
+  private callPage(callback: (() => void) | undefined): void {
+    try {
+      callback?.()
+    } catch (error) {
+      debugLog(`[BLE-MIDI] page callback failed: ${errorText(error)}`)
+    }
+  }
+
+  /** Stops the scan and lets the instrument go; never fails. */
+  releaseSession(): Promise<void> {
+    return this.connectionOperations.add(async () => {
+      try {
+        await this.stopBleScan()
+        await this.teardown()
+        this.statusText = `请选择 MIDI ${this.selectedInstrumentType.shortLabel}`
+      } catch (error) {
+        this.connectionDiagnostics = error instanceof LinkException ? error.diagnostics : errorText(error)
+        this.lastError = `释放 MIDI 收发会话失败：${errorText(error)}`
+        debugLog(`[BLE-MIDI] release App session: ${errorText(error)}`)
+      }
+      this.emit()
+    })
+  }
+
+  async disconnectDevice(device: BleFoundDevice): Promise<void> {
+    const current = this.currentDevice
+    if (this.isConnecting || this.isDisconnecting || !this.connected || current === undefined) return
+    if (!MidiCommandSession.sameId(device.id, current.id) || device.transport !== current.transport) return
+    this.isDisconnecting = true
+    this.lastError = undefined
+    this.statusText = `正在断开 ${device.displayName}…`
+    const link = this.link
+    this.emit()
+    try {
+      await this.releaseSession()
+      const release = link?.releaseDiagnostics
+      if (release !== undefined && release.pluginReleaseComplete === false) {
+        this.lastError = '应用已停止使用设备，但蓝牙断开尚未确认，请在系统蓝牙设置中检查。'
+        this.connectionDiagnostics = JSON.stringify(release)
+      }
+    } finally {
+      this.isDisconnecting = false
+      this.emit()
+    }
+  }
+
+  /** Connects the first USB MIDI device as a piano; false when there is none or it fails. */
+  async connectAttachedUsbMidi(): Promise<boolean> {
+    if (
+      this.connected &&
+      this.currentDevice?.transport === MidiDeviceTransport.usb &&
+      this.connectedInstrumentType === InstrumentType.piano
+    ) {
+      return true
+    }
+    if (!this.isAlive || this.isConnecting || this.isDisconnecting) return false
+    try {
+      const candidate = InstrumentController.firstUsbMidiCandidate(await this.midiSession.devices())
+      if (candidate === undefined) return false
+      return await this.connectBleDevice(candidate, InstrumentType.piano)
+    } catch {
+      return false
+    }
+  }
+
+  static firstUsbMidiCandidate(devices: readonly MidiDevice[]): BleFoundDevice | undefined {
+    const device = devices.find((d) => d.type === MidiDeviceType.serial)
+    return device === undefined
+      ? undefined
+      : new BleFoundDevice(device.id, device.name, MidiDeviceTransport.usb, false)
+  }
+
+  // ---- Note output, key lights and light mode ----
+
+  /** One packet on the MIDI queue; skipped for a link that carries no channel messages. */
+  private sendBatch(events: readonly MidiEvent[]): Promise<void> {
+    const link = this.link
+    if (link === undefined || !link.supportsOutput || events.length === 0 || this.usesEffTransport) {
+      return Promise.resolve()
+    }
+    const batch = [...events]
+    return this.midiOutQueue.add(async () => {
+      if (this.link !== link || !link.isConnected) return
+      try {
+        await link.sendPacket(batch.flatMap((event) => event.toBytes()))
+      } catch (error) {
+        this.lastError = errorText(error)
+        this.emit()
+      }
+    })
+  }
+
+  noteOn(note: number, options: { fromRemote?: boolean } = {}): Promise<void> {
+    return this.setNote(note, options.fromRemote ?? false, true)
+  }
+
+  noteOff(note: number, options: { fromRemote?: boolean } = {}): Promise<void> {
+    return this.setNote(note, options.fromRemote ?? false, false)
+  }
+
+  private async setNote(note: number, fromRemote: boolean, on: boolean): Promise<void> {
+    const event = on ? MidiEvent.noteOn(note, this.velocity) : MidiEvent.noteOff(note)
+    if (fromRemote) {
+      if (on) this.remoteNotes.add(note)
+      else this.remoteNotes.delete(note)
+    } else {
+      if (on) this.pressedNotes.add(note)
+      else this.pressedNotes.delete(note)
+      this.rebuildLocalNotes()
+      if (this.isScoreMode) {
+        if (on) this.onScoreNoteOn?.(note, this.velocity)
+        else this.onScoreNoteOff?.(note)
+      }
+      // Single notes skip the queues: a key pressed on screen sounds at once.
+      if (this.connected && !this.usesEffTransport) {
+        const write = this.link!.send(event)
+        this.emit()
+        try {
+          await write
+          this.append(`TX  ${midiHex(event.toBytes())}  |  ${event.label}`, true)
+        } catch (error) {
+          this.lastError = errorText(error)
+        }
+      }
+    }
+    this.emit()
+  }
+
+  private rebuildLocalNotes(): void {
+    this.displayedNotes.clear()
+    for (const note of this.pressedNotes) this.displayedNotes.add(note)
+    for (const key of this.playbackNoteCounts.keys) this.displayedNotes.add(key & 0xff)
+  }
+
+  private clearLocalNoteState(): void {
+    this.pressedNotes.clear()
+    this.playbackNoteCounts = new ReferenceCounter<number>()
+    this.displayedNotes.clear()
+  }
+
+  setVelocity(value: number): void {
+    this.velocity = Math.max(1, Math.min(127, Math.round(value)))
+    this.emit()
+  }
+
+  async sendGuidedMidiEvents(events: readonly MidiEvent[]): Promise<void> {
+    if (this.isScoreMode && this.connected && events.length > 0) await this.sendBatch(events)
+  }
+
+  async enterScoreMode(): Promise<void> {
+    if (this.isComposing) await this.stopComposition()
+    if (this.isSongPlaying) this.pauseSong()
+    this.isScoreMode = true
+    this.clearLocalNoteState()
+    this.remoteNotes.clear()
+    this.emit()
+  }
+
+  async exitScoreMode(): Promise<void> {
+    this.onScoreNoteOn = undefined
+    this.onScoreNoteOff = undefined
+    this.onScoreAllNotesOff = undefined
+    if (!this.isScoreMode) return
+    const silence = this.connected && this.displayedNotes.size > 0
+    this.isScoreMode = false
+    this.clearLocalNoteState()
+    this.remoteNotes.clear()
+    if (silence) await this.sendBatch(allNotesOff())
+    this.emit()
+  }
+
+  /** Ends what a session shell started: recording, song, lights, score mode and sounding notes. */
+  endInteraction(): Promise<void> {
+    const link = this.link
+    return this.connectionOperations.add(async () => {
+      if (!this.isAlive || this.isConnecting || this.isDisconnecting || this.link !== link) return
+      try {
+        if (this.isComposing) await this.stopComposition()
+        await this.stopSong()
+        await this.exitPianoLightMode()
+        await this.exitScoreMode()
+        this.clearLocalNoteState()
+        this.remoteNotes.clear()
+        if (this.connected) await this.sendBatch(sustainAndAllNotesOff())
+      } catch (error) {
+        this.lastError = `停止演奏失败：${errorText(error)}`
+      }
+      this.emit()
+    })
+  }
+
+  /** The app leaves the foreground: song stopped, keys dark, notes off; light mode stays. */
+  async silenceForLifecycle(): Promise<void> {
+    if (this.isSongPlaying || this.midiPaused) await this.stopSong()
+    await this.clearPianoLights()
+    if (this.connected) await this.sendBatch(allNotesOff())
+  }
+
+  private sendPianoLightMessage(bytes: Uint8Array, description: string): Promise<boolean> {
+    const link = this.link
+    if (link === undefined || !this.vendorLightsSupported) return Promise.resolve(false)
+    return this.lightQueue.add(async () => {
+      if (this.link !== link || !link.isConnected) return false
+      try {
+        await link.sendRawMidi(bytes)
+      } catch (error) {
+        this.lastError = `${lightFailurePrefix}：${errorText(error)}`
+        this.emit()
+        return false
+      }
+      this.append(`TX  ${midiHex(bytes)}  |  ${description}`, true)
+      if (this.lastError?.startsWith(lightFailurePrefix)) this.lastError = undefined
+      this.emit()
+      return true
+    })
+  }
+
+  private isSupportedLightNote(note: number): boolean {
+    return Number.isInteger(note) && note >= lowestLightKey && note <= highestLightKey
+  }
+
+  private reportUnsupportedLightNote(note: number): void {
+    this.lastError = `亮灯音符 ${note} 超出设备范围 ${lowestLightKey}–${highestLightKey}`
+    this.emit()
+  }
+
+  async pianoLightOn(note: number, hand: PianoLightHand): Promise<void> {
+    if (!this.vendorLightsSupported) return
+    if (!this.isSupportedLightNote(note)) {
+      this.reportUnsupportedLightNote(note)
+      return
+    }
+    // "RED " and "BLUE" have one width, so the note names line up in the log.
+    const colour = hand === PianoLightHand.left ? 'RED ' : 'BLUE'
+    const description = `LIGHT ${colour} ${MidiEvent.noteName(note)}`
+    if (await this.sendPianoLightMessage(LightProtocol.encodeLightOn(hand, note), description)) {
+      this.litKeys.add(note)
+      this.litKeyHands.set(note, hand)
+      this.emit()
+    }
+  }
+
+  async pianoLightOff(note: number): Promise<void> {
+    if (!this.vendorLightsSupported) return
+    if (!this.isSupportedLightNote(note)) {
+      this.reportUnsupportedLightNote(note)
+      return
+    }
+    const link = this.link
+    const description = `LIGHT OFF ${MidiEvent.noteName(note)}`
+    if (
+      (await this.sendPianoLightMessage(LightProtocol.encodeLightOff(note), description)) &&
+      this.link === link
+    ) {
+      this.litKeys.delete(note)
+      this.litKeyHands.delete(note)
+      this.emit()
+    }
+  }
+
+  /** Turns the lit keys off in the order they were lit, at least 30 ms apart. */
+  async clearPianoLights(): Promise<void> {
+    if (!this.vendorLightsSupported) return
+    const link = this.link
+    for (const key of [...this.litKeys]) {
+      if (this.link !== link) return
+      await this.pianoLightOff(key)
+      await time().delay(lightClearGapMs)
+    }
+  }
+
+  async enterPianoLightMode(): Promise<void> {
+    if (!this.vendorLightsSupported || this.lightModeActive) return
+    this.lightModeActive = await this.sendPianoLightMessage(lightModeOn, 'LIGHT MODE RED/BLUE')
+    this.emit()
+  }
+
+  async exitPianoLightMode(): Promise<void> {
+    if (!this.lightModeActive && this.litKeys.size === 0) return
+    await this.clearPianoLights()
+    if (this.lightModeActive) await this.sendPianoLightMessage(lightModeOff, 'LIGHT MODE OFF')
+    this.lightModeActive = false
+    this.emit()
+  }
+
+  private get pianoConnected(): boolean {
+    return this.connected && this.connectedInstrumentType === InstrumentType.piano
+  }
+
+  async beginPianoPreviewOutput(): Promise<boolean> {
+    if (!this.pianoConnected) return false
+    await this.enterPianoLightMode()
+    return this.pianoConnected
+  }
+
+  async sendPianoPreviewEvents(events: readonly MidiEvent[]): Promise<void> {
+    if (!this.pianoConnected || events.length === 0) return
+    await this.sendBatch(events)
+    if (!this.vendorLightsSupported) return
+    for (const event of events) {
+      if (event.kind === MidiKind.noteOn && event.data2 > 0) {
+        await this.pianoLightOn(event.data1, event.data1 < 60 ? PianoLightHand.left : PianoLightHand.right)
+      } else if (event.kind === MidiKind.noteOff || event.kind === MidiKind.noteOn) {
+        await this.pianoLightOff(event.data1)
+      } else if (event.kind === MidiKind.controlChange && (event.data1 === 120 || event.data1 === 123)) {
+        await this.clearPianoLights()
+      }
+    }
+  }
+
+  async endPianoPreviewOutput(): Promise<void> {
+    if (this.pianoConnected) await this.sendBatch(pedalsAndAllNotesOff())
+    await this.exitPianoLightMode()
+  }
+
+  // ---- Identification cue, restored lights and chord preview ----
+
+  /** Lights and plays a rising arpeggio on a piano just connected over Bluetooth; never fails. */
+  private async identifyConnectedPiano(): Promise<void> {
+    const lightModeWasOn = this.lightModeActive
+    const cueLit = new Set<number>()
+    const sounding: number[] = []
+    try {
+      if (!lightModeWasOn) await this.enterPianoLightMode()
+      for (const [step, note] of cueNotes.entries()) {
+        if (!this.litKeyHands.has(note)) {
+          await this.pianoLightOn(note, note > 59 ? PianoLightHand.right : PianoLightHand.left)
+          if (this.litKeyHands.has(note)) cueLit.add(note)
+        }
+        await this.sendBatch([MidiEvent.noteOn(note, 58 + 7 * step)])
+        sounding.push(note)
+        if (sounding.length === 3) {
+          const oldest = sounding.shift()!
+          await this.sendBatch([MidiEvent.noteOff(oldest)])
+          if (cueLit.delete(oldest)) await this.pianoLightOff(oldest)
+        }
+        await time().delay(cueStepMs)
+      }
+      await time().delay(cueHoldMs)
+    } catch (error) {
+      debugLog(`[BLE-MIDI] piano identification cue: ${errorText(error)}`)
+    }
+    try {
+      for (const note of sounding) await this.sendBatch([MidiEvent.noteOff(note)])
+      for (const key of cueLit) await this.pianoLightOff(key)
+      if (!lightModeWasOn) await this.exitPianoLightMode()
+    } catch (error) {
+      debugLog(`[BLE-MIDI] piano identification cue: ${errorText(error)}`)
+    }
+  }
+
+  /** After a piano-to-piano switch, relights the guide keys when light mode was on. */
+  private async restorePianoLights(lightModeWasOn: boolean, hands: ReadonlyMap<number, PianoLightHand>) {
+    if (!lightModeWasOn) return
+    await this.enterPianoLightMode()
+    for (const [key, hand] of hands) await this.pianoLightOn(key, hand)
+  }
+
+  /** Sounds a chord on the piano for 500 ms, or until `cancel` completes; true when it sounded and was released. */
+  previewPianoChord(notes: readonly number[], cancel: Promise<unknown>): Promise<boolean> {
+    let cancelled = false
+    const cancelSeen = cancel.then(
+      () => {
+        cancelled = true
+      },
+      () => {
+        cancelled = true
+      },
+    )
+    const link = this.link
+    const playable = notes.length > 0 && notes.every((n) => Number.isInteger(n) && n >= 0 && n <= 127)
+    if (!this.pianoConnected || link === undefined || !link.supportsOutput || !playable) {
+      return Promise.resolve(false)
+    }
+    const chord = [...notes]
+    return this.midiOutQueue.add(async () => {
+      if (cancelled || !this.isAlive || this.isTearingDown || this.link !== link || !link.isConnected)
+        return false
+      let result: boolean
+      try {
+        const on = chord.flatMap((note) => [0x90, note, previewVelocity])
+        await link.sendPacket(on)
+        this.append(`TX  ${midiHex(on)}  |  钢琴和弦试音（标准 MIDI）`, true)
+        await delayOrUntil(previewMs, cancelSeen)
+        result = true
+      } catch (error) {
+        this.lastError = errorText(error)
+        result = false
+      }
+      if (this.link === link && link.isConnected) {
+        const off = chord.flatMap((note) => [0x80, note, 0])
+        try {
+          await link.sendPacket(off)
+          this.append(`TX  ${midiHex(off)}  |  钢琴试音结束`, true)
+        } catch (error) {
+          this.lastError = errorText(error)
+          result = false
+        }
+      }
+      this.emit()
+      return result
+    })
+  }
+
+  // ---- Device input ----
+
+  private onRemotePacket(packet: Uint8Array): void {
+    if (this.connectedInstrumentType === InstrumentType.guitar && this.onGuitarPacket(packet)) {
+      this.emit()
+      return
+    }
+    const events = packet[0] === 0xf0 ? [] : BleMidiCodec.decodeRaw(packet)
+    const description =
+      this.connectedInstrumentType === InstrumentType.guitar
+        ? (this.legacyGuitar.describeReply(packet) ??
+          GuitarMidiProtocol.describeSysEx(packet) ??
+          readableUtf8(packet))
+        : undefined
+    const hex = midiHex(packet)
+    if (events.length > 0) this.append(`RX  ${hex}  |  ${events.map((e) => e.label).join('  ')}`, false)
+    else if (description === undefined) this.append(`RX  ${hex}`, false)
+    else this.append(`RX  ${hex}  |  ${description}`, false)
+    this.emit()
+  }
+
+  /** True when the packet was a guitar reply (JSON or legacy) and has been handled. */
+  private onGuitarPacket(packet: Uint8Array): boolean {
+    const hex = midiHex(packet)
+    const framed = this.guitarReplyFramer.add(packet)
+    if (framed.handled) {
+      if (framed.replies.length > 0 && this.guitarProtocolProfile === GuitarProtocolProfile.detecting) {
+        this.guitarProtocolProfile = GuitarProtocolProfile.talvo20260908
+        this.reportGuitarProtocol('瑞岚协议回包')
+      }
+      for (const reply of framed.replies) this.guitarReplies.set(reply.key, reply)
+      const text =
+        framed.replies.length > 0
+          ? framed.replies.map((reply) => reply.label()).join(' · ')
+          : (readableUtf8(packet) ?? 'JSON 分片')
+      this.append(`RX  ${hex}  |  ${text}`, false)
+      return true
+    }
+    if (!this.legacyGuitar.isLegacyPacket(packet)) return false
+    const before = this.guitarProtocolProfile
+    this.guitarProtocolProfile = GuitarProtocolProfile.ardentaLegacy
+    this.reportGuitarProtocol('Ardenta 协议回包')
+    const replies = this.legacyGuitar.parseReply(packet)
+    for (const reply of replies) this.guitarReplies.set(reply.key, reply)
+    const soundVersion = replies.find((reply) => reply.key === 'soundVersion')
+    if (soundVersion !== undefined) this.loadArdentaGuitarRhythms(soundVersion.value)
+    this.append(`RX  ${hex}  |  ${this.legacyGuitar.describeReply(packet) ?? 'Ardenta 旧协议回包'}`, false)
+    if (this.legacyGuitar.isPracticeAdvanceReply(packet)) {
+      this.guitarCorrectEventSource.emit({
+        duplicate: !this.acceptGuitarCorrectPacket(packet),
+        led: packet[1] === 0x51 ? packet[3] : undefined,
+        section: packet[1] === 0x60 ? packet[3] : undefined,
+      })
+    } else if (replies.some((reply) => reply.key === 'correctChord')) {
+      this.recordArdentaFollow('IGNORE 弹对回包灯位或状态无效')
+    }
+    if (before === GuitarProtocolProfile.detecting) void this.requestArdentaGuitarInfo()
+    return true
+  }
+
+  private onRemote(event: MidiEvent): void {
+    this.deviceMidiEventSource.emit(event)
+    const allNotesOff = event.kind === MidiKind.controlChange && event.data1 === 123
+    if (this.isComposing) {
+      const recorder = this.recorder
+      if (recorder !== undefined) {
+        recorder.add(event)
+        this.recordedEventCount = recorder.eventCount
+        this.recordingElapsed = recorder.elapsedUs
+      }
+      if (event.kind === MidiKind.noteOn) this.remoteNotes.add(event.data1)
+      else if (event.kind === MidiKind.noteOff) this.remoteNotes.delete(event.data1)
+      else if (allNotesOff) this.remoteNotes.clear()
+      this.emit()
+    } else if (this.isScoreMode) {
+      if (event.kind === MidiKind.noteOn && event.data2 > 0) this.onScoreNoteOn?.(event.data1, event.data2)
+      else if (event.kind === MidiKind.noteOff || event.kind === MidiKind.noteOn)
+        this.onScoreNoteOff?.(event.data1)
+      else if (allNotesOff) this.onScoreAllNotesOff?.()
+    } else if (event.kind === MidiKind.noteOn) {
+      void this.noteOn(event.data1, { fromRemote: true })
+    } else if (event.kind === MidiKind.noteOff) {
+      void this.noteOff(event.data1, { fromRemote: true })
+    } else {
+      // The device's All Notes Off silences the app's own notes; what it holds stays as it said.
+      if (allNotesOff) void this.silencePlayback()
+      this.emit()
+    }
+  }
+
+  // ---- Guitar side: the handshake, information queries and rhythms come with the guitar controller ----
+
+  /** Sends the identification probes to a guitar just connected. */
+  private async handshakeGuitar(_type: InstrumentType): Promise<void> {}
+
+  /** Sends the legacy information queries once per connection. */
+  private async requestArdentaGuitarInfo(): Promise<void> {}
+
+  /** Loads the legacy rhythm catalogue for the reported sound version. */
+  private loadArdentaGuitarRhythms(_version: GuitarReplyValue): void {}
+
+  private reportGuitarProtocol(reason: string): void {
+    const profile = this.guitarProtocolProfile
+    if (profile === undefined || profile === this.reportedGuitarProtocol) return
+    this.reportedGuitarProtocol = profile
+    const kind =
+      profile === GuitarProtocolProfile.ardentaLegacy
+        ? '旧设备'
+        : profile === GuitarProtocolProfile.talvo20260908
+          ? '新设备'
+          : '尚未识别'
+    const name = this.connectedDeviceName ?? 'Rudor Orezid'
+    const transport = this.connectedTransportLabel ?? '未知通道'
+    const text = `吉他连接识别：${kind} · ${profile.label} · ${name} · ${transport} · ${reason}`
+    debugLog(`[RUDOR_OREZID] ${text}`)
+    this.append(text, false)
+  }
+
+  /** False for the same bytes accepted less than 500 ms ago; the window counts from the accepted one. */
+  private acceptGuitarCorrectPacket(packet: Uint8Array): boolean {
+    const now = time().nowMs()
+    const last = this.lastCorrectPacket
+    if (
+      last !== undefined &&
+      this.lastCorrectPacketTime !== undefined &&
+      now - this.lastCorrectPacketTime < correctPacketWindowMs &&
+      last.length === packet.length &&
+      last.every((byte, i) => byte === packet[i])
+    ) {
+      return false
+    }
+    this.lastCorrectPacket = Uint8Array.from(packet)
+    this.lastCorrectPacketTime = now
+    return true
+  }
+
+  private recordArdentaFollow(text: string): void {
+    this.append(`FOLLOW ${text}`, false)
+  }
+
+  // ---- Song and recording: the player and the recorder plug in here ----
+
+  /** Ends the running take. */
+  private async stopComposition(): Promise<void> {
+    this.recordingTimer?.cancel()
+    this.recordingTimer = undefined
+    this.recorder = undefined
+    this.isComposing = false
+  }
+
+  pauseSong(): void {
+    if (!this.isSongPlaying) return
+    this.player?.pause()
+    this.isSongPlaying = false
+    this.songPosition = this.player?.positionUs ?? this.songPosition
+    void this.silencePlayback()
+    this.emit()
+  }
+
+  async stopSong(options: { finished?: boolean } = {}): Promise<void> {
+    this.player?.stop()
+    this.player = undefined
+    this.isSongPlaying = false
+    this.songPosition = 0
+    this.playingComposition = undefined
+    await this.silencePlayback()
+    if (options.finished) this.append('TX  MIDI 播放结束', true)
+    this.emit()
+  }
+
+  private get playbackOutputConnected(): boolean {
+    return (
+      this.connected &&
+      (this.playbackOutputType === undefined || this.playbackOutputType === this.connectedInstrumentType)
+    )
+  }
+
+  private async silencePlayback(): Promise<void> {
+    this.clearLocalNoteState()
+    if (!this.playbackOutputConnected) return
+    await this.sendBatch(
+      this.playbackOutputType === InstrumentType.piano ? pedalsAndAllNotesOff() : allNotesOff(),
+    )
+  }
+}
+
+/** Waits `ms`, or less when `until` completes first; the timer does not outlive the wait. */
+async function delayOrUntil(ms: number, until: Promise<unknown>): Promise<void> {
+  let timer: TimerHandle | undefined
+  const elapsed = new Promise<void>((resolve) => {
+    timer = time().after(ms, resolve)
+  })
+  try {
+    await Promise.race([elapsed, until])
+  } finally {
+    timer?.cancel()
+  }
+}
+
+/** The switch diagnostics as a JSON text, its members in their fixed order. */
+function switchDiagnostics(failure: SwitchFailure): string {
+  const entries: Record<string, unknown> = {
+    backend: 'android-midi-v5-ardenta-eff',
+    switchPolicy: 'replace-selected-device',
+    stage: failure.stage,
+    previousUuid: failure.previousId ?? null,
+    selectedUuid: failure.device.id,
+    selectedTransport: failure.device.transport,
+  }
+  if (failure.previousRelease !== undefined) entries.previousRelease = failure.previousRelease
+  entries.connection =
+    failure.error instanceof LinkException ? (failure.error.diagnostics ?? null) : errorText(failure.error)
+  entries.error = failure.errorText
+  return JSON.stringify(entries)
+}
