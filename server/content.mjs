@@ -1,7 +1,9 @@
+import { installGuitarConfigRoutes } from './guitar_config_routes.mjs'
+
 /**
  * Demo content of the backend stand-in. It starts empty: each feature adds the
  * paths it calls here.
  */
 export function installDemoContent(backend) {
-  void backend
+  installGuitarConfigRoutes(backend)
 }
