@@ -181,11 +181,13 @@ describe('MusicXmlParser: timing', () => {
     expect(failure(piano([note('C4', 1), attrs + note('C4', 1)]))).toBe('乐谱的时值或拍号无效')
   })
 
-  it('refuses measures whose beat starts would flood memory', () => {
+  it('refuses measures whose beat starts would flood memory or whose times overflow', () => {
     const huge = `${attributes({ divisions: 1, time: [4, 4] })}<forward><duration>999999999999</duration></forward>`
     expect(failure(piano([huge]))).toBe('乐谱的时值或拍号无效')
     const dense = attributes({ divisions: 1, time: [999999999, 999999999] })
     expect(failure(piano([dense]))).toBe('乐谱的时值或拍号无效')
+    const slow = `${soundTempo('1e-320')}${note('C4', 1)}`
+    expect(failure(piano([slow]))).toBe('乐谱的时值或拍号无效')
   })
 
   it('keeps a time signature that does not read as a number as written in the meter only', () => {

@@ -256,8 +256,14 @@ function readMeasure(
   }
 
   const byTime = measureLength(measure, furthest, state)
-  const timeOf = tempoWalk(tempoMap)
   const start = state.measureStart
+  const walkTempo = tempoWalk(tempoMap)
+  // A vanishing tempo or an absurd duration would give times past exact integers.
+  const timeOf = (quarters: number) => {
+    const time = walkTempo(quarters)
+    if (!Number.isSafeInteger(start + time)) throw new FormatError(invalidTiming)
+    return time
+  }
   const notes = placed.map(
     (note): ScoreNote => ({
       id: state.nextId++,
