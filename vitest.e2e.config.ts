@@ -8,6 +8,8 @@ export default defineConfig({
     globalSetup: ['e2e/support/global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A poll waits for a state; a loaded machine may take long to reach it.
+    expect: { poll: { timeout: 20_000 } },
     // One browser serves every file; a few pages at once keep the dev server responsive.
     maxWorkers: 4,
   },

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, newPage, screenshotPath } from './support/browser'
+import { appUrl, newPage, type PageOptions, screenshotPath } from './support/browser'
 
-async function openApp(path: string): Promise<Page> {
-  const page = await newPage()
+async function openApp(path: string, options: PageOptions = {}): Promise<Page> {
+  const page = await newPage(options)
   await page.goto(appUrl(path))
   await page.waitForFunction(() => window.__talvoDev !== undefined)
   return page
@@ -94,7 +94,8 @@ describe('the app in the browser', () => {
 
 describe('the page stack in the browser', () => {
   it('pushes pages over covered ones, and the back button pops them', async () => {
-    const page = await openApp('/first')
+    // The popped page's leave transition runs on the page's clock, held by the test.
+    const page = await openApp('/first', { pausedClock: true })
     await devImport(
       page,
       '/src/app/routing/app_router.ts',
@@ -104,12 +105,18 @@ describe('the page stack in the browser', () => {
     const layers = () =>
       page.evaluate(() =>
         [...document.querySelectorAll('.page-layer')].map(
-          (l) => `${l.textContent}|${l.hasAttribute('inert') ? 'inert' : 'live'}`,
+          (l) =>
+            `${l.textContent}|${l.hasAttribute('inert') ? 'inert' : 'live'}${l.getAttribute('data-leaving') === 'true' ? '|leaving' : ''}`,
         ),
       )
     expect(await layers()).toEqual(['页面不存在：/first|inert', '页面不存在：/second|live'])
     await page.goBack()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/first')
+    // The popped page plays its transition backwards for 300 ms, then goes.
+    await expect.poll(layers).toEqual(['页面不存在：/first|live', '页面不存在：/second|inert|leaving'])
+    await page.clock.runFor(299)
+    expect(await layers()).toEqual(['页面不存在：/first|live', '页面不存在：/second|inert|leaving'])
+    await page.clock.runFor(1)
     await expect.poll(layers).toEqual(['页面不存在：/first|live'])
   })
 })

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { addFault, backendUrl, clearFaults, openBlankPage } from './support/browser'
 
 interface Outcome {
@@ -40,6 +42,27 @@ async function send(
   )
 }
 
+/**
+ * Sends the head and one chunk, then nothing until closed: a body that never ends,
+ * whatever the machine's speed.
+ */
+let stalled: Server
+let stalledUrl: string
+
+beforeAll(async () => {
+  stalled = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' })
+    res.write('first;')
+  })
+  await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve))
+  stalledUrl = `http://127.0.0.1:${(stalled.address() as AddressInfo).port}/stalled`
+})
+
+afterAll(async () => {
+  stalled.closeAllConnections()
+  await new Promise((resolve) => stalled.close(resolve))
+})
+
 describe('browser HTTP client', () => {
   afterEach(clearFaults)
 
@@ -62,13 +85,21 @@ describe('browser HTTP client', () => {
   })
 
   it('gives up on a body that takes too long, and on a gap between chunks', async () => {
-    const slow = backendUrl('/__stream?chunks=5&gapMs=400')
-    expect(await send({ method: 'GET', url: slow, bodyTimeoutMs: 600 })).toMatchObject({ phase: 'body' })
-    expect(await send({ method: 'GET', url: slow, chunkTimeoutMs: 200 })).toMatchObject({ phase: 'chunk' })
+    expect(await send({ method: 'GET', url: stalledUrl, bodyTimeoutMs: 600 })).toMatchObject({
+      error: 'HttpTimeoutError',
+      phase: 'body',
+    })
+    expect(await send({ method: 'GET', url: stalledUrl, chunkTimeoutMs: 200 })).toMatchObject({
+      error: 'HttpTimeoutError',
+      phase: 'chunk',
+    })
   })
 
   it('reports a refused connection as a transport error', async () => {
-    expect(await send({ method: 'GET', url: 'http://127.0.0.1:9/none', headTimeoutMs: 2000 })).toMatchObject({
+    // The limit only guards against a hang; the refusal comes long before it.
+    expect(
+      await send({ method: 'GET', url: 'http://127.0.0.1:9/none', headTimeoutMs: 30_000 }),
+    ).toMatchObject({
       error: 'HttpTransportError',
     })
   })

@@ -1,18 +1,31 @@
 import type { Page } from 'playwright-core'
-import { beforeAll, describe, expect, it } from 'vitest'
-import { appUrl, newPage, screenshotPath } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { appUrl, newPage, type PageOptions, screenshotPath } from './support/browser'
 
-let page: Page
-
-beforeAll(async () => {
-  page = await newPage({ viewport: { width: 600, height: 900 } })
+/** A freshly loaded showcase for each test, so nothing one test leaves open reaches the next. */
+async function openShowcase(options: PageOptions = {}): Promise<Page> {
+  const page = await newPage({ viewport: { width: 600, height: 900 }, ...options })
   await page.goto(appUrl('/dev/showcase.html'))
   await page.waitForSelector('[data-testid="grid-probe"] [data-columns]')
   await page.evaluate(() => document.fonts.ready)
-})
+  return page
+}
+
+/** Waits until the element's own animations (an entrance, an exit) have run to their end. */
+async function animationsDone(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (s) => {
+      const element = document.querySelector(s)
+      return element?.getAnimations().every((a) => a.playState === 'finished') ?? false
+    },
+    selector,
+    { polling: 'raf' },
+  )
+}
 
 describe('the look', () => {
   it('shows every piece of the showcase, with the icons and the app font loaded', async () => {
+    const page = await openShowcase()
     const loaded = await page.evaluate(async () => {
       const icons = [...document.querySelectorAll<HTMLElement>('[data-testid="icons"] [data-icon-image]')]
       const failed: string[] = []
@@ -30,11 +43,12 @@ describe('the look', () => {
   })
 
   it('draws a toast above an open dialog and removes it after 2.4 s', async () => {
+    // The page's timers stand still, however long the screenshots take.
+    const page = await openShowcase({ pausedClock: true })
     await page.click('[data-testid="open-dialog"]')
     await page.click('[data-testid="toast-over-dialog"]')
-    const shownAt = Date.now()
     await page.waitForSelector('[role="status"]')
-    await page.waitForTimeout(300) // past the entrance
+    await animationsDone(page, '[role="status"]')
     const layout = await page.evaluate(() => {
       const card = document.querySelector<HTMLElement>('[role="status"]')!
       const dialog = document.querySelector('dialog')!
@@ -65,16 +79,18 @@ describe('the look', () => {
     })
     expect(withToast.equals(withoutToast)).toBe(false)
 
-    await page.waitForTimeout(Math.max(0, 2200 - (Date.now() - shownAt)))
-    expect(await page.locator('[role="status"]').count()).toBe(1)
-    await page.waitForSelector('[role="status"]', { state: 'detached', timeout: 3000 })
-    const goneAfter = Date.now() - shownAt
-    expect(goneAfter).toBeGreaterThanOrEqual(2400)
-    expect(goneAfter).toBeLessThan(3400)
-    await page.evaluate(() => document.querySelector('dialog')?.close())
+    // 2,400 ms from the start, then the 140 ms exit.
+    const toastCount = () => page.locator('[role="status"]').count()
+    await page.clock.runFor(2399)
+    expect(await toastCount()).toBe(1)
+    await page.clock.runFor(1 + 139)
+    expect(await toastCount()).toBe(1)
+    await page.clock.runFor(1)
+    await page.waitForSelector('[role="status"]', { state: 'detached' })
   })
 
   it('opens the drop-down menu 8 below its trigger and chooses an entry', async () => {
+    const page = await openShowcase()
     const trigger = page.locator('[aria-haspopup="listbox"]').first()
     await trigger.scrollIntoViewIfNeeded()
     await trigger.click()
@@ -95,6 +111,7 @@ describe('the look', () => {
     [300, 1, 300],
     [1000, 4, 241],
   ])('lays the grid out in its columns at a width of %d', async (width, columns, tileWidth) => {
+    const page = await openShowcase()
     const layout = await page.evaluate(async (probeWidth) => {
       const probe = document.querySelector<HTMLElement>('[data-testid="grid-probe"]')!
       probe.style.width = `${probeWidth}px`

@@ -1,13 +1,18 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { type Browser, chromium, type Page } from 'playwright-core'
-import { afterAll, inject } from 'vitest'
+import { afterAll, afterEach, inject } from 'vitest'
 
 let browser: Browser | undefined
 const pages: Page[] = []
 
-afterAll(async () => {
+// Every test gets its own pages: whatever one leaves open (a dialog, a toast, a
+// half-done navigation) goes with it and cannot reach the next test.
+afterEach(async () => {
   for (const page of pages.splice(0)) await page.context().close()
+})
+
+afterAll(async () => {
   await browser?.close()
   browser = undefined
 })
@@ -18,9 +23,17 @@ export interface PageOptions {
   viewport?: { width: number; height: number }
   /** The browser's language (the system locale the app follows); Chinese unless given. */
   locale?: string
+  /**
+   * Puts the page's timers and clocks under the test's control: time stands still
+   * at `pausedClockStart` once the page is loaded, until `page.clock.runFor` moves it.
+   */
+  pausedClock?: boolean
 }
 
-/** A fresh page in its own browser context (own storage), closed after the file's tests. */
+/** Where a paused page clock starts. */
+export const pausedClockStart = new Date('2026-01-05T09:30:00Z')
+
+/** A fresh page in its own browser context (own storage), closed after the test. */
 export async function newPage(options: PageOptions = {}): Promise<Page> {
   browser ??= await chromium.connect(inject('wsEndpoint'))
   const context = await browser.newContext({
@@ -30,6 +43,13 @@ export async function newPage(options: PageOptions = {}): Promise<Page> {
   for (const script of options.initScripts ?? []) await context.addInitScript(script)
   const page = await context.newPage()
   pages.push(page)
+  if (options.pausedClock) {
+    // Installed before any page script runs, paused at once: nothing times out or
+    // moves on by itself however slowly the machine runs.
+    // (Installed clocks run until paused; pausing needs a time ahead of them.)
+    await page.clock.install({ time: pausedClockStart.getTime() - 3_600_000 })
+    await page.clock.pauseAt(pausedClockStart)
+  }
   return page
 }
 
