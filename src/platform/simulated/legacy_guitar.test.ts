@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryBleCentral } from '../ble'
-import { flushMicrotasks } from '../time'
+import { GattMidiLink } from '../../features/instrument/data/ble/gatt_midi_link'
+import {
+  ArdentaGuitarCommands,
+  ArdentaGuitarProtocol,
+} from '../../features/instrument/data/midi/ardenta_guitar_protocol'
+import { MemoryBleCentral, memoryBleCentral } from '../ble'
+import { fakeTime, flushMicrotasks } from '../time'
 import { SimulatedLegacyGuitar, type SimulatedLegacyGuitarOptions } from './legacy_guitar'
 
 const effChar = '0000EFF2-0000-1000-8000-00805F9B34FB'
@@ -114,5 +119,24 @@ describe('SimulatedLegacyGuitar over BLE MIDI', () => {
     expect(guitar.bpm).toBe(120)
     expect(await ask('80 80 90 3C 64')).toEqual([])
     expect(effChar).not.toBe(characteristic.uuid)
+  })
+})
+
+describe('SimulatedLegacyGuitar with the BLE MIDI link of the app', () => {
+  it('answers the legacy queries and reports correct plays through the BLE-MIDI codec', async () => {
+    const guitar = new SimulatedLegacyGuitar(memoryBleCentral(), { transport: 'bleMidi' })
+    const link = await GattMidiLink.connectGuest(guitar.id, guitar.peripheral.name, () => {})
+    const replies: string[] = []
+    link.incomingPackets.listen((p) => replies.push(ArdentaGuitarProtocol.describeReply(p) ?? show(p)))
+    await link.sendRawMidi(ArdentaGuitarProtocol.setBpm(144))
+    await link.sendRawMidi(ArdentaGuitarCommands.readTempo)
+    await link.sendRawMidi(ArdentaGuitarCommands.readSoundVersion)
+    await fakeTime().advance(0)
+    guitar.playCorrectChord(4)
+    expect(replies).toEqual([
+      '设备 BPM：144',
+      '音源版本：2C 7F 01',
+      '弹对回传：{led: 4, status: 1, chord: 4}',
+    ])
   })
 })
