@@ -16,9 +16,13 @@ import {
 } from '../features/settings/application/language_preferences'
 import { assetBundle } from '../platform/assets'
 import { debugLog } from '../platform/base/debug_log'
+import { withTimeout } from '../platform/base/timeout'
 import { uiEnvironment } from '../platform/ui'
 
 export const guestStartLogLine = '无法读取已保存的登录状态，本次以游客身份启动。'
+
+/** A secure storage that does not answer in this time (a stuck database) starts the app as a guest. */
+export const sessionReadLimitMs = 3000
 
 /**
  * Start-up before the first frame, strictly in order: the font's licence text, screen
@@ -40,7 +44,7 @@ export async function prepareApp(): Promise<ProviderContainer> {
   const sessionStore = new AccountSessionStore()
   let session: AppSession | undefined
   try {
-    session = await sessionStore.load()
+    session = await withTimeout(sessionStore.load(), sessionReadLimitMs, 'reading the saved session')
   } catch {
     debugLog(guestStartLogLine)
   }

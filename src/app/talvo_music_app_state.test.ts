@@ -23,8 +23,8 @@ import { recentDebugLines } from '../platform/base/debug_log'
 import { Emitter } from '../platform/base/emitter'
 import { memoryLifecycle } from '../platform/lifecycle'
 import { memorySecureStorage } from '../platform/secure_storage'
-import { flushMicrotasks } from '../platform/time'
-import { guestStartLogLine, prepareApp } from './bootstrap'
+import { fakeTime, flushMicrotasks } from '../platform/time'
+import { guestStartLogLine, prepareApp, sessionReadLimitMs } from './bootstrap'
 import { appTextScale } from './talvo_music_app'
 import { type RootSurface, TalvoMusicAppState } from './talvo_music_app_state'
 
@@ -179,6 +179,13 @@ describe('start-up', () => {
     expect(container.read(initialAccountSessionProvider)).toBeUndefined()
     expect(recentDebugLines()).toEqual([guestStartLogLine])
     expect(container.read(languagePreferencesProvider).language).toBe('system')
+  })
+
+  it('starts as a guest when secure storage does not answer in time', async () => {
+    memorySecureStorage().readGate = new Promise(() => {})
+    const container = await fakeTime().settle(prepareApp(), sessionReadLimitMs)
+    expect(container.read(initialAccountSessionProvider)).toBeUndefined()
+    expect(recentDebugLines()).toEqual([guestStartLogLine])
   })
 
   it('registers the font licence, read from the asset only when asked', async () => {

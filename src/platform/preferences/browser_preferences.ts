@@ -35,6 +35,15 @@ export class BrowserPreferences extends TypedPreferences {
     }
   }
 
+  watchOthers(listener: (key: string | undefined) => void): () => void {
+    // The `storage` event fires only in the other tabs of the origin, never in the writer.
+    const onStorage = (event: StorageEvent) => {
+      if (event.storageArea === this.storage) listener(event.key ?? undefined)
+    }
+    window.addEventListener('storage', onStorage)
+    return () => window.removeEventListener('storage', onStorage)
+  }
+
   keys(): string[] {
     const keys: string[] = []
     for (let i = 0; i < this.storage.length; i++) {

@@ -1,3 +1,4 @@
+import { Emitter } from '../base/emitter'
 import {
   type Preferences,
   type PreferencesStore,
@@ -11,11 +12,14 @@ export class MemoryPreferences extends TypedPreferences implements PreferencesSt
   failOpen = false
   /** Writes and removals resolve false and change nothing. */
   refuseWrites = false
+  /** Writes of these keys alone resolve false (a storage that fills up mid-save). */
+  readonly refusedKeys = new Set<string>()
   /** Writes and removals reject with this error. */
   writeError: Error | undefined
   /** Each write waits for this before it lands, when set (for ordering tests). */
   writeGate: Promise<void> | undefined
   readonly writeLog: string[] = []
+  private readonly others = new Emitter<string | undefined>()
 
   async open(): Promise<Preferences> {
     if (this.failOpen) throw new Error('preferences unavailable')
@@ -29,7 +33,7 @@ export class MemoryPreferences extends TypedPreferences implements PreferencesSt
   protected async write(key: string, entry: StoredPreference): Promise<boolean> {
     if (this.writeGate) await this.writeGate
     if (this.writeError) throw this.writeError
-    if (this.refuseWrites) return false
+    if (this.refuseWrites || this.refusedKeys.has(key)) return false
     this.entries.set(key, entry)
     this.writeLog.push(key)
     return true
@@ -41,6 +45,17 @@ export class MemoryPreferences extends TypedPreferences implements PreferencesSt
     this.entries.delete(key)
     this.writeLog.push(`-${key}`)
     return true
+  }
+
+  watchOthers(listener: (key: string | undefined) => void): () => void {
+    return this.others.listen(listener)
+  }
+
+  /** Another tab writes `key` (or removes it, for undefined): stored at once, then watchers hear of it. */
+  writeFromOtherTab(key: string, entry: StoredPreference | undefined): void {
+    if (entry === undefined) this.entries.delete(key)
+    else this.entries.set(key, entry)
+    this.others.emit(key)
   }
 
   keys(): string[] {

@@ -20,6 +20,11 @@ export interface Preferences {
   setString(key: string, value: string): Promise<boolean>
   setStringList(key: string, value: readonly string[]): Promise<boolean>
   remove(key: string): Promise<boolean>
+  /**
+   * Calls back when another tab of the app changes a key (undefined: all were
+   * cleared); returns the function that stops listening.
+   */
+  watchOthers(listener: (key: string | undefined) => void): () => void
 }
 
 /** Opens the store; opening may fail (storage disabled or unreadable). */
@@ -69,6 +74,7 @@ export abstract class TypedPreferences implements Preferences {
   protected abstract write(key: string, entry: StoredPreference): Promise<boolean>
   abstract remove(key: string): Promise<boolean>
   abstract keys(): string[]
+  abstract watchOthers(listener: (key: string | undefined) => void): () => void
 
   private typed<T>(key: string, type: PreferenceType): T | undefined {
     const entry = this.read(key)

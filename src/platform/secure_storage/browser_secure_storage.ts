@@ -11,35 +11,79 @@ interface SealedValue {
 }
 
 /**
+ * Seals a value under `key`: the storage key is the AES-GCM additional data, so a
+ * sealed value copied under another name does not open.
+ */
+export async function seal(masterKey: CryptoKey, key: string, value: string): Promise<SealedValue> {
+  const iv = crypto.getRandomValues(new Uint8Array(12))
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+    masterKey,
+    new TextEncoder().encode(value),
+  )
+  return { iv, data }
+}
+
+/** The value sealed under `key`, or undefined when it does not open (another key or name, or damaged). */
+export async function unseal(
+  masterKey: CryptoKey,
+  key: string,
+  sealed: SealedValue,
+): Promise<string | undefined> {
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
+      masterKey,
+      sealed.data,
+    )
+    return new TextDecoder().decode(plain)
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'OperationError') return undefined
+    if (error instanceof TypeError || (error instanceof DOMException && error.name === 'DataError')) {
+      return undefined
+    }
+    throw error
+  }
+}
+
+function isSealedValue(value: unknown): value is SealedValue {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as SealedValue).iv instanceof Uint8Array &&
+    (value as SealedValue).data instanceof ArrayBuffer
+  )
+}
+
+/** The error a transaction gets once the browser has closed the connection under us. */
+function isClosingError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'InvalidStateError'
+}
+
+/**
  * Values are sealed with AES-GCM under a non-extractable key that lives in
  * IndexedDB: the key can be used by this origin but never read out, and nothing
- * secret is written to `localStorage`.
+ * secret is written to `localStorage`. The connection is dropped and opened again
+ * when the browser closes it ("clear site data", another tab's upgrade).
  */
 export class BrowserSecureStorage implements SecureStorage {
   private database: Promise<IDBDatabase> | undefined
   private masterKey: Promise<CryptoKey> | undefined
 
   async read(key: string): Promise<string | undefined> {
-    const sealed = await this.request<SealedValue | undefined>(valueStore, 'readonly', (store) =>
-      store.get(key),
-    )
-    if (sealed === undefined) return undefined
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv as BufferSource },
-      await this.key(),
-      sealed.data,
-    )
-    return new TextDecoder().decode(plain)
+    const stored = await this.request<unknown>(valueStore, 'readonly', (store) => store.get(key))
+    if (stored === undefined) return undefined
+    const plain = isSealedValue(stored) ? await unseal(await this.key(), key, stored) : undefined
+    if (plain === undefined) {
+      // Sealed under a key that is gone, or not ours: it can never be read again.
+      await this.request(valueStore, 'readwrite', (store) => store.delete(key))
+    }
+    return plain
   }
 
   async write(key: string, value: string): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(12))
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      await this.key(),
-      new TextEncoder().encode(value),
-    )
-    await this.request(valueStore, 'readwrite', (store) => store.put({ iv, data } satisfies SealedValue, key))
+    const sealed = await seal(await this.key(), key, value)
+    await this.request(valueStore, 'readwrite', (store) => store.put(sealed, key))
   }
 
   async delete(key: string): Promise<void> {
@@ -47,10 +91,13 @@ export class BrowserSecureStorage implements SecureStorage {
   }
 
   private key(): Promise<CryptoKey> {
-    this.masterKey ??= this.loadOrCreateKey().catch((error: unknown) => {
-      this.masterKey = undefined
-      throw error
-    })
+    if (this.masterKey === undefined) {
+      const pending = this.loadOrCreateKey()
+      pending.catch(() => {
+        if (this.masterKey === pending) this.masterKey = undefined
+      })
+      this.masterKey = pending
+    }
     return this.masterKey
   }
 
@@ -76,29 +123,66 @@ export class BrowserSecureStorage implements SecureStorage {
     }
   }
 
-  private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(databaseName, 1)
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(keyStore)
-        request.result.createObjectStore(valueStore)
-      }
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error ?? new Error('secure storage unavailable'))
-    }).catch((error: unknown) => {
-      this.database = undefined
-      throw error
-    })
-    return this.database
+  /** Forgets the connection and the key read through it; the next call opens again. */
+  private drop(db: IDBDatabase | undefined): void {
+    this.database = undefined
+    this.masterKey = undefined
+    db?.close()
   }
 
+  private open(): Promise<IDBDatabase> {
+    if (this.database !== undefined) return this.database
+    const pending: Promise<IDBDatabase> = new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(databaseName, 1)
+      request.onupgradeneeded = () => {
+        for (const name of [keyStore, valueStore]) {
+          if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name)
+        }
+      }
+      request.onsuccess = () => {
+        const db = request.result
+        db.onclose = () => {
+          if (this.database === pending) this.drop(undefined)
+        }
+        db.onversionchange = () => {
+          // Let the other side go ahead (a deletion, an upgrade); we open again when needed.
+          if (this.database === pending) this.drop(db)
+          else db.close()
+        }
+        resolve(db)
+      }
+      request.onerror = () => reject(request.error ?? new Error('secure storage unavailable'))
+    })
+    pending.catch(() => {
+      if (this.database === pending) this.database = undefined
+    })
+    this.database = pending
+    return pending
+  }
+
+  /** One request in its own transaction; a connection found closing is opened again once. */
   private async request<T>(
+    storeName: string,
+    mode: IDBTransactionMode,
+    action: (store: IDBObjectStore) => IDBRequest,
+  ): Promise<T> {
+    try {
+      return await this.attempt<T>(storeName, mode, action)
+    } catch (error) {
+      if (!isClosingError(error)) throw error
+      this.drop(undefined)
+      return this.attempt<T>(storeName, mode, action)
+    }
+  }
+
+  private async attempt<T>(
     storeName: string,
     mode: IDBTransactionMode,
     action: (store: IDBObjectStore) => IDBRequest,
   ): Promise<T> {
     const db = await this.open()
     return new Promise<T>((resolve, reject) => {
+      // `transaction()` throws InvalidStateError at once on a closing connection.
       const transaction = db.transaction(storeName, mode)
       const request = action(transaction.objectStore(storeName))
       let result: T

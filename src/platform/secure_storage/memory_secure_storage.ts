@@ -7,8 +7,11 @@ export class MemorySecureStorage implements SecureStorage {
   writeError: Error | undefined
   /** Each write and delete waits for this before it lands, when set. */
   gate: Promise<void> | undefined
+  /** Each read waits for this first, when set (a database that does not answer). */
+  readGate: Promise<void> | undefined
 
   async read(key: string): Promise<string | undefined> {
+    if (this.readGate) await this.readGate
     if (this.readError) throw this.readError
     return this.values.get(key)
   }

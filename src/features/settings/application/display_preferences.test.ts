@@ -104,3 +104,42 @@ describe('DisplayPreferences save', () => {
     expect(d.saving).toBe(false)
   })
 })
+
+describe('DisplayPreferences across tabs', () => {
+  it("shows another tab's save at once and keeps it in the next save here", async () => {
+    const d = await loaded({
+      elder: false,
+      manualInterface: false,
+      age: 1,
+      styles: ['流行'],
+      completed: true,
+    })
+    let heard = 0
+    d.addListener(() => heard++)
+    const other = { elder: true, manualInterface: true, age: 1, styles: ['流行'], completed: true }
+    memoryPreferences().writeFromOtherTab(displayPreferencesKey, {
+      type: 'string',
+      value: JSON.stringify(other),
+    })
+    expect([d.elderMode, d.manualInterface, heard]).toEqual([true, true, 1])
+    expect(await d.save({ selectedStyles: ['爵士'] })).toBe(true)
+    expect(stored()).toEqual({ ...other, styles: ['爵士'] })
+  })
+
+  it("re-reads before saving, so two tabs' changes both stay", async () => {
+    const first = await loaded()
+    const second = new DisplayPreferences()
+    await second.initialized
+    expect(await first.save({ elder: true })).toBe(true)
+    expect(await second.save({ selectedStyles: ['民谣'] })).toBe(true)
+    expect(stored()).toMatchObject({ elder: true, manualInterface: true, styles: ['民谣'] })
+    expect([second.elderMode, second.musicStyles]).toEqual([true, ['民谣']])
+  })
+
+  it('stops listening once disposed', async () => {
+    const d = await loaded()
+    d.dispose()
+    memoryPreferences().writeFromOtherTab(displayPreferencesKey, { type: 'string', value: '{"elder":true}' })
+    expect(d.elderMode).toBe(false)
+  })
+})

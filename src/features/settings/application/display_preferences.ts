@@ -1,7 +1,7 @@
 import { provider } from '../../../core/providers'
 import { ChangeNotifier } from '../../../core/utils/change_notifier'
 import { StateError } from '../../../platform/base/errors'
-import { openPreferences } from '../../../platform/preferences'
+import { openPreferences, type Preferences } from '../../../platform/preferences'
 
 export const displayPreferencesKey = 'ardenta.preferences.v16'
 export const legacyElderKey = 'ardenta.elder'
@@ -23,6 +23,7 @@ export class DisplayPreferences extends ChangeNotifier {
   errorText: string | undefined
   disposed = false
   readonly initialized: Promise<void>
+  private stopWatching: (() => void) | undefined
 
   constructor() {
     super()
@@ -34,22 +35,56 @@ export class DisplayPreferences extends ChangeNotifier {
     try {
       const prefs = await openPreferences()
       if (this.disposed) return
-      const text = prefs.getString(displayPreferencesKey)
-      // A value of another type under our keys is a failed read, not an absent one.
-      if (text === undefined && prefs.containsKey(displayPreferencesKey)) throw new TypeError('wrong type')
-      if (text === undefined) {
-        const legacy = prefs.getBool(legacyElderKey)
-        if (legacy === undefined && prefs.containsKey(legacyElderKey)) throw new TypeError('wrong type')
-        this.elderMode = legacy ?? false
-        this.manualInterface = prefs.containsKey(legacyElderKey)
-      } else {
-        this.applyStored(text)
-      }
+      this.readFrom(prefs)
       this.loaded = true
+      // Another tab's save shows here, and the next save here starts from it.
+      this.stopWatching ??= prefs.watchOthers((key) => {
+        if (key === undefined || key === displayPreferencesKey || key === legacyElderKey) this.reread(prefs)
+      })
     } catch {
       this.errorText = loadFailedText
     }
     if (!this.disposed) this.notifyListeners()
+  }
+
+  private readFrom(prefs: Preferences): void {
+    const text = prefs.getString(displayPreferencesKey)
+    // A value of another type under our keys is a failed read, not an absent one.
+    if (text === undefined && prefs.containsKey(displayPreferencesKey)) throw new TypeError('wrong type')
+    if (text === undefined) {
+      const legacy = prefs.getBool(legacyElderKey)
+      if (legacy === undefined && prefs.containsKey(legacyElderKey)) throw new TypeError('wrong type')
+      this.elderMode = legacy ?? false
+      this.manualInterface = prefs.containsKey(legacyElderKey)
+    } else {
+      this.applyStored(text)
+    }
+  }
+
+  /** Takes in what is stored now; an unreadable value leaves the current choices. */
+  private reread(prefs: Preferences): boolean {
+    if (this.disposed || !this.loaded) return false
+    const before = JSON.stringify(this.snapshot())
+    const kept = this.snapshot()
+    try {
+      this.readFrom(prefs)
+    } catch {
+      Object.assign(this, kept)
+      return false
+    }
+    const changed = JSON.stringify(this.snapshot()) !== before
+    if (changed && !this.saving) this.notifyListeners()
+    return changed
+  }
+
+  private snapshot() {
+    return {
+      elderMode: this.elderMode,
+      manualInterface: this.manualInterface,
+      ageBand: this.ageBand,
+      musicStyles: [...this.musicStyles],
+      completed: this.completed,
+    }
   }
 
   private applyStored(text: string): void {
@@ -79,6 +114,16 @@ export class DisplayPreferences extends ChangeNotifier {
     this.saving = true
     this.errorText = undefined
     this.notifyListeners()
+    try {
+      // What another tab saved since stays, except for what this save changes.
+      this.reread(await openPreferences())
+    } catch {
+      // Opening fails again below and is reported there.
+    }
+    if (this.disposed) {
+      this.saving = false
+      return false
+    }
     const { elder, selectedAge, selectedStyles } = options
     const manualInterface = elder !== undefined ? true : this.manualInterface
     const ageBand = selectedAge ?? this.ageBand
@@ -120,6 +165,8 @@ export class DisplayPreferences extends ChangeNotifier {
 
   override dispose(): void {
     this.disposed = true
+    this.stopWatching?.()
+    this.stopWatching = undefined
     super.dispose()
   }
 }

@@ -55,7 +55,13 @@ describe('RecentInstrumentStore', () => {
     expect(preferences.writeLog).toEqual([])
     open()
     await remembering
-    expect(preferences.writeLog).toHaveLength(4)
+    expect(preferences.writeLog).toEqual([
+      '-ruilan_last_instrument_device_id',
+      'ruilan_last_instrument_device_name',
+      'ruilan_last_instrument_transport',
+      'ruilan_last_instrument_type',
+      'ruilan_last_instrument_device_id',
+    ])
   })
 
   it('loads what was stored and tells its listeners', async () => {
@@ -89,5 +95,24 @@ describe('RecentInstrumentStore', () => {
     await expect(store.load()).rejects.toThrow('preferences unavailable')
     await expect(store.rememberInstrument('P', piano, 'x', 'ble')).rejects.toThrow('preferences unavailable')
     expect(store.isRememberedDevice('x', piano, 'ble')).toBe(true)
+  })
+
+  it.each([
+    ['the type', 'ruilan_last_instrument_type'],
+    ['the id', 'ruilan_last_instrument_device_id'],
+  ])('fails when %s is refused, and never leaves an old id beside a new type', async (_, refused) => {
+    await storeOld('old-piano')
+    const preferences = memoryPreferences()
+    preferences.refusedKeys.add(refused)
+    await expect(
+      new RecentInstrumentStore().rememberInstrument('G', guitar, 'new-guitar', 'usb'),
+    ).rejects.toThrow(refused)
+    preferences.refusedKeys.clear()
+    const restarted = new RecentInstrumentStore()
+    await restarted.load()
+    expect(restarted.isRememberedDevice('old-piano', guitar, 'usb')).toBe(false)
+    expect(restarted.isRememberedDevice('old-piano', piano, 'ble')).toBe(false)
+    expect(restarted.isRememberedDevice('new-guitar', guitar, 'usb')).toBe(false)
+    expect(restarted.isRememberedDevice('new-guitar', piano, 'usb')).toBe(false)
   })
 })

@@ -1,7 +1,8 @@
+import { SerialTaskQueue } from '../../../../core/async/serial_task_queue'
 import { provider } from '../../../../core/providers/provider'
 import { ChangeNotifier } from '../../../../core/utils/change_notifier'
 import { debugLog } from '../../../../platform/base/debug_log'
-import { errorText } from '../../../../platform/base/errors'
+import { errorText, StateError } from '../../../../platform/base/errors'
 import { openPreferences, type Preferences } from '../../../../platform/preferences'
 import type { InstrumentType } from '../../domain/instrument_type'
 
@@ -17,6 +18,7 @@ export class RecentInstrumentStore extends ChangeNotifier {
   private rememberedTransport: string | undefined
   private rememberedType: string | undefined
   private remembered = false
+  private readonly writes = new SerialTaskQueue()
 
   async load(): Promise<void> {
     const preferences = await this.obtainPreferences()
@@ -38,12 +40,17 @@ export class RecentInstrumentStore extends ChangeNotifier {
     this.rememberedType = type.label
     this.notifyListeners()
     const preferences = await this.obtainPreferences()
-    await Promise.all([
-      preferences.setString(nameKey, storedName),
-      preferences.setString(idKey, id),
-      preferences.setString(transportKey, transport),
-      preferences.setString(typeKey, type.label),
-    ])
+    // The id is taken away first and written last, so a save cut short (a full
+    // storage) leaves no id rather than one device's id beside another's type.
+    await this.writes.add(async () => {
+      await written(preferences.remove(idKey), idKey)
+      await Promise.all([
+        written(preferences.setString(nameKey, storedName), nameKey),
+        written(preferences.setString(transportKey, transport), transportKey),
+        written(preferences.setString(typeKey, type.label), typeKey),
+      ])
+      await written(preferences.setString(idKey, id), idKey)
+    })
   }
 
   /** Same id (case aside), the same transport and the same instrument type. */
@@ -60,6 +67,11 @@ export class RecentInstrumentStore extends ChangeNotifier {
     this.preferences ??= await openPreferences()
     return this.preferences
   }
+}
+
+/** A refused write fails, so that the caller hears of it. */
+async function written(write: Promise<boolean>, key: string): Promise<void> {
+  if (!(await write)) throw new StateError(`The preference "${key}" was not written`)
 }
 
 /** The app's one store; its load starts at once and is not waited for. */
