@@ -113,12 +113,10 @@ it('connects a legacy guitar over Web Bluetooth, finds its framing and reads a s
     const { LegacyGuitarGattLink, legacyGuitarServiceUuid } = await window.__import(
       '/src/features/instrument/data/ble/legacy_guitar_gatt_link.ts',
     )
-    const chosen = await ble
-      .bleCentral()
-      .requestDevice({
-        serviceUuids: [legacyGuitarServiceUuid],
-        optionalServiceUuids: [legacyGuitarServiceUuid],
-      })
+    const chosen = await ble.bleCentral().requestDevice({
+      serviceUuids: [legacyGuitarServiceUuid],
+      optionalServiceUuids: [legacyGuitarServiceUuid],
+    })
     const link = await LegacyGuitarGattLink.connectGuest(chosen.id, chosen.platformName, () => {})
     const packets: number[][] = []
     const replied = new Promise<void>((resolve) => {
