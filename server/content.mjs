@@ -1,3 +1,5 @@
+import { installAccountRoutes } from './account_routes.mjs'
+import { installContentRoutes } from './content_routes.mjs'
 import { installGuitarConfigRoutes } from './guitar_config_routes.mjs'
 
 /**
@@ -6,4 +8,6 @@ import { installGuitarConfigRoutes } from './guitar_config_routes.mjs'
  */
 export function installDemoContent(backend) {
   installGuitarConfigRoutes(backend)
+  installAccountRoutes(backend)
+  installContentRoutes(backend)
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { lookupAppLocalizations, resolveSystemLocale } from '../core/l10n/app_localizations'
 import { overrideWithValue, ProviderContainer } from '../core/providers'
 import { LicenseRegistry } from '../core/utils/license_registry'
+import type { AccountSessionController } from '../features/account/application/account_session_controller'
 import {
   accountSessionControllerProvider,
   initialAccountSessionProvider,
@@ -51,7 +52,9 @@ function setup(options: { update?: AppUpdateServices } = {}) {
         connectionChanges: new Emitter<void>(),
         silenceForLifecycle: silence,
       } as unknown as InstrumentController),
-      overrideWithValue(accountSessionControllerProvider, { refreshProfile }),
+      overrideWithValue(accountSessionControllerProvider, {
+        refreshProfile,
+      } as unknown as AccountSessionController),
       overrideWithValue(appUpdateRepositoryProvider, options.update),
     ],
   })

@@ -33,6 +33,24 @@ export class AppSession {
     )
   }
 
+  /**
+   * The same token and expiry with the user's record read from `user` (the "/me" answer).
+   * A missing or null nickname reads as "", as the saved session's does.
+   */
+  withUser(user: Record<string, unknown>): AppSession {
+    const id = user.id
+    if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('"id" is not an integer')
+    return new AppSession(
+      this.token,
+      this.expiresAt,
+      id,
+      optionalText(user.nickname),
+      requireString(user, 'phone'),
+      user.phone_verified === true,
+      optionalText(user.avatar_url),
+    )
+  }
+
   toJson(): Record<string, unknown> {
     return {
       token: this.token,

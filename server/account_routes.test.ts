@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { AccountSessionController } from '../src/features/account/application/account_session_controller'
+import { AccountSessionStore } from '../src/features/account/data/account_session_store'
+import { ContentApi } from '../src/features/content/data/content_api'
+import { BrowserHttpClient } from '../src/platform/http/browser_http'
+import type { HttpClient } from '../src/platform/http/http'
+import { installAccountRoutes } from './account_routes.mjs'
+import { createBackend } from './app_server.mjs'
+import { installContentRoutes } from './content_routes.mjs'
+
+let close: (() => Promise<void>) | undefined
+afterEach(async () => {
+  await close?.()
+  close = undefined
+})
+
+const code = '135790'
+let clock = Date.UTC(2026, 10, 1)
+
+async function start(): Promise<string> {
+  const backend = createBackend()
+  installAccountRoutes(backend, { smsCode: code, sessionMs: 60_000, now: () => clock })
+  installContentRoutes(backend)
+  const address = (await backend.listen(0)) as { port: number }
+  close = () => backend.close()
+  return `http://127.0.0.1:${address.port}/api/score-v2`
+}
+
+/** The app's real client, pointed from the test's API base at the local stand-in. */
+function localHttp(base: string): HttpClient {
+  const real = new BrowserHttpClient()
+  return {
+    send: (request) =>
+      real.send({ ...request, url: request.url.replace('https://api.test.invalid/score-v2', base) }),
+  }
+}
+
+describe('account routes of the stand-in', () => {
+  it('signs the demo account in through the app client and serves its record, lists and avatar', async () => {
+    const base = await start()
+    const api = new ContentApi(localHttp(base))
+    const controller = new AccountSessionController(api, new AccountSessionStore(), undefined)
+    expect(await controller.sendSms('13800000000')).toBe(60)
+    await expect(controller.loginSms('13800000000', '000000')).rejects.toMatchObject({
+      message: '验证码错误',
+      statusCode: 400,
+    })
+    await controller.loginSms('13800000000', code)
+    expect(controller.state).toMatchObject({ nickname: '演示用户', phone: '13800000000' })
+    expect(await controller.list('/me/favorites')).toHaveLength(3)
+    await controller.refreshProfile('新的昵称')
+    expect(controller.state?.nickname).toBe('新的昵称')
+    await controller.uploadAvatar(new Uint8Array([1, 2, 3]), 'a.png')
+    const avatar = controller.state!.avatarUrl
+    expect(avatar).toMatch(/^\/account-images\/\d+$/)
+    const image = await fetch(`${base.replace('/api/', '/media/')}${avatar}`)
+    expect(new Uint8Array(await image.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]))
+    const token = controller.state!.token
+    await controller.logout()
+    expect(controller.state).toBeUndefined()
+    const revoked = await fetch(`${base}/app/api/me/feedback`, {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+    expect(revoked.status).toBe(401)
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['a wrong token', `Bearer ${'0'.repeat(64)}`],
+    ['a token that is not one', 'Bearer x'],
+  ])('answers 401 for %s', async (_, authorization) => {
+    const base = await start()
+    const res = await fetch(`${base}/app/api/me`, {
+      headers: authorization ? { Authorization: authorization } : {},
+    })
+    expect(res.status).toBe(401)
+    expect((await res.json()).code).toBe(401)
+  })
+
+  it('answers 401 once the token has expired, and after sign-out', async () => {
+    const base = await start()
+    const login = await fetch(`${base}/app/api/auth/login/sms`, {
+      method: 'POST',
+      body: JSON.stringify({ phone: '13900000000', code }),
+    })
+    const { data } = await login.json()
+    expect(data.user.nickname).toBeNull()
+    const me = () => fetch(`${base}/app/api/me`, { headers: { Authorization: `Bearer ${data.token}` } })
+    expect((await me()).status).toBe(200)
+    clock += 60_000
+    expect((await me()).status).toBe(401)
+  })
+})
+
+describe('content routes of the stand-in', () => {
+  it('serves every content call of the app client', async () => {
+    const api = new ContentApi(localHttp(await start()))
+    const hot = await api.placements('discover_hot', 'piano')
+    expect(hot.list.every((p) => p.targetType === 'piano')).toBe(true)
+    expect((await api.placements('discover_banner', '')).list[0]?.route).toBe('/entries/1')
+    const lists = await api.playlists('guitar', 1)
+    expect(lists.list.map((p) => p.instrument)).toEqual(['guitar'])
+    expect((await api.playlist(1)).scoreCount).toBe(3)
+    expect((await api.entries('store', 1, { city: '北京' })).list[0]?.store?.address).toContain('示例路')
+    expect((await api.entries('', 1)).total).toBe(4)
+    expect((await api.entry(3)).authorName).toBe('小林')
+    await expect(api.entry(99)).rejects.toMatchObject({ message: '内容不存在', statusCode: 404 })
+  })
+})
