@@ -1,3 +1,13 @@
+// The range of a `Date`: 100,000,000 days either side of the epoch.
+const maxEpochMs = 8.64e15
+
+/** The time in µs, or the parse error when a `Date` cannot hold it (it would write back as NaN). */
+function representable(ms: number, fractionUs: number, text: string): number {
+  const us = ms * 1000 + fractionUs
+  if (!(Math.abs(us) <= maxEpochMs * 1000)) throw new SyntaxError(`Invalid date format: ${text}`)
+  return us
+}
+
 /**
  * A point in time with microsecond precision that remembers whether it was read as
  * UTC or as local time, and writes itself back the same way. A `Date` keeps neither.
@@ -31,14 +41,22 @@ export class DateTimeUs {
     const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = m
     const fractionUs = Math.round(Number(`0.${fraction || '0'}`) * 1e6)
     const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const
-    if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 59) {
+    if (
+      parts[1] < 0 ||
+      parts[1] > 11 ||
+      parts[2] < 1 ||
+      parts[2] > 31 ||
+      parts[3] > 24 ||
+      parts[4] > 59 ||
+      parts[5] > 59
+    ) {
       throw new SyntaxError(`Invalid date format: ${text}`)
     }
     if (zone === undefined) {
       const local = new Date(0)
       local.setFullYear(parts[0], parts[1], parts[2])
       local.setHours(parts[3], parts[4], parts[5], 0)
-      return new DateTimeUs(local.getTime() * 1000 + fractionUs, false)
+      return new DateTimeUs(representable(local.getTime(), fractionUs, text), false)
     }
     // Not `Date.UTC`, which reads the years 0 to 99 as 1900 to 1999.
     const utc = new Date(0)
@@ -51,7 +69,7 @@ export class DateTimeUs {
       const digits = zone.slice(1).replace(':', '')
       offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'))
     }
-    return new DateTimeUs((utcMs - offsetMinutes * 60_000) * 1000 + fractionUs, true)
+    return new DateTimeUs(representable(utcMs - offsetMinutes * 60_000, fractionUs, text), true)
   }
 
   /** "yyyy-MM-ddTHH:mm:ss.mmm", microseconds added when not zero, "Z" only for UTC. */

@@ -1,4 +1,10 @@
-/** A small broadcast stream: every listener gets every value emitted after it subscribed. */
+import { debugLog } from './debug_log'
+
+/**
+ * A small broadcast stream: every listener gets every value emitted after it
+ * subscribed. A listener that throws is logged and does not stop the others, nor
+ * unwind into the emitter's caller (a transport callback, a parser mid-packet).
+ */
 export type Listener<T> = (value: T) => void
 
 export class Emitter<T = void> {
@@ -26,7 +32,15 @@ export class Emitter<T = void> {
 
   emit(value: T): void {
     if (this.isClosed) return
-    for (const listener of [...this.listeners]) listener(value)
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(value)
+      } catch (error) {
+        debugLog(
+          `[Emitter] a listener failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        )
+      }
+    }
   }
 
   close(): void {

@@ -1,5 +1,5 @@
 import fc from 'fast-check'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeTime } from '../../../../platform/time'
 import { GuitarDeviceReply } from './guitar_device_reply'
 import { GuitarReplyFramer } from './guitar_reply_framer'
@@ -117,6 +117,176 @@ describe('GuitarReplyFramer', () => {
         }
       }),
     )
+  })
+})
+
+/**
+ * The framing rules read literally: append, then at every "}" decode and parse the
+ * bytes from the last cut. Slow on long buffers, but plainly right; the framer must
+ * give the same results packet by packet.
+ */
+class LiteralFramer {
+  private buffer: number[] = []
+  private startedAt: number | undefined
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+
+  add(packet: Uint8Array, now: number): { handled: boolean; replies: [string, unknown][] } {
+    const ws = (b: number) => b === 0x09 || b === 0x0a || b === 0x0d || b === 0x20
+    const decode = (bytes: number[]) => {
+      try {
+        return this.decoder.decode(Uint8Array.from(bytes))
+      } catch {
+        return undefined
+      }
+    }
+    if (this.startedAt !== undefined && Math.trunc((now - this.startedAt) / 1000) >= 2) this.reset()
+    if (this.buffer.length === 0) {
+      if ([...packet].find((b) => !ws(b)) !== 0x7b) return { handled: false, replies: [] }
+      this.startedAt = now
+    } else if (
+      packet.length >= 3 &&
+      packet[0]! >= 0x80 &&
+      packet[0]! <= 0xef &&
+      packet[1]! < 0x80 &&
+      packet[2]! < 0x80 &&
+      decode(this.buffer) !== undefined
+    ) {
+      this.reset()
+      return { handled: false, replies: [] }
+    }
+    this.buffer.push(...packet)
+    if (this.buffer.length > 4096) {
+      this.reset()
+      return { handled: true, replies: [] }
+    }
+    const replies: [string, unknown][] = []
+    let start = 0
+    for (let i = 0; i < this.buffer.length; i++) {
+      if (this.buffer[i] !== 0x7d) continue
+      const text = decode(this.buffer.slice(start, i + 1))
+      const parsed = text === undefined ? undefined : GuitarDeviceReply.parse(text)
+      if (parsed === undefined) continue
+      replies.push(...pairs(parsed))
+      start = i + 1
+    }
+    this.buffer = this.buffer.slice(start)
+    if (this.buffer.every(ws)) this.reset()
+    return { handled: true, replies }
+  }
+
+  private reset(): void {
+    this.buffer = []
+    this.startedAt = undefined
+  }
+}
+
+describe('GuitarReplyFramer against the literal rules', () => {
+  // Pieces that move the brace depth and the string state of either reading: braces,
+  // straight, single and curly quotes, escapes, cut and broken UTF-8, white space.
+  const piece = fc.constantFrom(
+    ...[
+      '{',
+      '}',
+      '"',
+      "'",
+      '“',
+      '”',
+      '‘',
+      '’',
+      '\\',
+      ':',
+      ',',
+      '1',
+      ' ',
+      '\n',
+      '{"BPM":1}',
+      "{'a', 2}",
+      "{'a}': 3}",
+      '{“}”: 4}',
+      '{‘}’: 7}',
+      "{‘a’, '}'}",
+      '{"\\"}": 5}',
+      "{'\\'}': 6}",
+      '{"a": {"b": "}"}}',
+    ].map(utf8),
+    Uint8Array.of(0xe2),
+    Uint8Array.of(0xe2, 0x80),
+    Uint8Array.of(0x80, 0x9c),
+    Uint8Array.of(0x80, 0x99),
+    Uint8Array.of(0xc3),
+    Uint8Array.of(0xa9),
+    Uint8Array.of(0xff),
+    Uint8Array.of(0x90, 0x40, 0x64),
+    Uint8Array.of(0xef, 0xbb, 0xbf),
+  )
+  const packet = fc.array(piece, { minLength: 1, maxLength: 12 }).map((parts) => {
+    const bytes = parts.flatMap((p) => [...p])
+    return Uint8Array.from(bytes)
+  })
+
+  it('gives the same results packet by packet', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(packet, fc.constantFrom(0, 0, 0, 700, 2100)), { maxLength: 30 }),
+        (steps) => {
+          const framer = new GuitarReplyFramer()
+          const literal = new LiteralFramer()
+          let clock = 0
+          for (const [bytes, gap] of steps) {
+            clock += gap
+            fakeTime().setWallTime(new Date(clock))
+            const got = framer.add(bytes)
+            expect({ handled: got.handled, replies: pairs(got.replies) }).toEqual(literal.add(bytes, clock))
+          }
+        },
+      ),
+      { numRuns: 3000 },
+    )
+  })
+
+  it.each([
+    ['one packet', 4095],
+    ['20-byte packets', 20],
+  ])('parses only where an object can end, however many braces arrive: %s', (_name, size) => {
+    const parse = vi.spyOn(GuitarDeviceReply, 'parse')
+    try {
+      // An open string followed by closing braces: no "}" here can end an object.
+      const bytes = utf8(`{"${'}'.repeat(4093)}`)
+      const framer = new GuitarReplyFramer()
+      for (let at = 0; at < bytes.length; at += size) framer.add(bytes.subarray(at, at + size))
+      expect(parse).not.toHaveBeenCalled()
+      // Outside strings only the first "}" back at depth 0 can end an object begun before it.
+      framer.reset()
+      const rest = utf8(`{"a"}${'{}'.repeat(1000)}`)
+      for (let at = 0; at < rest.length; at += size) framer.add(rest.subarray(at, at + size))
+      expect(parse).toHaveBeenCalledTimes(1)
+    } finally {
+      parse.mockRestore()
+    }
+  })
+
+  it('gives the same results for a reply cut at every byte', () => {
+    const text = utf8(
+      String.raw`  {“name”: ‘夜曲’, "b": {"c": "}\\"}} {"BPM", 96}{"x":"é\"}"}{'k}', 1}{“}”: 2}{‘}’: 3} ` +
+        '\n',
+    )
+    expect(pairs(new GuitarReplyFramer().add(text).replies).map(([key]) => key)).toEqual([
+      'name',
+      'b',
+      'BPM',
+      'x',
+      'k}',
+      '}',
+      '}',
+    ])
+    for (let cut = 1; cut < text.length; cut++) {
+      const framer = new GuitarReplyFramer()
+      const literal = new LiteralFramer()
+      for (const part of [text.subarray(0, cut), text.subarray(cut)]) {
+        const got = framer.add(part)
+        expect({ handled: got.handled, replies: pairs(got.replies) }).toEqual(literal.add(part, 0))
+      }
+    }
   })
 })
 

@@ -13,6 +13,9 @@ const maxBufferBytes = 4096
 const staleAfterSeconds = 2
 const openBrace = 0x7b
 const closeBrace = 0x7d
+const doubleQuote = 0x22
+const singleQuote = 0x27
+const backslash = 0x5c
 
 const notReply: GuitarFrameResult = Object.freeze({ handled: false, replies: Object.freeze([]) })
 
@@ -31,17 +34,118 @@ function decodeStrict(bytes: Uint8Array): string | undefined {
 }
 
 /**
+ * Brace depth outside strings, as one reading of the text sees it. A text that is a
+ * JSON object ends where its depth first comes back to 0, and nowhere else: after
+ * that point, or once the depth went below 0, no later "}" can end an object that
+ * begins where this reading began, so the reading is spent.
+ */
+class BraceReading {
+  depth = 0
+  inString = false
+  escaped = false
+  spent = false
+
+  clear(): void {
+    this.depth = 0
+    this.inString = false
+    this.escaped = false
+    this.spent = false
+  }
+
+  /** Takes one character class; true when this "}" is the reading's one candidate end. */
+  take(isQuote: boolean, byte: number): boolean {
+    if (this.spent) return false
+    if (this.inString) {
+      if (this.escaped) this.escaped = false
+      else if (byte === backslash) this.escaped = true
+      else if (isQuote) this.inString = false
+      return false
+    }
+    if (isQuote) this.inString = true
+    else if (byte === openBrace) this.depth++
+    else if (byte === closeBrace) {
+      this.depth--
+      if (this.depth <= 0) {
+        this.spent = true
+        return this.depth === 0
+      }
+    }
+    return false
+  }
+}
+
+/**
+ * Strict UTF-8 validity of a growing byte run, as a fatal decoder judges it: the
+ * run decodes while no error was seen and no character is cut at its end.
+ */
+class Utf8Check {
+  private failed = false
+  private needed = 0
+  private lower = 0x80
+  private upper = 0xbf
+
+  clear(): void {
+    this.failed = false
+    this.needed = 0
+    this.lower = 0x80
+    this.upper = 0xbf
+  }
+
+  get decodes(): boolean {
+    return !this.failed && this.needed === 0
+  }
+
+  take(byte: number): void {
+    if (this.failed) return
+    if (this.needed === 0) {
+      if (byte <= 0x7f) return
+      if (byte >= 0xc2 && byte <= 0xdf) this.needed = 1
+      else if (byte >= 0xe0 && byte <= 0xef) {
+        if (byte === 0xe0) this.lower = 0xa0
+        if (byte === 0xed) this.upper = 0x9f
+        this.needed = 2
+      } else if (byte >= 0xf0 && byte <= 0xf4) {
+        if (byte === 0xf0) this.lower = 0x90
+        if (byte === 0xf4) this.upper = 0x8f
+        this.needed = 3
+      } else this.failed = true
+      return
+    }
+    if (byte < this.lower || byte > this.upper) {
+      this.failed = true
+      return
+    }
+    this.lower = 0x80
+    this.upper = 0xbf
+    this.needed--
+  }
+}
+
+/**
  * Cuts the current-protocol guitar's JSON replies out of received packets. A reply
  * may be split over packets, share a packet with another, or have MIDI between its
  * fragments. Used from one event loop, one packet at a time.
+ *
+ * Every "}" where a text could end as a JSON object is tried, as a plain reading
+ * and as the quote-repaired one would see it (where ' “ ” ‘ ’ are quotes too). The
+ * state of both readings grows with the bytes, so a packet costs time in proportion
+ * to its own length and not to the buffer's.
  */
 export class GuitarReplyFramer {
-  private buffer = new Uint8Array(0)
+  private data = new Uint8Array(256)
+  private head = 0
+  private length = 0
+  // Index (from `head`) of the next byte the readings have not taken yet.
+  private scanned = 0
+  private nonWhiteSinceStart = 0
+  private readonly plain = new BraceReading()
+  private readonly repaired = new BraceReading()
+  private readonly utf8 = new Utf8Check()
   private frameStartedAt: number | undefined
 
   /** True while a reply is being collected. */
   get isOpen(): boolean {
-    return this.buffer.length > 0
+    return this.length > 0
   }
 
   add(packet: ArrayLike<number>): GuitarFrameResult {
@@ -53,25 +157,31 @@ export class GuitarReplyFramer {
     ) {
       this.reset()
     }
-    if (this.buffer.length === 0) {
+    if (this.length === 0) {
       if (firstNonWhiteSpace(bytes) !== openBrace) return notReply
       this.frameStartedAt = now
     } else if (this.isChannelMessageBetweenFragments(bytes)) {
       this.reset()
       return notReply
     }
-    this.append(bytes)
-    if (this.buffer.length > maxBufferBytes) {
+    if (this.length + bytes.length > maxBufferBytes) {
       this.reset()
       return { handled: true, replies: [] }
     }
+    this.append(bytes)
     const replies = this.cutObjects()
-    if (this.buffer.every(isWhiteSpace)) this.reset()
+    if (this.scanned === this.length && this.nonWhiteSinceStart === 0) this.reset()
     return { handled: true, replies }
   }
 
   reset(): void {
-    this.buffer = new Uint8Array(0)
+    this.head = 0
+    this.length = 0
+    this.scanned = 0
+    this.nonWhiteSinceStart = 0
+    this.plain.clear()
+    this.repaired.clear()
+    this.utf8.clear()
     this.frameStartedAt = undefined
   }
 
@@ -84,33 +194,82 @@ export class GuitarReplyFramer {
       bytes[0]! <= 0xef &&
       bytes[1]! < 0x80 &&
       bytes[2]! < 0x80 &&
-      decodeStrict(this.buffer) !== undefined
+      this.utf8.decodes
     )
   }
 
   private append(bytes: Uint8Array): void {
-    const next = new Uint8Array(this.buffer.length + bytes.length)
-    next.set(this.buffer)
-    next.set(bytes, this.buffer.length)
-    this.buffer = next
+    if (this.head + this.length + bytes.length > this.data.length) {
+      const needed = this.length + bytes.length
+      if (needed <= this.data.length >> 1) {
+        this.data.copyWithin(0, this.head, this.head + this.length)
+      } else {
+        let capacity = this.data.length
+        while (capacity < needed * 2) capacity *= 2
+        const next = new Uint8Array(capacity)
+        next.set(this.data.subarray(this.head, this.head + this.length))
+        this.data = next
+      }
+      this.head = 0
+    }
+    this.data.set(bytes, this.head + this.length)
+    this.length += bytes.length
+    for (const byte of bytes) this.utf8.take(byte)
   }
 
-  // Every "}" may end an object; one that closes a nested object fails to parse and
-  // the search goes on to the next.
+  // A bytes from the scan position on; the earlier ones are already in the readings.
   private cutObjects(): GuitarDeviceReply[] {
     const replies: GuitarDeviceReply[] = []
-    let start = 0
-    for (let i = 0; i < this.buffer.length; i++) {
-      if (this.buffer[i] !== closeBrace) continue
-      const text = decodeStrict(this.buffer.subarray(start, i + 1))
-      if (text === undefined) continue
-      const parsed = GuitarDeviceReply.parse(text)
+    const data = this.data
+    while (this.scanned < this.length) {
+      if (this.plain.spent && this.repaired.spent) {
+        // Nothing from here can end an object that begins at the buffer's start.
+        this.scanned = this.length
+        this.nonWhiteSinceStart++
+        break
+      }
+      const at = this.head + this.scanned
+      const byte = data[at]!
+      let quoteLength = 0
+      if (byte === 0xe2) {
+        // “ ” ‘ ’ are E2 80 9C, 9D, 98, 99: wait for the bytes that tell.
+        if (this.scanned + 1 >= this.length) break
+        if (data[at + 1] === 0x80) {
+          if (this.scanned + 2 >= this.length) break
+          const last = data[at + 2]!
+          if (last === 0x9c || last === 0x9d || last === 0x98 || last === 0x99) quoteLength = 3
+        }
+      }
+      if (!isWhiteSpace(byte)) this.nonWhiteSinceStart++
+      const plainEnd = this.plain.take(byte === doubleQuote, byte)
+      let repairedEnd: boolean
+      if (quoteLength === 3) {
+        // The whole curly quote is one character to the repaired reading.
+        repairedEnd = this.repaired.take(true, byte)
+        this.scanned += 2
+        this.plain.take(false, data[at + 1]!)
+        this.plain.take(false, data[at + 2]!)
+      } else {
+        repairedEnd = this.repaired.take(byte === doubleQuote || byte === singleQuote, byte)
+      }
+      this.scanned++
+      if (!plainEnd && !repairedEnd) continue
+      const parsed = this.parseFront(this.scanned)
       if (parsed === undefined) continue
       replies.push(...parsed)
-      start = i + 1
+      this.head += this.scanned
+      this.length -= this.scanned
+      this.scanned = 0
+      this.nonWhiteSinceStart = 0
+      this.plain.clear()
+      this.repaired.clear()
     }
-    if (start > 0) this.buffer = this.buffer.slice(start)
     return replies
+  }
+
+  private parseFront(end: number): GuitarDeviceReply[] | undefined {
+    const text = decodeStrict(this.data.subarray(this.head, this.head + end))
+    return text === undefined ? undefined : GuitarDeviceReply.parse(text)
   }
 }
 
