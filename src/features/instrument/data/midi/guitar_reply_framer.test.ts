@@ -5,7 +5,8 @@ import { GuitarDeviceReply } from './guitar_device_reply'
 import { GuitarReplyFramer } from './guitar_reply_framer'
 
 const utf8 = (text: string) => new TextEncoder().encode(text)
-const pairs = (replies: readonly GuitarDeviceReply[]) => replies.map((r) => [r.key, r.value])
+const pairs = (replies: readonly GuitarDeviceReply[]) =>
+  replies.map((r): [string, unknown] => [r.key, r.value])
 
 describe('GuitarReplyFramer', () => {
   it('joins a reply split over two packets 0.5 s apart', async () => {
