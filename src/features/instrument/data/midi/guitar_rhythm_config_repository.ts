@@ -70,6 +70,7 @@ export class GuitarRhythmConfigRepository {
         url: ApiEndpoint.uri(path, { sound: marker }).href,
         headers: { Accept: 'application/json' },
         headTimeoutMs: requestTimeoutMs,
+        bodyTimeoutMs: requestTimeoutMs,
       })
       if (response.status < 200 || response.status > 299) {
         response.cancel()
@@ -77,6 +78,7 @@ export class GuitarRhythmConfigRepository {
       }
       return JSON.parse(await response.text()) as unknown
     }
+    // The 8 s cover the whole exchange, not each phase on its own.
     const body = await withTimeout(exchange(), requestTimeoutMs, path)
     if (!isObject(body) || body.code !== 0 || !isObject(body.data))
       throw new FormatError(`${path} 接口响应无效`)
