@@ -70,6 +70,69 @@ describe('ProviderContainer', () => {
     expect(disposed).toContain(-1)
   })
 
+  it('keeps a failed build failed: every read throws, until an invalidation builds it again', () => {
+    let fail = true
+    let builds = 0
+    const flaky = provider(() => {
+      builds++
+      if (fail) throw new Error('no backend')
+      return { ready: true }
+    })
+    const dependent = provider((ref) => ref.watch(flaky).ready)
+    const container = new ProviderContainer()
+    expect(() => container.read(flaky)).toThrow('no backend')
+    expect(() => container.read(flaky)).toThrow('no backend')
+    expect(() => container.read(dependent)).toThrow('no backend')
+    expect(builds).toBe(1)
+    fail = false
+    container.invalidate(flaky)
+    expect(container.read(flaky)).toEqual({ ready: true })
+    expect(container.read(dependent)).toBe(true)
+  })
+
+  it('tells listeners of a rebuild that fails, and disposes nothing it never built', () => {
+    let fail = false
+    const disposed: string[] = []
+    const source = provider(() => 1)
+    const shaky = provider(
+      (ref) => {
+        ref.watch(source)
+        if (fail) throw new Error('broken')
+        return 'fine'
+      },
+      { dispose: (v) => disposed.push(v) },
+    )
+    const container = new ProviderContainer()
+    const errors: string[] = []
+    container.listen(
+      shaky,
+      () => {},
+      (e) => errors.push((e as Error).message),
+    )
+    fail = true
+    container.invalidate(source)
+    expect(errors).toEqual(['broken'])
+    expect(() => container.read(shaky)).toThrow('broken')
+    container.dispose()
+    expect(disposed).toEqual(['fine'])
+  })
+
+  it('refuses to invalidate a start-up value rather than serve it disposed', () => {
+    const notifier = new ChangeNotifier()
+    const spy = vi.spyOn(notifier, 'dispose')
+    const prefs = provider<ChangeNotifier>(() => new ChangeNotifier(), { dispose: (n) => n.dispose() })
+    const container = new ProviderContainer({ overrides: [overrideWithValue(prefs, notifier)] })
+    container.read(prefs)
+    expect(() => container.invalidate(prefs)).toThrow(StateError)
+    expect(spy).not.toHaveBeenCalled()
+    expect(container.read(prefs)).toBe(notifier)
+  })
+
+  it('reports a provider that reads itself', () => {
+    const loop: ReturnType<typeof provider<number>> = provider((ref) => ref.read(loop) + 1)
+    expect(() => new ProviderContainer().read(loop)).toThrow(StateError)
+  })
+
   it('keys families by value and forgets disposed members', () => {
     const byKey = family((key: { id: number; q: string }) => provider(() => `${key.id}:${key.q}`))
     expect(byKey({ id: 1, q: 'a' })).toBe(byKey({ id: 1, q: 'a' }))

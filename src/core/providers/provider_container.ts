@@ -1,5 +1,5 @@
 import { debugLog } from '../../platform/base/debug_log'
-import { errorText } from '../../platform/base/errors'
+import { errorText, StateError } from '../../platform/base/errors'
 import type { TimerHandle } from '../../platform/time'
 import { time } from '../../platform/time'
 import { type AsyncValue, FutureProvider, type Override, type Provider, type Ref } from './provider'
@@ -7,10 +7,14 @@ import { type AsyncValue, FutureProvider, type Override, type Provider, type Ref
 class Element<T> {
   value!: T
   built = false
+  /** Set while the build function runs: reading the provider then is a cycle. */
+  building = false
+  /** What the last build threw; every read throws it again until the provider is rebuilt. */
+  failure: { error: unknown } | undefined
   /** The value has not been disposed yet. */
   hasState = false
   stale = false
-  readonly listeners = new Set<(value: T) => void>()
+  readonly listeners = new Set<Listener<T>>()
   readonly dependents = new Set<Element<unknown>>()
   readonly dependencies = new Set<Element<unknown>>()
   disposers: (() => void)[] = []
@@ -41,11 +45,18 @@ export class ProviderContainer {
     return this.ensureBuilt(this.element(provider))
   }
 
-  /** Calls `listener` with each new value of the provider; returns the unsubscribe function. */
-  listen<T>(provider: Provider<T>, listener: (value: T) => void): () => void {
+  /**
+   * Calls `listener` with each new value of the provider, and `onError` when a rebuild
+   * fails; returns the unsubscribe function.
+   */
+  listen<T>(
+    provider: Provider<T>,
+    listener: (value: T) => void,
+    onError?: (error: unknown) => void,
+  ): () => void {
     const element = this.element(provider)
     this.ensureBuilt(element)
-    const entry = (value: T) => listener(value)
+    const entry: Listener<T> = { onValue: (value) => listener(value), onError }
     element.listeners.add(entry)
     return () => {
       element.listeners.delete(entry)
@@ -64,8 +75,14 @@ export class ProviderContainer {
     })
   }
 
-  /** Drops the provider's value; it is built again now when watched, else on its next read. */
+  /**
+   * Drops the provider's value; it is built again now when watched, else on its next
+   * read. A value put in place at start-up cannot be built again, so it is refused.
+   */
   invalidate(provider: Provider<unknown>): void {
+    if (this.overrides.has(provider)) {
+      throw new StateError(`${provider.name} holds a start-up value and cannot be rebuilt`)
+    }
     const element = this.elements.get(provider)
     if (element) this.markStale(element)
   }
@@ -93,28 +110,46 @@ export class ProviderContainer {
   }
 
   private ensureBuilt<T>(element: Element<T>): T {
+    if (element.building) throw new StateError(`${element.provider.name} depends on itself`)
     if (!element.built || element.stale) this.build(element)
+    if (element.failure) throw element.failure.error
     return element.value
   }
 
+  /** Builds the value; a build that throws leaves the element failed, never half built. */
   private build<T>(element: Element<T>): void {
-    const wasBuilt = element.built
+    const hadValue = element.built && element.failure === undefined
     const previous = element.value
     this.clearState(element)
-    element.built = true
-    element.hasState = true
     element.stale = false
+    element.failure = undefined
     element.generation++
     if (element.override) {
       element.value = element.override.value
     } else if (element.provider instanceof FutureProvider) {
-      const prior = wasBuilt ? (previous as AsyncValue<unknown>).value : undefined
+      const prior = hadValue ? (previous as AsyncValue<unknown>).value : undefined
       element.value = (prior === undefined ? { status: 'loading' } : { status: 'loading', value: prior }) as T
       element.retryCount = 0
+      element.built = true
+      element.hasState = true
       this.startLoad(element as unknown as Element<AsyncValue<unknown>>)
+      return
     } else {
-      element.value = element.provider.build(this.refFor(element))
+      element.building = true
+      try {
+        element.value = element.provider.build(this.refFor(element))
+      } catch (error) {
+        element.value = undefined as T
+        element.failure = { error }
+        element.built = true
+        debugLog(`[PROVIDER] ${element.provider.name} failed to build: ${errorText(error)}`)
+        return
+      } finally {
+        element.building = false
+      }
     }
+    element.built = true
+    element.hasState = true
   }
 
   private startLoad(element: Element<AsyncValue<unknown>>): void {
@@ -186,7 +221,7 @@ export class ProviderContainer {
 
   private setValue<T>(element: Element<T>, value: T): void {
     element.value = value
-    for (const listener of [...element.listeners]) listener(value)
+    for (const listener of [...element.listeners]) listener.onValue(value)
     for (const dependent of [...element.dependents]) this.markStale(dependent)
   }
 
@@ -197,7 +232,13 @@ export class ProviderContainer {
     this.clearState(element)
     if (element.listeners.size > 0 || element.dependents.size > 0) {
       this.build(element)
-      this.setValue(element, element.value)
+      const failure = element.failure
+      if (failure === undefined) {
+        this.setValue(element, element.value)
+        return
+      }
+      for (const listener of [...element.listeners]) listener.onError?.(failure.error)
+      for (const dependent of [...element.dependents]) this.markStale(dependent)
     }
   }
 
@@ -232,10 +273,16 @@ export class ProviderContainer {
   private disposeElement<T>(element: Element<T>): void {
     this.clearState(element)
     element.built = false
+    element.failure = undefined
     element.generation++
     for (const w of element.waiters.splice(0)) w.reject(new Error(`${element.provider.name} was disposed`))
     element.provider.onElementDisposed?.()
   }
+}
+
+interface Listener<T> {
+  onValue(value: T): void
+  onError: ((error: unknown) => void) | undefined
 }
 
 function erase<T>(element: Element<T>): Element<unknown> {

@@ -22,7 +22,8 @@ export function useContainer(): ProviderContainer {
 export function useProvider<T>(provider: Provider<T>): T {
   const container = useContainer()
   const subscribe = useCallback(
-    (onChange: () => void) => container.listen(provider, onChange),
+    // A failed rebuild renders again too, so the read throws to the nearest error boundary.
+    (onChange: () => void) => container.listen(provider, onChange, onChange),
     [container, provider],
   )
   const value = useSyncExternalStore(subscribe, () => container.read(provider))
