@@ -73,3 +73,44 @@ it('round-trips compositions through the origin-private file system', async () =
   expect(result.sameBytes).toEqual([true, true, true])
   expect(result.afterDelete).toEqual([])
 })
+
+it('keeps every take when two tabs save in the same second', async () => {
+  const first = await openBlankPage()
+  const second = await first.context().newPage()
+  await second.goto(first.url())
+  await second.waitForFunction(() => typeof window.__import === 'function')
+  const saveFive = (page: typeof first) =>
+    page.evaluate(async () => {
+      const { FileCompositionStore } = await window.__import(
+        '/src/features/instrument/data/local/file_composition_store.ts',
+      )
+      const { SmfFile, TimedMidiEvent } = await window.__import(
+        '/src/features/instrument/data/midi/smf_file.ts',
+      )
+      const { MidiEvent } = await window.__import('/src/features/instrument/domain/midi_event.ts')
+      const take = new SmfFile({
+        format: 0,
+        trackCount: 1,
+        ticksPerQuarter: 480,
+        events: [
+          new TimedMidiEvent(0, 0, 0, MidiEvent.noteOn(60, 100)),
+          new TimedMidiEvent(480, 0, 0, MidiEvent.noteOff(60)),
+        ],
+        duration: 1_000_000,
+      }).encode()
+      const store = new FileCompositionStore('same-second')
+      const saved = await Promise.all([1, 2, 3, 4, 5].map(() => store.save(take)))
+      return saved.map((s: { fileName: string }) => s.fileName)
+    })
+  // Both tabs' clocks stand still in the same second.
+  for (const page of [first, second]) await page.clock.setFixedTime(new Date('2026-03-01T10:00:00'))
+  const [a, b] = await Promise.all([saveFive(first), saveFive(second)])
+  const listed = await first.evaluate(async () => {
+    const { FileCompositionStore } = await window.__import(
+      '/src/features/instrument/data/local/file_composition_store.ts',
+    )
+    return (await new FileCompositionStore('same-second').list()).map((s: { fileName: string }) => s.fileName)
+  })
+  expect(new Set([...a, ...b]).size).toBe(10)
+  expect(listed.sort()).toEqual([...a, ...b].sort())
+})

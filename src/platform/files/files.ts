@@ -20,7 +20,11 @@ export interface FileEntry {
   readonly kind: EntryKind
 }
 
-/** A streamed write: the file shows the new bytes only once `close` completes. */
+/**
+ * A streamed write: the file shows the new bytes only once `close` completes. A new
+ * file does not exist under its name before then, so an abort or a failure leaves
+ * nothing behind.
+ */
 export interface FileSink {
   write(chunk: Uint8Array): Promise<void>
   /** Flushes to storage and puts the new content in place. */
@@ -48,6 +52,19 @@ export interface Files {
   rename(from: string, to: string): Promise<void>
   /** Removes a file, or a folder (with its content when `recursive`); resolves false when nothing was there. */
   delete(path: string, options?: { recursive?: boolean }): Promise<boolean>
+  /**
+   * Runs `work` while no other holder of the same lock name runs, in this tab or in
+   * another tab of the app (choosing a free name and writing under it, for one).
+   */
+  exclusive<T>(lockName: string, work: () => Promise<T>): Promise<T>
+}
+
+/** Ends the names of files being written for the first time; they are never listed. */
+export const partialFileSuffix = '.talvo-partial'
+
+/** Names a listing leaves out: our unfinished writes and the browser's swap files. */
+export function isWorkFileName(name: string): boolean {
+  return name.endsWith(partialFileSuffix) || name.endsWith('.crswap')
 }
 
 export class FileNotFoundError extends Error {

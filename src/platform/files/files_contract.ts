@@ -42,6 +42,34 @@ export async function runFilesContract(files: Files, base: string): Promise<Reco
 
   seen.list = (await files.list(`${base}/a`)).map((e) => [e.name, e.kind, e.path])
 
+  // A new file does not exist under its name until its write is complete.
+  const fresh = await files.openWrite(`${base}/a/new.bin`)
+  await fresh.write(Uint8Array.of(4, 4))
+  seen.listDuringWrite = (await files.list(`${base}/a`)).map((e) => e.name)
+  seen.statDuringWrite = await files.stat(`${base}/a/new.bin`)
+  await fresh.close()
+  seen.afterNewWrite = [(await files.list(`${base}/a`)).map((e) => e.name), await bytes(`${base}/a/new.bin`)]
+  await files.delete(`${base}/a/new.bin`)
+
+  const abandoned = await files.openWrite(`${base}/a/abandoned.bin`)
+  await abandoned.write(Uint8Array.of(1))
+  await abandoned.abort()
+  seen.newAbortedMidWrite = [
+    await files.stat(`${base}/a/abandoned.bin`),
+    (await files.list(`${base}/a`)).map((e) => e.name),
+  ]
+
+  const order: string[] = []
+  const hold = (label: string) =>
+    files.exclusive('contract', async () => {
+      order.push(`${label} in`)
+      await files.stat(`${base}/a`)
+      await files.stat(`${base}/a`)
+      order.push(`${label} out`)
+    })
+  await Promise.all([hold('first'), hold('second')])
+  seen.exclusive = order
+
   await files.write(`${base}/a/y.bin`, Uint8Array.of(5))
   await files.rename(`${base}/a/y.bin`, `${base}/a/x.bin`)
   seen.renameReplaces = [await bytes(`${base}/a/x.bin`), await files.stat(`${base}/a/y.bin`)]
@@ -78,6 +106,14 @@ export const expectedFilesContract = (base: string): Record<string, unknown> => 
     ['b', 'directory', `${base}/a/b`],
     ['x.bin', 'file', `${base}/a/x.bin`],
   ],
+  listDuringWrite: ['b', 'x.bin'],
+  statDuringWrite: undefined,
+  afterNewWrite: [
+    ['b', 'new.bin', 'x.bin'],
+    [4, 4],
+  ],
+  newAbortedMidWrite: [undefined, ['b', 'x.bin']],
+  exclusive: ['first in', 'first out', 'second in', 'second out'],
   renameReplaces: [[5], undefined],
   afterMove: [['b'], [5]],
   renameFolder: 'failed',

@@ -9,6 +9,7 @@ import {
   joinPath,
   pathSegments,
 } from './files'
+import { LocalLocks } from './local_locks'
 
 export type FileOperation = 'folder' | 'mkdirp' | 'stat' | 'read' | 'write' | 'list' | 'rename' | 'delete'
 
@@ -40,6 +41,7 @@ interface Fault {
 export class MemoryFiles implements Files {
   private readonly root: DirectoryNode = { kind: 'directory', children: new Map() }
   private readonly faults: Fault[] = []
+  private readonly locks = new LocalLocks()
 
   /** Makes the next `times` calls of `operation` (on paths that match, when given) fail with `error`. */
   fail(
@@ -154,6 +156,10 @@ export class MemoryFiles implements Files {
     }
     parent.children.delete(name)
     return true
+  }
+
+  exclusive<T>(lockName: string, work: () => Promise<T>): Promise<T> {
+    return this.locks.run(lockName, work)
   }
 
   private async enter(operation: FileOperation, path: string): Promise<void> {

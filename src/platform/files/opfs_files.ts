@@ -5,9 +5,12 @@ import {
   type FileStat,
   type Files,
   type FolderKind,
+  isWorkFileName,
   joinPath,
+  partialFileSuffix,
   pathSegments,
 } from './files'
+import { LocalLocks } from './local_locks'
 
 // `move()` is missing from the DOM typings in use.
 interface MovableHandle extends FileSystemHandle {
@@ -21,6 +24,7 @@ function isDomError(error: unknown, ...names: string[]): boolean {
 /** The origin-private file system (`navigator.storage.getDirectory()`). */
 export class OpfsFiles implements Files {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined
+  private readonly localLocks = new LocalLocks()
 
   async folder(kind: FolderKind): Promise<string> {
     await this.directory([kind], true)
@@ -65,14 +69,58 @@ export class OpfsFiles implements Files {
   }
 
   async openWrite(path: string): Promise<FileSink> {
-    const handle = await this.fileHandle(path, true)
-    // The browser writes to a side file and swaps it in on close, so a reader never
-    // sees half a file and an aborted write leaves the old content.
-    const stream = await handle.createWritable({ keepExistingData: false })
+    const segments = pathSegments(path)
+    const name = segments.pop()
+    if (name === undefined) throw new TypeError(`Invalid path: ${path}`)
+    const parent = await this.directory(segments, false)
+    const existing = await childHandle(parent, name)
+    if (existing?.kind === 'directory') throw new TypeError(`A folder is at ${path}`)
+    if (existing !== undefined) {
+      // The browser writes to a side file and swaps it in on close, so a reader never
+      // sees half a file and an aborted write leaves the old content.
+      const stream = await (existing as FileSystemFileHandle).createWritable({ keepExistingData: false })
+      return {
+        write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
+        close: () => stream.close(),
+        abort: () => stream.abort(),
+      }
+    }
+    // A new file is written under a name no listing shows and moved into place when
+    // complete: a crash, a full quota or an abort never leaves an empty file behind.
+    const partialName = `${name}.${randomTag()}${partialFileSuffix}`
+    const partial = (await parent.getFileHandle(partialName, { create: true })) as FileSystemFileHandle &
+      MovableHandle
+    const removePartial = () => parent.removeEntry(partialName).catch(() => {})
+    let stream: FileSystemWritableFileStream
+    try {
+      stream = await partial.createWritable({ keepExistingData: false })
+    } catch (error) {
+      await removePartial()
+      throw error
+    }
     return {
       write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
-      close: () => stream.close(),
-      abort: () => stream.abort(),
+      close: async () => {
+        try {
+          await stream.close()
+          if (partial.move !== undefined) {
+            await partial.move(parent, name)
+            return
+          }
+          const bytes = new Uint8Array(await (await partial.getFile()).arrayBuffer())
+          const target = await (await parent.getFileHandle(name, { create: true })).createWritable()
+          await target.write(bytes)
+          await target.close()
+        } catch (error) {
+          await removePartial()
+          throw error
+        }
+        await removePartial()
+      },
+      abort: async () => {
+        await stream.abort().catch(() => {})
+        await removePartial()
+      },
     }
   }
 
@@ -80,6 +128,7 @@ export class OpfsFiles implements Files {
     const directory = await this.directory(pathSegments(path), false)
     const entries: FileEntry[] = []
     for await (const [name, handle] of directory.entries()) {
+      if (handle.kind === 'file' && isWorkFileName(name)) continue
       entries.push({ name, path: joinPath(path, name), kind: handle.kind })
     }
     return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
@@ -115,6 +164,12 @@ export class OpfsFiles implements Files {
       if (error instanceof FileNotFoundError || isDomError(error, 'NotFoundError')) return false
       throw error
     }
+  }
+
+  exclusive<T>(lockName: string, work: () => Promise<T>): Promise<T> {
+    // Web Locks hold across the tabs of the origin; without them, across this tab only.
+    if (typeof navigator.locks?.request !== 'function') return this.localLocks.run(lockName, work)
+    return navigator.locks.request(`talvo-files:${lockName}`, () => work()) as Promise<T>
   }
 
   private root(): Promise<FileSystemDirectoryHandle> {
@@ -178,4 +233,10 @@ async function childHandle(
     if (!isDomError(error, 'TypeMismatchError')) throw error
   }
   return parent.getDirectoryHandle(name)
+}
+
+function randomTag(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  )
 }

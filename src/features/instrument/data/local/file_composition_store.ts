@@ -51,11 +51,15 @@ export class FileCompositionStore {
     return this.saves.add(async () => {
       const folder = await this.folder()
       const base = baseNameAt(savedAt)
-      let fileName = `${base}.mid`
-      for (let n = 2; (await files().stat(joinPath(folder, fileName))) !== undefined; n++) {
-        fileName = `${base}_${n}.mid`
-      }
-      await files().write(joinPath(folder, fileName), bytes)
+      // The lock holds across tabs: another tab saving in the same second waits here.
+      const fileName = await files().exclusive(folder, async () => {
+        let name = `${base}.mid`
+        for (let n = 2; (await files().stat(joinPath(folder, name))) !== undefined; n++) {
+          name = `${base}_${n}.mid`
+        }
+        await files().write(joinPath(folder, name), bytes)
+        return name
+      })
       const saved = await this.readRecord(folder, fileName)
       return new SavedComposition(saved.id, saved.fileName, savedAt, saved.duration, saved.noteCount)
     })
