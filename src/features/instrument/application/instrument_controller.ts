@@ -15,10 +15,13 @@ import { SupplierRedBluePianoLightProtocol as LightProtocol } from '../data/ligh
 import { FileCompositionStore } from '../data/local/file_composition_store'
 import type { RecentInstrumentStore } from '../data/local/recent_instrument_store'
 import type { SavedComposition } from '../data/local/saved_composition'
+import { ArdentaGuitarProtocol } from '../data/midi/ardenta_guitar_protocol'
+import type { ArdentaGuitarRhythmCatalog } from '../data/midi/ardenta_guitar_rhythm_catalog'
 import { BleMidiLink } from '../data/midi/ble_midi_link'
 import type { GuitarDeviceReply, GuitarReplyValue } from '../data/midi/guitar_device_reply'
 import { GuitarMidiProtocol, GuitarProtocolProfile } from '../data/midi/guitar_midi_protocol'
 import { GuitarReplyFramer } from '../data/midi/guitar_reply_framer'
+import { GuitarRhythmConfigRepository } from '../data/midi/guitar_rhythm_config_repository'
 import { type BroadcastStream, LinkException } from '../data/midi/midi_link'
 import type { SmfFile } from '../data/midi/smf_file'
 import { MidiCommandSession } from '../data/midi_command/midi_command_session'
@@ -28,13 +31,7 @@ import { MidiDeviceTransport } from '../domain/midi_device_transport'
 import { MidiEvent, MidiKind, midiHex } from '../domain/midi_event'
 import { PianoLightHand } from '../domain/piano_light_hand'
 import { ConnectionChanges } from './connection_summary'
-import {
-  type CompositionRecorder,
-  type GuitarCorrectEvent,
-  type LegacyGuitarReader,
-  type SongPlayer,
-  unknownLegacyGuitarReader,
-} from './controller_seams'
+import type { CompositionRecorder, GuitarCorrectEvent, SongPlayer } from './controller_seams'
 import { DeviceCapabilities } from './device_capabilities'
 import { friendlyBluetoothError } from './friendly_bluetooth_error'
 import { LogLine } from './log_line'
@@ -56,8 +53,7 @@ export interface InstrumentControllerOptions {
   openLink?: LinkOpener
   /** The process-wide connection queue unless given. */
   connectionOperations?: SerialTaskQueue
-  legacyGuitarReader?: LegacyGuitarReader
-  rhythmConfigRepository?: { dispose(): void }
+  rhythmConfigRepository?: GuitarRhythmConfigRepository
 }
 
 const logLimit = 500
@@ -117,12 +113,11 @@ export class InstrumentController extends ChangeNotifier {
   // Services and collaborators
   readonly midiSession: MidiCommandSession
   readonly compositionStore = new FileCompositionStore('compositions')
-  readonly rhythmConfigRepository: { dispose(): void } | undefined
+  readonly rhythmConfigRepository: GuitarRhythmConfigRepository
   readonly guitarReplyFramer = new GuitarReplyFramer()
   private scanner: InstrumentScanner | undefined
   private readonly openLink: LinkOpener
   private readonly connectionOperations: SerialTaskQueue
-  private readonly legacyGuitar: LegacyGuitarReader
 
   // Connection
   link: BleMidiLink | undefined
@@ -190,7 +185,7 @@ export class InstrumentController extends ChangeNotifier {
   guitarProtocolProfile: GuitarProtocolProfile | undefined
   reportedGuitarProtocol: GuitarProtocolProfile | undefined
   readonly guitarReplies = new Map<string, GuitarDeviceReply>()
-  ardentaRhythmCatalog: unknown
+  ardentaRhythmCatalog: ArdentaGuitarRhythmCatalog | undefined
   ardentaRhythmMarker: string | undefined
   ardentaRhythmsLoading = false
   ardentaInfoRequested = false
@@ -215,8 +210,7 @@ export class InstrumentController extends ChangeNotifier {
     this.scanner = options.scanner
     this.openLink = options.openLink ?? defaultLinkOpener
     this.connectionOperations = options.connectionOperations ?? InstrumentController.connectionOperations
-    this.legacyGuitar = options.legacyGuitarReader ?? unknownLegacyGuitarReader
-    this.rhythmConfigRepository = options.rhythmConfigRepository
+    this.rhythmConfigRepository = options.rhythmConfigRepository ?? new GuitarRhythmConfigRepository()
   }
 
   // ---- State, getters and notification ----
@@ -345,7 +339,7 @@ export class InstrumentController extends ChangeNotifier {
     this.statusTimer?.cancel()
     this.recordingTimer?.cancel()
     this.player?.stop()
-    this.rhythmConfigRepository?.dispose()
+    this.rhythmConfigRepository.dispose()
     // The release runs on after disposal: it stops the scan and silences the instrument.
     void this.releaseSession()
     super.dispose()
@@ -1168,7 +1162,7 @@ export class InstrumentController extends ChangeNotifier {
     const events = packet[0] === 0xf0 ? [] : BleMidiCodec.decodeRaw(packet)
     const description =
       this.connectedInstrumentType === InstrumentType.guitar
-        ? (this.legacyGuitar.describeReply(packet) ??
+        ? (ArdentaGuitarProtocol.describeReply(packet) ??
           GuitarMidiProtocol.describeSysEx(packet) ??
           readableUtf8(packet))
         : undefined
@@ -1196,16 +1190,19 @@ export class InstrumentController extends ChangeNotifier {
       this.append(`RX  ${hex}  |  ${text}`, false)
       return true
     }
-    if (!this.legacyGuitar.isLegacyPacket(packet)) return false
+    if (!ArdentaGuitarProtocol.isLegacyPacket(packet)) return false
     const before = this.guitarProtocolProfile
     this.guitarProtocolProfile = GuitarProtocolProfile.ardentaLegacy
     this.reportGuitarProtocol('Ardenta 协议回包')
-    const replies = this.legacyGuitar.parseReply(packet)
+    const replies = ArdentaGuitarProtocol.parseReply(packet)
     for (const reply of replies) this.guitarReplies.set(reply.key, reply)
     const soundVersion = replies.find((reply) => reply.key === 'soundVersion')
     if (soundVersion !== undefined) this.loadArdentaGuitarRhythms(soundVersion.value)
-    this.append(`RX  ${hex}  |  ${this.legacyGuitar.describeReply(packet) ?? 'Ardenta 旧协议回包'}`, false)
-    if (this.legacyGuitar.isPracticeAdvanceReply(packet)) {
+    this.append(
+      `RX  ${hex}  |  ${ArdentaGuitarProtocol.describeReply(packet) ?? 'Ardenta 旧协议回包'}`,
+      false,
+    )
+    if (ArdentaGuitarProtocol.isPracticeAdvanceReply(packet)) {
       this.guitarCorrectEventSource.emit({
         duplicate: !this.acceptGuitarCorrectPacket(packet),
         led: packet[1] === 0x51 ? packet[3] : undefined,

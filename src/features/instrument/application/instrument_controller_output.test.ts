@@ -3,7 +3,7 @@ import { fakeTime } from '../../../platform/time'
 import { InstrumentType } from '../domain/instrument_type'
 import { MidiEvent } from '../domain/midi_event'
 import type { SongPlayer } from './controller_seams'
-import { controllerKit, device, usbPiano } from './testing/controller_test_kit'
+import { controllerKit, device, settle, usbPiano } from './testing/controller_test_kit'
 
 const allNotesOffPacket = Array.from({ length: 16 }, (_, c) => `B${c.toString(16).toUpperCase()} 7B 00`).join(
   ' ',
@@ -136,7 +136,7 @@ describe('key lights', () => {
     const kit = await connectedPiano()
     for (const key of [60, 64, 67]) await kit.controller.pianoLightOn(key, 'right')
     kit.link.writes.length = 0
-    await fakeTime().settle(kit.controller.clearPianoLights(), 200)
+    await settle(kit.controller.clearPianoLights(), 200)
     expect(kit.link.hexWrites).toEqual([lightOff(60), lightOff(64), lightOff(67)])
     const times = kit.link.writes.map((w) => w.atMs)
     expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(30)
@@ -151,7 +151,7 @@ describe('key lights', () => {
     const clearing = kit.controller.clearPianoLights()
     await fakeTime().advance(10)
     const release = kit.controller.releaseSession()
-    await fakeTime().settle(Promise.all([clearing, release]), 500)
+    await settle(Promise.all([clearing, release]), 500)
     // One off from the clear; the release turns the other two off itself; nothing after.
     expect(kit.link.hexWrites).toEqual([
       lightOff(60),
@@ -169,7 +169,7 @@ describe('key lights', () => {
     expect(kit.logTexts()).toEqual(['TX  F0 55 5A 01 F7  |  LIGHT MODE RED/BLUE'])
     const other = await connectedPiano()
     await other.controller.pianoLightOn(60, 'left')
-    await fakeTime().settle(other.controller.exitPianoLightMode(), 100)
+    await settle(other.controller.exitPianoLightMode(), 100)
     expect(other.link.hexWrites).toEqual([lightOn(60, 1), lightOff(60)])
   })
 
@@ -195,7 +195,7 @@ describe('preview output', () => {
       [59, 'left'],
       [60, 'right'],
     ])
-    await fakeTime().settle(kit.controller.sendPianoPreviewEvents([MidiEvent.controlChange(0, 120, 0)]), 200)
+    await settle(kit.controller.sendPianoPreviewEvents([MidiEvent.controlChange(0, 120, 0)]), 200)
     expect(kit.controller.litKeys.size).toBe(0)
     expect(kit.link.hexWrites).toEqual([
       'F0 55 5A 01 F7',
@@ -212,7 +212,7 @@ describe('preview output', () => {
     const kit = await connectedPiano()
     await kit.controller.beginPianoPreviewOutput()
     kit.link.writes.length = 0
-    await fakeTime().settle(kit.controller.endPianoPreviewOutput(), 100)
+    await settle(kit.controller.endPianoPreviewOutput(), 100)
     const packet = Array.from({ length: 16 }, (_, c) => {
       const s = `B${c.toString(16).toUpperCase()}`
       return `${s} 40 00 ${s} 42 00 ${s} 7B 00`
@@ -267,7 +267,7 @@ describe('score mode and silencing', () => {
     })
     expect(kit.controller.midiPaused).toBe(true)
     kit.link.writes.length = 0
-    await fakeTime().settle(kit.controller.silenceForLifecycle(), 200)
+    await settle(kit.controller.silenceForLifecycle(), 200)
     expect(player.stop).toHaveBeenCalled()
     expect(kit.link.hexWrites.slice(1)).toEqual([lightOff(60), allNotesOffPacket])
     // The song's own silencing comes first: pedals and All Notes Off for a piano song.
@@ -282,7 +282,7 @@ describe('score mode and silencing', () => {
     await kit.controller.enterScoreMode()
     kit.controller.onScoreNoteOn = () => {}
     kit.link.writes.length = 0
-    await fakeTime().settle(kit.controller.endInteraction(), 200)
+    await settle(kit.controller.endInteraction(), 200)
     // The stopped song's silencing comes first.
     expect(kit.link.hexWrites).toEqual([
       allNotesOffPacket,
@@ -308,7 +308,7 @@ describe('score mode and silencing', () => {
       },
     })
     await kit.controller.enterScoreMode()
-    await fakeTime().settle(kit.controller.endInteraction(), 200)
+    await settle(kit.controller.endInteraction(), 200)
     expect([kit.controller.lastError, kit.controller.isScoreMode]).toEqual([
       '停止演奏失败：player stuck',
       true,

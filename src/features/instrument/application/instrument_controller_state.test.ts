@@ -107,7 +107,7 @@ describe('the log', () => {
     for (let i = 0; i < 501; i++) await kit.controller.noteOn(21 + (i % 88))
     expect(kit.controller.log).toHaveLength(500)
     expect(kit.controller.log[0]!.text).toBe(
-      '2026-01-05T09:30:05.000 TX  90 51 64  |  NoteOn  A5 vel=100 ch=1',
+      '2026-01-05T09:30:00.005 TX  90 51 64  |  NoteOn  A5 vel=100 ch=1',
     )
     expect(kit.controller.log[0]!.outgoing).toBe(true)
     // The first note (A0) went out first and is the one dropped.

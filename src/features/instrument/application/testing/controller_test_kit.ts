@@ -15,6 +15,28 @@ import {
 } from '../instrument_controller'
 import { FakeMidiLink } from './fake_midi_link'
 
+/**
+ * Moves virtual time on in small steps until `work` settles: the controller's
+ * chains of queued writes run deeper than one step of microtasks.
+ */
+export async function settle<T>(work: Promise<T>, maxMs = 10_000, stepMs = 5): Promise<T> {
+  let outcome: { value: T } | { error: unknown } | undefined
+  work.then(
+    (value) => {
+      outcome = { value }
+    },
+    (error: unknown) => {
+      outcome = { error }
+    },
+  )
+  for (let spent = 0; outcome === undefined && spent <= maxMs; spent += stepMs) {
+    await fakeTime().advance(stepMs)
+  }
+  if (outcome === undefined) throw new Error(`still pending after ${maxMs} ms`)
+  if ('error' in outcome) throw outcome.error
+  return outcome.value
+}
+
 /** A scanner the test drives: it keeps the callbacks of each start. */
 export class FakeScanner implements InstrumentScanner {
   readonly starts: { guitar: boolean; callbacks: MidiScanCallbacks }[] = []
@@ -56,10 +78,11 @@ export function controllerKit(options: InstrumentControllerOptions = {}) {
   const links: FakeMidiLink[] = []
   const openFailures: unknown[] = []
   const scanner = new FakeScanner()
+  const midiAccess = new MemoryMidiAccess()
   let prepare: ((link: FakeMidiLink, device: BleFoundDevice) => void) | undefined
   const controller = new InstrumentController(new RecentInstrumentStore(), {
     scanner,
-    midiSession: MidiCommandSession.create(new MemoryMidiAccess()),
+    midiSession: MidiCommandSession.create(midiAccess),
     connectionOperations: new SerialTaskQueue(),
     openLink: async (found, onStatus) => {
       const failure = openFailures.shift()
@@ -78,6 +101,7 @@ export function controllerKit(options: InstrumentControllerOptions = {}) {
   return {
     controller,
     scanner,
+    midiAccess,
     links,
     openFailures,
     get link(): FakeMidiLink {
@@ -94,7 +118,7 @@ export function controllerKit(options: InstrumentControllerOptions = {}) {
     },
     /** Connects and lets the switch (cue included) run to its end. */
     async connect(found: BleFoundDevice = usbPiano, type: InstrumentType = InstrumentType.piano) {
-      return fakeTime().settle(controller.connectBleDevice(found, type), 5_000)
+      return settle(controller.connectBleDevice(found, type))
     },
     logTexts(): string[] {
       return controller.log.map((line) => line.text.slice(line.text.indexOf(' ') + 1))
