@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { openBlankPage } from './support/browser'
+
+/**
+ * Counts the AudioContexts a page makes; optionally plays a page without user activation:
+ * the context stays suspended and every resume pending.
+ */
+function audioContextSpy(blockResume: boolean): string {
+  return `(() => {
+    const Native = window.AudioContext
+    window.__contexts = []
+    window.AudioContext = class extends Native {
+      constructor(...args) {
+        super(...args)
+        window.__contexts.push(this)
+        ${blockResume ? "Object.defineProperty(this, 'state', { get: () => 'suspended' })" : ''}
+      }
+      ${blockResume ? 'resume() { return new Promise(() => {}) }' : ''}
+    }
+  })()`
+}
+
+describe('the shared audio engine on one AudioContext', () => {
+  it('runs the context while an owner holds the session and suspends it after', async () => {
+    const page = await openBlankPage({ initScripts: [audioContextSpy(false)] })
+    const states = await page.evaluate(async () => {
+      const { SharedAudioEngine } = await window.__import('/src/core/audio/shared_audio_engine.ts')
+      const w = window as unknown as { __contexts: AudioContext[] }
+      await SharedAudioEngine.activate('sampler')
+      await SharedAudioEngine.activate('tools')
+      await SharedAudioEngine.ensure()
+      const running = w.__contexts.map((c) => c.state)
+      await SharedAudioEngine.deactivate('sampler')
+      const oneLeft = w.__contexts[0]!.state
+      await SharedAudioEngine.deactivate('tools')
+      return { running, oneLeft, after: w.__contexts[0]!.state }
+    })
+    expect(states).toEqual({ running: ['running'], oneLeft: 'running', after: 'suspended' })
+  })
+
+  it('answers a resume that stays pending with the busy text', async () => {
+    const page = await openBlankPage({ initScripts: [audioContextSpy(true)] })
+    const outcome = await page.evaluate(async () => {
+      const { SharedAudioEngine } = await window.__import('/src/core/audio/shared_audio_engine.ts')
+      const { audioSession } = await window.__import('/src/platform/audio/index.ts')
+      try {
+        await SharedAudioEngine.activate('sampler')
+        return 'activated'
+      } catch (error) {
+        return `${(error as Error).message} ${audioSession().active}`
+      }
+    })
+    expect(outcome).toBe('音频暂被占用 false')
+  })
+})

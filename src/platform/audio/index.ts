@@ -1,0 +1,44 @@
+import { PlatformSlot } from '../platform_slot'
+import type { AudioSession, SampleAudioEngine } from './audio'
+import { BrowserAudioContextHolder, BrowserAudioSession, BrowserSampleAudioEngine } from './browser_audio'
+import { MemoryAudioEngine, MemoryAudioSession } from './memory_audio'
+
+export {
+  type AudioSession,
+  type AudioSessionConfiguration,
+  playbackSessionConfiguration,
+  type SampleAudioEngine,
+} from './audio'
+export { MemoryAudioEngine, MemoryAudioSession } from './memory_audio'
+
+let holder: BrowserAudioContextHolder | undefined
+const sharedHolder = () => {
+  holder ??= new BrowserAudioContextHolder()
+  return holder
+}
+
+export const audioSessionSlot = new PlatformSlot<AudioSession>('audioSession', {
+  browser: () => new BrowserAudioSession(sharedHolder()),
+  memory: () => new MemoryAudioSession(),
+})
+
+export const audioEngineSlot = new PlatformSlot<SampleAudioEngine>('audioEngine', {
+  browser: () => new BrowserSampleAudioEngine(sharedHolder()),
+  memory: () => new MemoryAudioEngine(),
+})
+
+export function audioSession(): AudioSession {
+  return audioSessionSlot.get()
+}
+
+export function audioEngine(): SampleAudioEngine {
+  return audioEngineSlot.get()
+}
+
+export function memoryAudioSession(): MemoryAudioSession {
+  return audioSessionSlot.as(MemoryAudioSession)
+}
+
+export function memoryAudioEngine(): MemoryAudioEngine {
+  return audioEngineSlot.as(MemoryAudioEngine)
+}
