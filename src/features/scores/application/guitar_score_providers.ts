@@ -1,0 +1,27 @@
+import { family, provider } from '../../../core/providers'
+import { httpClient } from '../../../platform/http'
+import { guitarScorePrefix, ScoreApiClient } from '../data/score_api_client'
+import { ScoreRepository } from '../data/score_repository'
+import { GuitarFeedNotifier } from './score_feed'
+import { detailFamily } from './score_providers'
+
+/** The guitar instances of the catalogue: the same client, repository and feed over "/guitar/api". */
+export const guitarApiClientProvider = provider(() => new ScoreApiClient(guitarScorePrefix, httpClient()), {
+  name: 'guitarApiClientProvider',
+  dispose: (client) => client.dispose(),
+})
+
+export const guitarRepositoryProvider = provider(
+  (ref) => new ScoreRepository(ref.watch(guitarApiClientProvider), { cacheDirectory: 'guitar_scores' }),
+  { name: 'guitarRepositoryProvider' },
+)
+
+export const guitarScoreDetailProvider = detailFamily('guitarScoreDetailProvider', guitarRepositoryProvider)
+
+export const guitarFeedProvider = family((keyword: string) =>
+  provider((ref) => new GuitarFeedNotifier(keyword, () => ref.read(guitarRepositoryProvider)), {
+    name: `guitarFeedProvider(${JSON.stringify(keyword)})`,
+    autoDispose: true,
+    dispose: (feed) => feed.dispose(),
+  }),
+)
