@@ -1,7 +1,16 @@
-import { describe, expect, it } from 'vitest'
-import { AppLocalizationsEn, AppLocalizationsZh, lookupAppLocalizations } from './app_localizations'
+import fc from 'fast-check'
+import { describe, expect, it, vi } from 'vitest'
+import {
+  type AppLocalizations,
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  lookupAppLocalizations,
+} from './app_localizations'
+import { uiTranslations } from './generated/ui_translation_index'
+import { composedTexts, nearMisses } from './testing/composed_texts'
 import {
   compileMessageTemplate,
+  matchMessageTemplate,
   messageTemplates,
   translateUiMessage,
   UiLocalization,
@@ -147,5 +156,104 @@ describe('message templates', () => {
     const fret = list.findIndex((t) => t.anchor === ' 品')
     const toggle = list.findIndex((t) => t.pattern.source === '^切换([\\s\\S]*?)$')
     expect(fret).toBeLessThan(toggle)
+  })
+})
+
+/**
+ * The lookup as first written: every template in list order, its anchor, then its
+ * backtracking pattern. Slow on near misses, plainly right; the lookup must agree.
+ */
+function literalLookup(localizations: AppLocalizations, text: string, depth = 0): string {
+  if (!/[\u3400-\u9FFF]/.test(text) || depth >= 5) return text
+  const exact = uiTranslations.get(text)
+  if (exact !== undefined) return exact(localizations, [])
+  for (const template of messageTemplates()) {
+    if (!text.includes(template.anchor)) continue
+    const match = template.pattern.exec(text)
+    if (match === null) continue
+    const args = new Array<string>(template.argumentCount).fill('')
+    template.argumentIndexes.forEach((index, k) => {
+      args[index] = literalLookup(localizations, match[k + 1]!, depth + 1)
+    })
+    return template.textFunction(localizations, args)
+  }
+  for (const separator of [' · ', '\n', '：', ': ']) {
+    if (!text.includes(separator)) continue
+    const pieces = text.split(separator).map((piece) => literalLookup(localizations, piece, depth + 1))
+    return pieces.join(separator === '：' ? ': ' : separator)
+  }
+  const item = /^(\d+\. )([\s\S]*)$/.exec(text)
+  if (item !== null) return item[1]! + literalLookup(localizations, item[2]!, depth + 1)
+  return text
+}
+
+describe('template matching without backtracking', () => {
+  it('captures what the pattern captures, for every catalogue template', () => {
+    const templates = messageTemplates()
+    // Texts made of the template's own pieces in any order and number, with a little
+    // noise, so that pieces occur too often, too rarely and out of place.
+    const text = (pieces: readonly string[]) =>
+      fc
+        .array(
+          fc.oneof(
+            fc.constantFrom(...pieces.filter((p) => p !== ''), 'x'),
+            fc.constantFrom('', '1', '·', '\n'),
+          ),
+          {
+            maxLength: 12,
+          },
+        )
+        .map((parts) => parts.join(''))
+    fc.assert(
+      fc.property(
+        fc.nat(templates.length - 1).chain((n) => fc.tuple(fc.constant(n), text(templates[n]!.pieces))),
+        ([n, candidate]) => {
+          const template = templates[n]!
+          expect(matchMessageTemplate(template, candidate)).toEqual(
+            template.pattern.exec(candidate)?.slice(1),
+          )
+        },
+      ),
+      { numRuns: 5000 },
+    )
+    for (const candidate of composedTexts(300)) {
+      for (const template of templates) {
+        expect(matchMessageTemplate(template, candidate)).toEqual(template.pattern.exec(candidate)?.slice(1))
+      }
+    }
+  })
+
+  it('captures what the pattern captures for any key', () => {
+    const piece = fc.string({ unit: fc.constantFrom('a', 'b', ' ', '键'), maxLength: 3 })
+    fc.assert(
+      fc.property(
+        fc.array(piece, { minLength: 2, maxLength: 6 }),
+        fc.string({ unit: fc.constantFrom('a', 'b', ' ', '键', '\n'), maxLength: 16 }),
+        (pieces, candidate) => {
+          const key = pieces.map((p, i) => (i === 0 ? p : `{arg${i - 1}}${p}`)).join('')
+          const template = compileMessageTemplate(key, () => '')
+          expect(matchMessageTemplate(template, candidate)).toEqual(
+            template.pattern.exec(candidate)?.slice(1),
+          )
+        },
+      ),
+      { numRuns: 5000 },
+    )
+  })
+
+  it('looks up composed texts as the literal lookup does', () => {
+    for (const text of composedTexts(1500)) expect(translateUiMessage(en, text)).toBe(literalLookup(en, text))
+  })
+
+  it('never runs a backtracking pattern, so a near miss costs time in step with its length', () => {
+    const runs = messageTemplates().map((template) => vi.spyOn(template.pattern, 'exec'))
+    try {
+      for (const text of nearMisses(2000)) expect(translateUiMessage(en, text)).toBeTypeOf('string')
+      for (const run of runs) expect(run).not.toHaveBeenCalled()
+    } finally {
+      for (const run of runs) run.mockRestore()
+    }
+    // Short near misses are cheap enough for the literal lookup to check the results.
+    for (const text of nearMisses(60)) expect(translateUiMessage(en, text)).toBe(literalLookup(en, text))
   })
 })

@@ -16,8 +16,14 @@ const regExpSpecial = /[.*+?^${}()|[\]\\]/g
 
 /** One catalogue template compiled for matching composed texts. */
 export interface MessageTemplate {
-  /** Matches a whole text; one lazy capture per placeholder. */
+  /**
+   * Matches a whole text; one lazy capture per placeholder. Kept as the statement of
+   * what a match is: the lookup itself matches with `matchMessageTemplate`, which gives
+   * the same captures without backtracking.
+   */
   readonly pattern: RegExp
+  /** The literal pieces around the placeholders: one more than there are placeholders. */
+  readonly pieces: readonly string[]
   /** The longest literal piece of the key: a cheap test before the pattern runs. */
   readonly anchor: string
   /** UTF-16 length of the key without its placeholders. */
@@ -44,6 +50,7 @@ export function compileMessageTemplate(key: string, textFunction: UiTextFunction
   for (const piece of pieces) if (piece.length > anchor.length) anchor = piece
   return {
     pattern: new RegExp(`^${literals.join('([\\s\\S]*?)')}$`),
+    pieces,
     anchor,
     literalLength: pieces.reduce((sum, piece) => sum + piece.length, 0),
     argumentIndexes,
@@ -52,30 +59,101 @@ export function compileMessageTemplate(key: string, textFunction: UiTextFunction
   }
 }
 
-let templates: readonly MessageTemplate[] | undefined
+/**
+ * The captures of `template.pattern` on `text`, or undefined when it does not match,
+ * in time linear in the text. The first and last pieces are fixed at the ends; each
+ * middle piece is taken at its first occurrence after the one before. That is what
+ * the lazy captures settle on: an earlier end of a piece leaves the rest at least as
+ * much room, so if any placement matches, the first one does.
+ */
+export function matchMessageTemplate(template: MessageTemplate, text: string): string[] | undefined {
+  const { pieces } = template
+  if (text.length < template.literalLength) return undefined
+  const first = pieces[0]!
+  const last = pieces[pieces.length - 1]!
+  if (!text.startsWith(first) || !text.endsWith(last)) return undefined
+  const limit = text.length - last.length
+  const captures: string[] = []
+  let at = first.length
+  for (let i = 1; i < pieces.length - 1; i++) {
+    const piece = pieces[i]!
+    const found = text.indexOf(piece, at)
+    if (found < 0 || found + piece.length > limit) return undefined
+    captures.push(text.slice(at, found))
+    at = found + piece.length
+  }
+  captures.push(text.slice(at, limit))
+  return captures
+}
 
-/** Every template of the catalogue, longest literal text first; compiled once. */
-export function messageTemplates(): readonly MessageTemplate[] {
-  if (templates === undefined) {
+interface TemplateIndex {
+  readonly list: readonly MessageTemplate[]
+  /** Templates whose first piece begins with a code unit, by that unit; list positions ascending. */
+  readonly byFirst: ReadonlyMap<number, readonly number[]>
+  /** Templates that begin with a placeholder and end with a piece, by its last code unit. */
+  readonly byLast: ReadonlyMap<number, readonly number[]>
+  /** Templates that begin and end with a placeholder. */
+  readonly open: readonly number[]
+}
+
+let index: TemplateIndex | undefined
+
+function templateIndex(): TemplateIndex {
+  if (index === undefined) {
     const list: MessageTemplate[] = []
     for (const [key, textFunction] of uiTranslations) {
       if (anyPlaceholder.test(key)) list.push(compileMessageTemplate(key, textFunction))
     }
     // The sort is stable: templates of equal literal length keep catalogue order.
     list.sort((a, b) => b.literalLength - a.literalLength)
-    templates = list
+    const byFirst = new Map<number, number[]>()
+    const byLast = new Map<number, number[]>()
+    const open: number[] = []
+    const add = (map: Map<number, number[]>, unit: number, position: number) => {
+      const bucket = map.get(unit)
+      if (bucket === undefined) map.set(unit, [position])
+      else bucket.push(position)
+    }
+    list.forEach(({ pieces }, position) => {
+      const first = pieces[0]!
+      const last = pieces[pieces.length - 1]!
+      if (first !== '') add(byFirst, first.charCodeAt(0), position)
+      else if (last !== '') add(byLast, last.charCodeAt(last.length - 1), position)
+      else open.push(position)
+    })
+    index = { list, byFirst, byLast, open }
   }
-  return templates
+  return index
 }
 
+/** Every template of the catalogue, longest literal text first; compiled once. */
+export function messageTemplates(): readonly MessageTemplate[] {
+  return templateIndex().list
+}
+
+const none: readonly number[] = []
+
 function matchTemplate(localizations: AppLocalizations, text: string, depth: number): string | undefined {
-  for (const template of messageTemplates()) {
-    if (!text.includes(template.anchor)) continue
-    const match = template.pattern.exec(text)
-    if (match === null) continue
+  const { list, byFirst, byLast, open } = templateIndex()
+  // Only templates whose ends fit the text's ends can match: walk those three buckets
+  // together in list order, so the first match is the one the whole list would give.
+  const a = byFirst.get(text.charCodeAt(0)) ?? none
+  const b = byLast.get(text.charCodeAt(text.length - 1)) ?? none
+  const c = open
+  let i = 0
+  let j = 0
+  let k = 0
+  while (i < a.length || j < b.length || k < c.length) {
+    const next = Math.min(a[i] ?? Infinity, b[j] ?? Infinity, c[k] ?? Infinity)
+    if (next === a[i]) i++
+    else if (next === b[j]) j++
+    else k++
+    const template = list[next]!
+    const captures = matchMessageTemplate(template, text)
+    if (captures === undefined) continue
     const args = new Array<string>(template.argumentCount).fill('')
-    template.argumentIndexes.forEach((index, k) => {
-      args[index] = lookUp(localizations, match[k + 1]!, depth + 1)
+    template.argumentIndexes.forEach((argument, n) => {
+      args[argument] = lookUp(localizations, captures[n]!, depth + 1)
     })
     return template.textFunction(localizations, args)
   }
