@@ -119,4 +119,47 @@ describe('the page stack in the browser', () => {
     await page.clock.runFor(1)
     await expect.poll(layers).toEqual(['页面不存在：/first|live'])
   })
+
+  it('keeps the stack right across a reload, back and forward, with keys that never repeat', async () => {
+    const page = await openApp('/first')
+    const router = (body: string) =>
+      devImport<string[]>(
+        page,
+        '/src/app/routing/app_router.ts',
+        `const r = container.read(mod.appRouterProvider); ${body}`,
+      )
+    const keys = () => router('return r.entries.map((e) => e.entry.key)')
+    const live = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.page-layer:not([data-leaving="true"])')].map(
+          (l) => `${l.textContent}|${l.hasAttribute('inert') ? 'inert' : 'live'}`,
+        ),
+      )
+    const before = await keys()
+    await router(`r.push('/second')`)
+    await expect.poll(live).toEqual(['页面不存在：/first|inert', '页面不存在：/second|live'])
+    const pushed = await keys()
+
+    await page.reload()
+    await page.waitForFunction(() => window.__talvoDev !== undefined)
+    await expect.poll(live).toEqual(['页面不存在：/second|live'])
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/first')
+    await expect.poll(live).toEqual(['页面不存在：/first|live'])
+    await page.goForward()
+    await expect.poll(live).toEqual(['页面不存在：/second|live'])
+    await router(`r.push('/third')`)
+    await expect.poll(live).toEqual(['页面不存在：/second|inert', '页面不存在：/third|live'])
+    const after = await keys()
+    expect(new Set([...before, ...pushed, ...after]).size).toBe(new Set([...before, ...pushed]).size + 2)
+    expect(new Set(after).size).toBe(2)
+  })
+
+  it('opens a path that starts with "//" as a path of the app', async () => {
+    const page = await openApp('//x/y')
+    await page.locator('.route-error-page').waitFor()
+    expect(await page.locator('.route-error-page').textContent()).toBe('页面不存在：//x/y')
+    expect(new URL(page.url()).host).toBe(new URL(appUrl('/')).host)
+    expect(new URL(page.url()).pathname).toBe('//x/y')
+  })
 })

@@ -83,6 +83,18 @@ describe('AppRouter resolution', () => {
     expect(r.resolve('/nowhere').state.path).toBe('/nowhere')
   })
 
+  it.each([
+    ['//x/y', '//x/y'],
+    ['//guitar', '//guitar'],
+    ['//ardenta/login?x=1', '//ardenta/login'],
+  ])('reads %s as a path of the app, not as a host', (location, path) => {
+    const { router: r } = router()
+    expect(r.redirected(location)).toBe(location)
+    const resolved = r.resolve(location)
+    expect(resolved.kind).toBe('notFound')
+    expect(resolved.state.path).toBe(path)
+  })
+
   it('treats a route whose page this build lacks as unmatched', () => {
     expect(router('/', undefined, false).router.resolve('/account').kind).toBe('notFound')
   })

@@ -130,7 +130,7 @@ export class AppRouter {
 
   /** "/guitar" goes to the guitar library while a guitar is connected. */
   private globalRedirect(location: string): string | undefined {
-    const { pathname } = new URL(location, 'http://app.invalid')
+    const { pathname } = parseLocation(location)
     const controller = this.controller
     if (
       pathname === '/guitar' &&
@@ -143,7 +143,7 @@ export class AppRouter {
   }
 
   private match(location: string, pageKey: string): RouteMatch | undefined {
-    const url = new URL(location, 'http://app.invalid')
+    const url = parseLocation(location)
     const search = (routes: readonly AppRoute[], shell?: ShellRoute): RouteMatch | undefined => {
       for (const route of routes) {
         if (route.kind === 'shell') {
@@ -174,9 +174,19 @@ interface RouteMatch {
 }
 
 function stateFor(location: string, params: Record<string, string>, pageKey: string): RouteState {
-  const url = new URL(location, 'http://app.invalid')
+  const url = parseLocation(location)
   return { location, path: url.pathname, params, query: url.searchParams, pageKey }
 }
+
+/**
+ * A location (path and query) read as a path of the app's own origin. Resolving it
+ * against a base instead would take "//x/y" for the host x.
+ */
+export function parseLocation(location: string): URL {
+  return new URL(`${appOrigin}${location.startsWith('/') ? '' : '/'}${location}`)
+}
+
+const appOrigin = 'http://app.invalid'
 
 function safeDecode(value: string): string {
   try {

@@ -19,7 +19,7 @@ export class BrowserNavigationHistory implements NavigationHistory {
   constructor(private readonly win: Window = window) {
     const first = { key: newEntryKey(), location: currentLocation(win) }
     this.stack = [first]
-    win.history.replaceState(stateFor(0, first.key), '', first.location)
+    win.history.replaceState(stateFor(0, first.key), '', this.url(first.location))
     win.addEventListener('popstate', (event) => this.onPopState(event.state as HistoryState | null))
   }
 
@@ -30,7 +30,7 @@ export class BrowserNavigationHistory implements NavigationHistory {
   push(location: string): void {
     const entry = { key: newEntryKey(), location }
     this.stack = [...this.stack, entry]
-    this.win.history.pushState(stateFor(this.stack.length - 1, entry.key), '', location)
+    this.win.history.pushState(stateFor(this.stack.length - 1, entry.key), '', this.url(location))
     this.changes.emit()
   }
 
@@ -38,7 +38,7 @@ export class BrowserNavigationHistory implements NavigationHistory {
     const entry = { key: newEntryKey(), location }
     this.stack = [entry]
     // Older history entries stay behind this one; going back to them resets the stack again.
-    this.win.history.pushState(stateFor(0, entry.key), '', location)
+    this.win.history.pushState(stateFor(0, entry.key), '', this.url(location))
     this.changes.emit()
   }
 
@@ -46,7 +46,7 @@ export class BrowserNavigationHistory implements NavigationHistory {
     const top = this.stack[this.stack.length - 1]!
     if (top.location === location) return
     this.stack = [...this.stack.slice(0, -1), { key: top.key, location }]
-    this.win.history.replaceState(stateFor(this.stack.length - 1, top.key), '', location)
+    this.win.history.replaceState(stateFor(this.stack.length - 1, top.key), '', this.url(location))
     this.changes.emit()
   }
 
@@ -57,6 +57,14 @@ export class BrowserNavigationHistory implements NavigationHistory {
     this.win.history.back()
     this.changes.emit()
     return true
+  }
+
+  /**
+   * The location as a full address of this origin: the History API would resolve a
+   * path such as "//x/y" as another host and refuse it.
+   */
+  private url(location: string): string {
+    return `${this.win.location.origin}${location.startsWith('/') ? '' : '/'}${location}`
   }
 
   private onPopState(state: HistoryState | null): void {
@@ -74,7 +82,7 @@ export class BrowserNavigationHistory implements NavigationHistory {
       // Forward, or an entry from before a reset or reload: start over at that location.
       const entry = { key: state?.talvoKey ?? newEntryKey(), location }
       this.stack = [entry]
-      this.win.history.replaceState(stateFor(0, entry.key), '', location)
+      this.win.history.replaceState(stateFor(0, entry.key), '', this.url(location))
     }
     this.changes.emit()
   }

@@ -23,8 +23,11 @@ export interface NavigationHistory {
 }
 
 let nextKey = 0
+// Keys outlive a load in the browser's history (back after a reload brings one back),
+// so each load numbers its keys under a prefix of its own.
+const loadPrefix = `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`
 
 export function newEntryKey(): string {
   nextKey++
-  return `p${nextKey.toString(36)}`
+  return `p${loadPrefix}-${nextKey.toString(36)}`
 }
