@@ -188,9 +188,9 @@ function parseJson(body) {
 function checkFault(value) {
   const bad = (why) => new HttpError(400, `bad fault: ${why}`)
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw bad('not an object')
-  const known = new Set(['path', 'method', 'status', 'delayMs', 'hang', 'truncate', 'message'])
+  const known = new Set(['path', 'method', 'status', 'delayMs', 'hang', 'truncate', 'message', 'body'])
   for (const key of Object.keys(value)) if (!known.has(key)) throw bad(`unknown field ${key}`)
-  const { path, method, status, delayMs, hang, truncate, message } = value
+  const { path, method, status, delayMs, hang, truncate, message, body } = value
   if (typeof path !== 'string' || !path.startsWith('/')) throw bad('path')
   if (method !== undefined && !knownMethods.has(method)) throw bad('method')
   if (status !== undefined && !(Number.isInteger(status) && status >= 100 && status <= 599))
@@ -204,7 +204,23 @@ function checkFault(value) {
     if (flag !== undefined && typeof flag !== 'boolean') throw bad(name)
   }
   if (message !== undefined && typeof message !== 'string') throw bad('message')
-  return { path, method, status, delayMs, hang, truncate, message }
+  if (body !== undefined && !Object.hasOwn(faultyBodies, body)) throw bad('body')
+  return { path, method, status, delayMs, hang, truncate, message, body }
+}
+
+/** Body faults: a JSON text cut off mid-object, or the text re-encoded as UTF-16 with its mark. */
+const faultyBodies = {
+  'bad-json': () => ({
+    type: 'application/json; charset=utf-8',
+    bytes: Buffer.from('{"code":0,"data":{"list":['),
+  }),
+  utf16: (type, bytes) => ({
+    type: type.replace(/charset=[^;]*/i, 'charset=utf-16'),
+    bytes: Buffer.concat([
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from(bytes.toString('utf8').replace(/encoding="UTF-8"/i, 'encoding="UTF-16"'), 'utf16le'),
+    ]),
+  }),
 }
 
 /** A reply is `{ status?, json }`, `{ status?, bytes, type }`, or a plain value wrapped as ok(). */
@@ -225,6 +241,7 @@ function sendReply(res, reply, fault) {
  * closes the connection, as a dropped download looks to the client.
  */
 function send(res, status, type, bytes, fault) {
+  if (fault?.body) ({ type, bytes } = faultyBodies[fault.body](type, bytes))
   res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(bytes.length) })
   if (!fault?.truncate) {
     res.end(bytes)

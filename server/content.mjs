@@ -1,6 +1,7 @@
 import { installAccountRoutes } from './account_routes.mjs'
 import { installContentRoutes } from './content_routes.mjs'
 import { installGuitarConfigRoutes } from './guitar_config_routes.mjs'
+import { installScoreRoutes } from './score_routes.mjs'
 
 /**
  * Demo content of the backend stand-in. It starts empty: each feature adds the
@@ -10,4 +11,5 @@ export function installDemoContent(backend) {
   installGuitarConfigRoutes(backend)
   installAccountRoutes(backend)
   installContentRoutes(backend)
+  installScoreRoutes(backend)
 }

@@ -1,0 +1,322 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { HttpError } from './app_server.mjs'
+
+/**
+ * The score service of both instruments: recommendations, paged and searched lists,
+ * statistics and entries on the API base; a song's file and its MusicXML text on the
+ * media base. The songs are our own public-domain demo scores, one MIDI song built
+ * here, and a few files of the public MusicXML test suite under their own titles.
+ */
+
+const here = dirname(fileURLToPath(import.meta.url))
+const contentFolder = join(here, 'score_content')
+/** The public test suite lies beside the repository, in the shared test data. */
+export const suiteFolder = resolve(here, '../../shared/testdata/musicxml-test-suite')
+
+const musicXmlType = 'application/vnd.recordare.musicxml+xml; charset=utf-8'
+const midiType = 'audio/midi'
+
+const pianoDemos = [
+  {
+    id: 101,
+    file: 'twinkle_twinkle_little_star.musicxml',
+    title: '小星星',
+    composer: 'Traditional',
+    authors: [
+      { name: 'Traditional', role: 'composer' },
+      { name: 'Jane Taylor', role: 'lyricist' },
+    ],
+    genre: '儿歌',
+    difficulty: 1,
+    mtime: '2026-03-01 08:00:00.123456',
+  },
+  {
+    id: 102,
+    file: 'ode_to_joy.musicxml',
+    title: '欢乐颂',
+    composer: 'Ludwig van Beethoven',
+    authors: [{ name: 'Ludwig van Beethoven', role: 'composer' }],
+    genre: '古典',
+    difficulty: 2,
+    mtime: '2026-03-02T09:30:00.000Z',
+  },
+]
+
+const guitarDemos = [
+  {
+    id: 301,
+    file: 'amazing_grace.musicxml',
+    title: '奇异恩典',
+    composer: 'Traditional',
+    authors: [{ name: 'John Newton', role: 'lyricist' }],
+    genre: '民谣',
+    difficulty: 1,
+    mtime: '2026-03-03T10:00:00.000250Z',
+  },
+  {
+    id: 302,
+    file: 'oh_susanna.musicxml',
+    title: 'Oh! Susanna',
+    composer: 'Stephen Foster',
+    authors: [{ name: 'Stephen Foster', role: 'composer' }],
+    genre: '民谣',
+    difficulty: 2,
+    mtime: '2026-03-04T11:00:00.500Z',
+  },
+]
+
+/** Piano-relevant files of the suite: pitches, rhythm, signatures, chords, staves, repeats and lyrics. */
+const pianoSuiteFiles = [
+  '01a-Pitches-Pitches.xml',
+  '02a-Rests-Durations.xml',
+  '03aa-Rhythm-Durations.xml',
+  '03b-Rhythm-Backup.xml',
+  '11a-TimeSignatures.xml',
+  '12aa-Clefs_Pitch_Traditional.xml',
+  '13a-KeySignatures.xml',
+  '21a-Chord-Basic.xml',
+  '21c-Chords-ThreeNotesDuration.xml',
+  '23a-Tuplets.xml',
+  '24a-GraceNotes.xml',
+  '31c-MetronomeMarks.xml',
+  '33b-Spanners-Tie.xml',
+  '43a-PianoStaff.xml',
+  '43b-MultiStaff-DifferentKeys.xml',
+  '45a-SimpleRepeat.xml',
+  '46a-Barlines.xml',
+  '61c-Lyrics-Pianostaff.xml',
+  '71a-Chordnames.xml',
+]
+
+const guitarSuiteFiles = [
+  '61a-Lyrics.xml',
+  '61b-MultipleLyrics.xml',
+  '71a-Chordnames.xml',
+  '71f-AllChordTypes.xml',
+]
+
+/** "Mary Had a Little Lamb" as (MIDI note, quarters), written as a Standard MIDI File below. */
+const maryMelody = [
+  [64, 1],
+  [62, 1],
+  [60, 1],
+  [62, 1],
+  [64, 1],
+  [64, 1],
+  [64, 2],
+  [62, 1],
+  [62, 1],
+  [62, 2],
+  [64, 1],
+  [67, 1],
+  [67, 2],
+  [64, 1],
+  [62, 1],
+  [60, 1],
+  [62, 1],
+  [64, 1],
+  [64, 1],
+  [64, 1],
+  [64, 1],
+  [62, 1],
+  [62, 1],
+  [64, 1],
+  [62, 1],
+  [60, 4],
+]
+
+const variableLength = (value) => {
+  const bytes = [value & 0x7f]
+  for (let rest = value >> 7; rest > 0; rest >>= 7) bytes.unshift((rest & 0x7f) | 0x80)
+  return bytes
+}
+
+/** A format-0 file at 480 pulses per quarter and 100 quarters a minute, on the piano program. */
+export function maryHadALittleLambMidi() {
+  const ppq = 480
+  const tempo = 600_000
+  const title = [...Buffer.from('Mary Had a Little Lamb')]
+  const events = [0x00, 0xff, 0x51, 0x03, (tempo >> 16) & 0xff, (tempo >> 8) & 0xff, tempo & 0xff]
+  events.push(0x00, 0xff, 0x03, title.length, ...title, 0x00, 0xc0, 0x00)
+  // Each note lets go 24 pulses early, so repeated notes are heard as two.
+  let gap = 0
+  for (const [note, quarters] of maryMelody) {
+    events.push(...variableLength(gap), 0x90, note, 80)
+    events.push(...variableLength(quarters * ppq - 24), 0x80, note, 0)
+    gap = 24
+  }
+  events.push(...variableLength(gap), 0xff, 0x2f, 0x00)
+  const length = events.length
+  const header = [0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1, ppq >> 8, ppq & 0xff]
+  const track = [
+    0x4d,
+    0x54,
+    0x72,
+    0x6b,
+    (length >>> 24) & 0xff,
+    (length >> 16) & 0xff,
+    (length >> 8) & 0xff,
+    length & 0xff,
+  ]
+  return Buffer.from([...header, ...track, ...events])
+}
+
+function demoEntry(song, dir, bytes) {
+  return {
+    id: song.id,
+    filename: song.file,
+    title: song.title,
+    composer: song.composer,
+    cover_url: '',
+    authors: song.authors,
+    dir,
+    path: `${dir}/${song.file}`,
+    size: bytes.length,
+    mtime: song.mtime,
+    created_at: '2026-02-20T12:00:00.000Z',
+    genre: song.genre,
+    difficulty: song.difficulty,
+    difficulty_source: 'manual',
+    difficulty_needs_review: false,
+    difficulty_analysis: { reasons: [] },
+  }
+}
+
+/** A suite file listed under the title it carries, with its own modification time to the microsecond. */
+function suiteSong(id, name, dir) {
+  const path = join(suiteFolder, name)
+  const bytes = readFileSync(path)
+  const text = bytes.toString('utf8')
+  const title =
+    /<work-title>([^<]*)<\/work-title>/.exec(text)?.[1]?.trim() ||
+    /<movement-title>([^<]*)<\/movement-title>/.exec(text)?.[1]?.trim() ||
+    name.replace(/\.[^.]+$/, '')
+  const mtimeUs = statSync(path, { bigint: true }).mtimeNs / 1000n
+  return {
+    entry: {
+      id,
+      filename: name,
+      title: decodeEntities(title),
+      composer: null,
+      cover_url: '',
+      authors: [{ name: 'MusicXML test suite', role: 'transcriber' }],
+      dir,
+      path: `test-suite/${name}`,
+      size: bytes.length,
+      mtime: isoMicros(mtimeUs),
+      created_at: isoMicros(mtimeUs),
+      genre: '测试',
+      difficulty: null,
+      difficulty_source: 'default',
+      difficulty_reasons: ['test suite file'],
+    },
+    bytes,
+    type: musicXmlType,
+  }
+}
+
+function decodeEntities(text) {
+  return text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&')
+}
+
+function isoMicros(epochUs) {
+  const ms = epochUs / 1000n
+  const micro = String(epochUs % 1000n).padStart(3, '0')
+  return new Date(Number(ms)).toISOString().replace('Z', `${micro}Z`)
+}
+
+function demoSong(song, dir) {
+  const bytes = readFileSync(join(contentFolder, song.file))
+  return { entry: demoEntry(song, dir, bytes), bytes, type: musicXmlType }
+}
+
+function suiteSongs(names, firstId, dir) {
+  if (!existsSync(suiteFolder)) return []
+  const present = new Set(readdirSync(suiteFolder))
+  return names.filter((name) => present.has(name)).map((name, i) => suiteSong(firstId + i, name, dir))
+}
+
+export function pianoScoreCatalogue() {
+  const midiBytes = maryHadALittleLambMidi()
+  const mary = {
+    id: 103,
+    file: 'mary_had_a_little_lamb.mid',
+    title: '玛丽有只小羊羔',
+    composer: 'Traditional',
+    authors: [{ name: 'Sarah Josepha Hale', role: 'lyricist' }],
+    genre: '儿歌',
+    difficulty: 1,
+    mtime: '2026-03-05T07:45:00.000Z',
+  }
+  return [
+    ...pianoDemos.map((song) => demoSong(song, 'pianoxml')),
+    { entry: demoEntry(mary, 'midi', midiBytes), bytes: midiBytes, type: midiType },
+    ...suiteSongs(pianoSuiteFiles, 201, 'musicxml'),
+  ]
+}
+
+export function guitarScoreCatalogue() {
+  return [
+    ...guitarDemos.map((song) => demoSong(song, 'guitarxml')),
+    ...suiteSongs(guitarSuiteFiles, 401, 'musicxml'),
+  ]
+}
+
+function readInt(text, fallback, low, high) {
+  const value = /^\d+$/.test(text ?? '') ? Number(text) : fallback
+  return Math.min(high, Math.max(low, value))
+}
+
+function matches(entry, keyword) {
+  const needle = keyword.toLowerCase()
+  return [entry.title, entry.composer, entry.filename, entry.genre].some(
+    (field) => typeof field === 'string' && field.toLowerCase().includes(needle),
+  )
+}
+
+function installService(backend, prefix, songs) {
+  const byId = new Map(songs.map((song) => [String(song.entry.id), song]))
+  const song = (id) => {
+    const found = byId.get(id)
+    if (!found) throw new HttpError(404, '没有这首曲谱')
+    return found
+  }
+  backend.route('GET', 'api', `${prefix}/recommend`, ({ url }) => {
+    const count = readInt(url.searchParams.get('count'), 15, 1, 50)
+    return { list: songs.slice(0, count).map((s) => s.entry) }
+  })
+  backend.route('GET', 'api', `${prefix}/scores`, ({ url }) => {
+    const page = readInt(url.searchParams.get('page'), 1, 1, 2 ** 30)
+    const pageSize = readInt(url.searchParams.get('pageSize'), 20, 1, 200)
+    const keyword = (url.searchParams.get('keyword') ?? '').trim()
+    const found = keyword === '' ? songs : songs.filter((s) => matches(s.entry, keyword))
+    const list = found.slice((page - 1) * pageSize, page * pageSize).map((s) => s.entry)
+    return { list, total: found.length, page, pageSize }
+  })
+  backend.route('GET', 'api', `${prefix}/status`, () => ({
+    total: songs.length,
+    midi: songs.filter((s) => s.entry.dir === 'midi').length,
+  }))
+  backend.route('GET', 'api', `${prefix}/scores/:id`, ({ params }) => song(params.id).entry)
+  backend.route('GET', 'media', `${prefix}/scores/:id/download`, ({ params }) => {
+    const { bytes, type } = song(params.id)
+    return { bytes, type }
+  })
+  backend.route('GET', 'media', `${prefix}/scores/:id/content`, ({ params }) => {
+    const found = song(params.id)
+    if (found.entry.dir === 'midi') throw new HttpError(404, '这首曲谱没有 MusicXML 内容')
+    return { bytes: found.bytes, type: found.type }
+  })
+}
+
+export function installScoreRoutes(backend) {
+  installService(backend, '/piano/api', pianoScoreCatalogue())
+  installService(backend, '/guitar/api', guitarScoreCatalogue())
+}
