@@ -31,11 +31,20 @@ import { MidiDeviceTransport } from '../domain/midi_device_transport'
 import { MidiEvent, MidiKind, midiHex } from '../domain/midi_event'
 import { PianoLightHand } from '../domain/piano_light_hand'
 import { ConnectionChanges } from './connection_summary'
+import {
+  allNotesOff,
+  cueNotes,
+  lightModeOff,
+  lightModeOn,
+  pedalsAndAllNotesOff,
+  sustainAndAllNotesOff,
+} from './controller_messages'
 import type { CompositionRecorder, GuitarCorrectEvent, SongPlayer } from './controller_seams'
 import { DeviceCapabilities } from './device_capabilities'
 import { friendlyBluetoothError } from './friendly_bluetooth_error'
 import { LogLine } from './log_line'
 import { readableUtf8 } from './readable_utf8'
+import { type SwitchFailure, switchDiagnostics } from './switch_diagnostics'
 
 /** The scanner as the controller drives it. */
 export type InstrumentScanner = Pick<BleMidiScanner, 'start' | 'stop' | 'chooseDevice'>
@@ -62,40 +71,20 @@ const highestLightKey = 108
 const lightClearGapMs = 30
 const statusPollMs = 1000
 const correctPacketWindowMs = 500
-const lightModeOn = Uint8Array.of(0xf0, 0x55, 0x5a, 0x01, 0xf7)
-const lightModeOff = Uint8Array.of(0xf0, 0x55, 0x5a, 0x00, 0xf7)
 const lightFailurePrefix = '琴键灯指令发送失败'
-
-/** The identification cue: a rising C major arpeggio, left hand up to G3. */
-const cueNotes = [48, 52, 55, 60, 64, 67, 72] as const
 const cueStepMs = 85
 const cueHoldMs = 140
 const previewMs = 500
 const previewVelocity = 80
-
-const channels = Array.from({ length: 16 }, (_, channel) => channel)
-const allNotesOff = () => channels.map((c) => MidiEvent.controlChange(c, 123, 0))
-const sustainAndAllNotesOff = () =>
-  channels.flatMap((c) => [MidiEvent.controlChange(c, 64, 0), MidiEvent.controlChange(c, 123, 0)])
-const pedalsAndAllNotesOff = () =>
-  channels.flatMap((c) => [
-    MidiEvent.controlChange(c, 64, 0),
-    MidiEvent.controlChange(c, 66, 0),
-    MidiEvent.controlChange(c, 123, 0),
-  ])
 
 const defaultLinkOpener: LinkOpener = (device, onStatus, session) =>
   BleMidiLink.connectGuest(device.id, device.name, onStatus, session, device.transport)
 
 let processConnectionOperations: SerialTaskQueue | undefined
 
-interface SwitchFailure {
+interface SwitchProgress {
   stage: string
-  previousId: string | undefined
-  previousRelease: Readonly<Record<string, unknown>> | undefined
-  device: BleFoundDevice
-  error: unknown
-  errorText: string
+  opened: BleMidiLink | undefined
 }
 
 /**
@@ -441,7 +430,8 @@ export class InstrumentController extends ChangeNotifier {
     this.scanGeneration++
     this.scanType = undefined
     const run = this.scanRun
-    await this.bleScanner.stop()
+    // A scanner that was never made has nothing to stop.
+    await this.scanner?.stop()
     // A scan started while this stop waited owns the scan state now.
     if (run !== this.scanRun) return
     this.isScanning = false
@@ -496,46 +486,21 @@ export class InstrumentController extends ChangeNotifier {
   private async switchDevice(device: BleFoundDevice, type: InstrumentType): Promise<boolean> {
     const previousLink = this.link
     const previousId = this.currentDevice?.id
-    let stage = 'release-previous'
-    let opened: BleMidiLink | undefined
+    const progress: SwitchProgress = { stage: 'release-previous', opened: undefined }
     let done = false
     try {
-      if (this.isAlive) {
-        try {
-          await this.stopBleScan()
-        } catch (error) {
-          debugLog(`[BLE-MIDI] stop scan before switch: ${errorText(error)}`)
-        }
-        await this.lightQueue.add(() => {})
-        const lightModeWasOn = this.lightModeActive
-        const litBefore = new Map(this.litKeyHands)
-        await this.teardown({ forSwitch: true, keepScanResults: true })
-        if (this.isAlive) {
-          stage = 'connect-selected'
-          this.lastError = undefined
-          this.statusText = `正在连接 ${device.displayName}…`
-          this.emit()
-          opened = await this.openLink(device, (text) => this.updateStatus(text), this.midiSession)
-          if (!this.isAlive) {
-            await opened.dispose()
-          } else {
-            done = await this.finishSwitch(opened, device, type, lightModeWasOn, litBefore, (s) => {
-              stage = s
-            })
-          }
-        }
-      }
+      done = await this.runSwitch(device, type, progress)
     } catch (error) {
       await this.failSwitch(
         {
-          stage,
+          stage: progress.stage,
           previousId,
           previousRelease: previousLink?.releaseDiagnostics,
           device,
           error,
           errorText: errorText(error),
         },
-        opened,
+        progress.opened,
         type,
       )
     }
@@ -546,23 +511,41 @@ export class InstrumentController extends ChangeNotifier {
     return done
   }
 
-  private async finishSwitch(
-    link: BleMidiLink,
-    device: BleFoundDevice,
-    type: InstrumentType,
-    lightModeWasOn: boolean,
-    litBefore: ReadonlyMap<number, PianoLightHand>,
-    enter: (stage: string) => void,
-  ): Promise<boolean> {
+  /** The stages of a switch; false when the controller was disposed on the way. */
+  private async runSwitch(device: BleFoundDevice, type: InstrumentType, progress: SwitchProgress) {
+    if (!this.isAlive) return false
+    try {
+      await this.stopBleScan()
+    } catch (error) {
+      debugLog(`[BLE-MIDI] stop scan before switch: ${errorText(error)}`)
+    }
+    await this.lightQueue.add(() => {})
+    const lightModeWasOn = this.lightModeActive
+    const litBefore = new Map(this.litKeyHands)
+    await this.teardown({ forSwitch: true, keepScanResults: true })
+    if (!this.isAlive) return false
+
+    progress.stage = 'connect-selected'
+    this.lastError = undefined
+    this.statusText = `正在连接 ${device.displayName}…`
+    this.emit()
+    const link = await this.openLink(device, (text) => this.updateStatus(text), this.midiSession)
+    progress.opened = link
+    if (!this.isAlive) {
+      await link.dispose()
+      return false
+    }
     this.attachLink(link, device, type)
     this.connectionDiagnostics = link.diagnostics
-    enter('restore-guide-lights')
+
+    progress.stage = 'restore-guide-lights'
     await this.restorePianoLights(lightModeWasOn, litBefore)
     if (type === InstrumentType.piano && device.transport !== MidiDeviceTransport.usb) {
-      enter('identify-piano')
+      progress.stage = 'identify-piano'
       await this.identifyConnectedPiano()
     }
-    enter('guitar-identity')
+
+    progress.stage = 'guitar-identity'
     await this.handshakeGuitar(type)
     this.statusText = link.statusText
     this.append(`当前 MIDI 设备：${device.displayName}（${device.id}）`, false)
@@ -1352,21 +1335,4 @@ async function delayOrUntil(ms: number, until: Promise<unknown>): Promise<void> 
   } finally {
     timer?.cancel()
   }
-}
-
-/** The switch diagnostics as a JSON text, its members in their fixed order. */
-function switchDiagnostics(failure: SwitchFailure): string {
-  const entries: Record<string, unknown> = {
-    backend: 'android-midi-v5-ardenta-eff',
-    switchPolicy: 'replace-selected-device',
-    stage: failure.stage,
-    previousUuid: failure.previousId ?? null,
-    selectedUuid: failure.device.id,
-    selectedTransport: failure.device.transport,
-  }
-  if (failure.previousRelease !== undefined) entries.previousRelease = failure.previousRelease
-  entries.connection =
-    failure.error instanceof LinkException ? (failure.error.diagnostics ?? null) : errorText(failure.error)
-  entries.error = failure.errorText
-  return JSON.stringify(entries)
 }

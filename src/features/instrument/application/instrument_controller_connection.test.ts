@@ -307,6 +307,17 @@ describe('an attached USB piano', () => {
 })
 
 describe('disposal', () => {
+  it('drops a scan start still queued, and forwards MIDI set-up changes until then', async () => {
+    const kit = controllerKit()
+    let changes = 0
+    kit.controller.midiSetupChanges.listen(() => changes++)
+    kit.midiAccess.addDevice({ id: 'usb-7', name: 'Keys' })
+    const start = kit.controller.startBleScan(piano)
+    kit.controller.dispose()
+    await settle(start)
+    expect([changes, kit.scanner.starts.length, kit.controller.isScanning]).toEqual([1, 0, false])
+  })
+
   it('releases the link and silences the instrument after notifications stopped', async () => {
     const kit = controllerKit()
     await kit.connect(usbPiano)
