@@ -1,9 +1,11 @@
+import { AppShell, homeTabFor } from '../presentation/app_shell'
 import {
   type AppRoute,
   type PageRoute,
   parseIntParam,
   type RedirectRoute,
   type RouteState,
+  standardPage,
 } from './route_types'
 
 /**
@@ -62,7 +64,9 @@ export const guitarShellRoutes: readonly (PageRoute | RedirectRoute)[] = [
 
 export function buildRouteTable(): AppRoute[] {
   return [
-    page('/'),
+    page('/', {
+      page: (s) => ({ ...standardPage(<AppShell initialTab={homeTabFor(s)} />), key: s.location }),
+    }),
     redirect('/ardenta/login', () => '/account'),
     page('/ardenta/display'),
     page('/ardenta/discover/:tab'),

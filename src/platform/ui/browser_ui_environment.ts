@@ -29,7 +29,8 @@ export class BrowserUiEnvironment implements UiEnvironment {
   }
 
   leaveApp(): void {
-    window.close()
+    // A browser tab has no app to leave: a page may close only windows its own script
+    // opened, and closing the tab would lose the learner's place.
   }
 
   applyTextScale(scale: number): void {

@@ -1,0 +1,110 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { appUrl, newPage, type PageOptions, screenshotPath } from './support/browser'
+
+async function openApp(path: string, options: PageOptions = {}): Promise<Page> {
+  const page = await newPage(options)
+  await page.goto(appUrl(path))
+  await page.waitForFunction(() => window.__talvoDev !== undefined)
+  await page.locator('.app-shell').waitFor()
+  return page
+}
+
+function devRun<T>(page: Page, path: string, body: string): Promise<T> {
+  return page.evaluate(
+    async ([modulePath, code]) => {
+      const mod = await window.__talvoDev!.import(modulePath)
+      const container = window.__talvoDev!.container
+      return new Function('mod', 'container', `return (async () => { ${code} })()`)(mod, container)
+    },
+    [path, body] as const,
+  )
+}
+
+const selectedTab = (page: Page) => page.locator('.app-shell-destination[aria-selected="true"]').textContent()
+const barRowHeight = (page: Page) =>
+  page.locator('.app-shell-bar-row').evaluate((row) => row.getBoundingClientRect().height)
+
+describe('the four-tab shell on "/"', () => {
+  it('shows a rail on a large window and a bottom bar on a phone', async () => {
+    const wide = await openApp('/', { viewport: { width: 1000, height: 800 } })
+    expect(await wide.locator('.app-shell').getAttribute('data-layout')).toBe('rail')
+    expect(await wide.locator('.app-shell-rail .app-shell-label').allTextContents()).toEqual([
+      '发现',
+      '曲库',
+      '工具',
+      '我的',
+    ])
+    expect(await wide.locator('.app-shell-bar').count()).toBe(0)
+    await wide.screenshot({ path: screenshotPath('shell-rail') })
+
+    const phone = await openApp('/', { viewport: { width: 412, height: 915 } })
+    expect(await phone.locator('.app-shell').getAttribute('data-layout')).toBe('bar')
+    expect(await barRowHeight(phone)).toBe(70)
+    const barBottom = await phone
+      .locator('.app-shell-bar')
+      .evaluate((bar) => bar.getBoundingClientRect().bottom)
+    expect(barBottom).toBe(915)
+    await phone.screenshot({ path: screenshotPath('shell-bar') })
+  })
+
+  it('makes the bar 84 high in the elder display mode', async () => {
+    const page = await openApp('/', { viewport: { width: 412, height: 915 } })
+    await devRun(
+      page,
+      '/src/features/settings/application/display_preferences.ts',
+      'await container.read(mod.displayPreferencesProvider).save({ elder: true })',
+    )
+    await expect.poll(() => barRowHeight(page)).toBe(84)
+  })
+
+  it('keeps each tab page built while another tab is shown', async () => {
+    const page = await openApp('/', { viewport: { width: 412, height: 915 } })
+    await page
+      .locator('.app-shell-tab')
+      .first()
+      .evaluate((tab) => {
+        ;(tab.firstElementChild as HTMLElement & { kept?: boolean }).kept = true
+      })
+    await page.getByRole('tab', { name: '曲库' }).click()
+    expect(await selectedTab(page)).toBe('曲库')
+    expect(
+      await page.locator('.app-shell-tab').evaluateAll((tabs) => tabs.map((t) => t.hasAttribute('hidden'))),
+    ).toEqual([true, false, true, true])
+    await page.getByRole('tab', { name: '发现' }).click()
+    const kept = await page
+      .locator('.app-shell-tab')
+      .first()
+      .evaluate((tab) => (tab.firstElementChild as HTMLElement & { kept?: boolean }).kept === true)
+    expect(kept).toBe(true)
+  })
+
+  it('shows the exit toast once for two back presses within 2 s, and again after 2 s', async () => {
+    const page = await openApp('/', { pausedClock: true })
+    await page.evaluate(() => {
+      const w = window as unknown as { __toasts: string[] }
+      w.__toasts = []
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof HTMLElement)
+              for (const toast of node.querySelectorAll('[role="status"]'))
+                w.__toasts.push(toast.textContent ?? '')
+      }).observe(document.body, { childList: true, subtree: true })
+    })
+    const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+    await page.goBack()
+    await expect.poll(toasts).toEqual(['再按一次返回键退出 App'])
+    await page.clock.runFor(1900)
+    await page.goBack()
+    // The second press leaves the app, which a browser tab cannot: nothing more shows.
+    await page.clock.runFor(100)
+    expect(await toasts()).toEqual(['再按一次返回键退出 App'])
+    expect(await page.locator('.app-shell').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(toasts).toEqual(['再按一次返回键退出 App', '再按一次返回键退出 App'])
+    await page.clock.runFor(2100)
+    await page.goBack()
+    await expect.poll(() => toasts().then((t) => t.length)).toBe(3)
+  })
+})

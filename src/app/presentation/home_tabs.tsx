@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react'
+import { ArdentaPage } from '../../core/presentation/ardenta/ardenta_page'
+
+/** What the shell hands every tab page. */
+export interface HomeTabProps {
+  readonly elderMode: boolean
+  readonly selected: boolean
+  /** Selects the library tab (the discover page's "more" and its guide's button). */
+  readonly openLibrary: () => void
+}
+
+export interface HomeTab {
+  readonly label: string
+  /** A standard icon identifier, drawn through the icon set. */
+  readonly icon: string
+  readonly page: (props: HomeTabProps) => ReactNode
+}
+
+/** A tab whose page is not in this build yet: its frame and title only. */
+function EmptyTabPage(props: { title: string }) {
+  return <ArdentaPage title={props.title} />
+}
+
+/** The four tabs, in their fixed order. */
+export const homeTabs: readonly HomeTab[] = [
+  { label: '发现', icon: 'explore_outlined', page: () => <EmptyTabPage title="发现" /> },
+  { label: '曲库', icon: 'music_note_outlined', page: () => <EmptyTabPage title="曲库" /> },
+  { label: '工具', icon: 'build_outlined', page: () => <EmptyTabPage title="工具" /> },
+  { label: '我的', icon: 'person_outline', page: () => <EmptyTabPage title="我的" /> },
+]
+
+export const libraryTabIndex = 1
+export const profileTabIndex = 3
