@@ -86,8 +86,8 @@ it('remembers across a reload which service an allowed device offers', async () 
         eff1: await count('0000EFF1-0000-1000-8000-00805F9B34FB'),
       }
     })
-  // Before any pick nothing is known of the allowed device, so it is listed for every service.
-  expect(await listFor()).toEqual({ midi: 1, eff1: 1 })
+  // Before any pick nothing is known of the allowed device, so no typed list offers it.
+  expect(await listFor()).toEqual({ midi: 0, eff1: 0 })
   await page.evaluate(async () => {
     const ble = await window.__import('/src/platform/ble/index.ts')
     const { bleMidiServiceUuid } = await window.__import(

@@ -19,6 +19,10 @@ export class Emitter<T = void> {
     return this.listeners.size > 0
   }
 
+  get listenerCount(): number {
+    return this.listeners.size
+  }
+
   /** Returns the function that unsubscribes. */
   listen(listener: Listener<T>): () => void {
     if (this.isClosed) return () => {}

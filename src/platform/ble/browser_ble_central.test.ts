@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { bleMidiServiceUuid, GattMidiLink } from '../../features/instrument/data/ble/gatt_midi_link'
+import { GattMidiScanner } from '../../features/instrument/data/ble/gatt_midi_scanner'
+import { legacyGuitarServiceUuid } from '../../features/instrument/data/ble/scanner_callbacks'
+import type { BleFoundDevice } from '../../features/instrument/domain/ble_found_device'
 import { recentDebugLines } from '../base/debug_log'
 import { flushMicrotasks } from '../time'
 import { BrowserBleCentral } from './browser_ble_central'
@@ -69,5 +72,48 @@ describe('BrowserBleCentral adapter state from failures', () => {
     expect(central.adapterState).toBe('off')
     await central.requestPermissions()
     expect(central.adapterState).toBe('on')
+  })
+})
+
+describe('BrowserBleCentral services of allowed devices', () => {
+  const ids = async (central: BrowserBleCentral, service: string) =>
+    (await central.systemDevices([service])).map((d) => d.id)
+
+  it('lists an allowed device of unknown services for no service, then for the one it was chosen by', async () => {
+    const { central } = await setUp()
+    expect(await ids(central, bleMidiServiceUuid)).toEqual([])
+    expect(await ids(central, legacyGuitarServiceUuid)).toEqual([])
+    await central.requestDevice({ serviceUuids: [bleMidiServiceUuid] })
+    expect(await ids(central, bleMidiServiceUuid)).toEqual(['fake-piano-id'])
+    expect(await ids(central, legacyGuitarServiceUuid)).toEqual([])
+  })
+
+  it('reports a pick from a guitar scan chooser as a BLE MIDI device, never a legacy guitar', async () => {
+    const { central } = await setUp()
+    const scanner = new GattMidiScanner({ includeLegacyGuitar: true, central })
+    const lists: BleFoundDevice[][] = []
+    const warnings: unknown[] = []
+    await scanner.start({
+      onDevices: (list) => lists.push([...list]),
+      onError: (e) => warnings.push(e),
+      onScanning: () => {},
+      onWarning: (e) => warnings.push(e),
+    })
+    // Not offered before its pick: nothing says it is a legacy guitar.
+    expect(lists.flat()).toEqual([])
+    const chosen = await scanner.chooseDevice()
+    expect(chosen).toMatchObject({ id: 'fake-piano-id', transport: 'ble', legacyGuitar: false })
+    expect(chosen!.isLegacyGuitar).toBe(false)
+    expect(lists.at(-1)!.map((d) => [d.id, d.transport, d.isLegacyGuitar])).toEqual([
+      ['fake-piano-id', 'ble', false],
+    ])
+    await scanner.stop()
+
+    // The connection learns its services: the next guitar scan lists it as BLE MIDI only.
+    const link = await GattMidiLink.connectGuest('fake-piano-id', 'Fake BLE Piano', () => {})
+    await link.dispose()
+    expect(await ids(central, legacyGuitarServiceUuid)).toEqual([])
+    expect(await ids(central, bleMidiServiceUuid)).toEqual(['fake-piano-id'])
+    expect(warnings).toEqual([])
   })
 })

@@ -340,7 +340,8 @@ export class BrowserBleCentral implements BleCentral {
         {
           remoteId: native.id,
           localName: native.name ?? '',
-          serviceUuids: [...(this.knownServices.get(native.id) ?? services)],
+          // Only what is known: with several filters the chooser does not say which one matched.
+          serviceUuids: [...(this.knownServices.get(native.id) ?? [])],
           serviceDataKeys: [],
           connectable: true,
           rssi: undefined,
@@ -351,7 +352,11 @@ export class BrowserBleCentral implements BleCentral {
     return device
   }
 
-  /** The devices this site may use; one whose services are not known yet is listed for every service. */
+  /**
+   * The devices this site may use that are known to offer one of the services. The
+   * browser lists allowed devices without their services: one whose services are not
+   * learnt yet (from a connection, or a chooser of one service) is in no such list.
+   */
   async systemDevices(serviceUuids: readonly string[]): Promise<readonly BleDevice[]> {
     const bluetooth = this.bluetooth
     if (bluetooth === undefined || typeof bluetooth.getDevices !== 'function') return []
@@ -359,7 +364,7 @@ export class BrowserBleCentral implements BleCentral {
     const found: BleDevice[] = []
     for (const native of await bluetooth.getDevices()) {
       const known = this.knownServices.get(native.id)
-      if (known === undefined || wanted.some((uuid) => known.has(uuid))) found.push(this.adopt(native))
+      if (known !== undefined && wanted.some((uuid) => known.has(uuid))) found.push(this.adopt(native))
     }
     return found
   }

@@ -382,6 +382,11 @@ export class MemoryBleCentral implements BleCentral {
     this.setScanning(false)
   }
 
+  /** Subscriptions to the scan results now held. */
+  get scanResultListenerCount(): number {
+    return this.resultEmitter.listenerCount
+  }
+
   /** Fails the scan result stream. */
   failScanResults(error: unknown): void {
     this.resultErrorEmitter.emit(error)
@@ -391,9 +396,10 @@ export class MemoryBleCentral implements BleCentral {
     const peripheral = this.chooserPick === undefined ? undefined : this.peripherals.get(this.chooserPick)
     if (peripheral === undefined) return undefined
     if (this.scanning) {
-      const services = options.serviceUuids.map(canonicalUuid)
+      // As the browser: a chooser of several services does not say which one matched.
+      const services = options.serviceUuids.length === 1 ? options.serviceUuids.map(canonicalUuid) : []
       this.resultEmitter.emit([
-        this.result(peripheral, { ...peripheral.advertisement, serviceUuids: services }),
+        this.result(peripheral, { ...peripheral.advertisement, serviceUuids: services, serviceDataKeys: [] }),
       ])
     }
     return this.device(peripheral.id)

@@ -104,7 +104,10 @@ export class MemoryMidiAccess implements MidiAccess {
   devicesCalls = 0
   /** `requestAccess` fails with this. */
   accessError: unknown
+  /** `requestAccess` waits, as for a permission prompt nobody answers, until `answerAccessPrompt`. */
+  accessPromptPending = false
   requestAccessCalls = 0
+  private readonly pendingPrompts: Array<() => void> = []
   private readonly pendingDevices: Array<() => void> = []
 
   addDevice(options: MemoryMidiDeviceOptions): MemoryMidiDevice {
@@ -141,7 +144,14 @@ export class MemoryMidiAccess implements MidiAccess {
 
   async requestAccess(): Promise<void> {
     this.requestAccessCalls++
+    if (this.accessPromptPending) await new Promise<void>((resolve) => this.pendingPrompts.push(resolve))
     if (this.accessError !== undefined) throw this.accessError
+  }
+
+  /** The learner answers the permission prompt: waiting requests go on. */
+  answerAccessPrompt(): void {
+    this.accessPromptPending = false
+    for (const answer of this.pendingPrompts.splice(0)) answer()
   }
 
   devices(): Promise<readonly MidiDevice[] | undefined> {

@@ -23,6 +23,10 @@ export class MidiStreamSource<T> implements MidiStream<T> {
     return this.values.hasListeners
   }
 
+  get listenerCount(): number {
+    return this.values.listenerCount
+  }
+
   emit(value: T): void {
     this.values.emit(value)
   }

@@ -32,8 +32,13 @@ export class AndroidMidiScanner implements BleMidiScannerDelegate {
     const report = () => {
       if (current()) callbacks.onDevices(mergeDiscoveredDevices([...this.usbList, ...this.bluetoothList]))
     }
-    const warn = (error: unknown) => callbacks.onWarning(error)
-    await this.usb.start({
+    // A stopped run warns no one.
+    const warn = (error: unknown) => {
+      if (current()) callbacks.onWarning(error)
+    }
+    // Side by side: the USB list may wait for the browser's MIDI permission prompt, and
+    // the Bluetooth list must not wait with it.
+    const usb = this.usb.start({
       onDevices: (devices) => {
         if (!current()) return
         this.usbList = devices
@@ -43,10 +48,8 @@ export class AndroidMidiScanner implements BleMidiScannerDelegate {
       onWarning: warn,
       onScanning: () => {},
     })
-    if (!current()) return
-    callbacks.onScanning(true)
-    try {
-      await this.bluetooth.start({
+    const bluetooth = this.bluetooth
+      .start({
         onDevices: (devices) => {
           if (!current()) return
           this.bluetoothList = devices
@@ -59,9 +62,17 @@ export class AndroidMidiScanner implements BleMidiScannerDelegate {
           if (current() && scanning) callbacks.onScanning(true)
         },
       })
+      .catch(warn)
+    if (current()) callbacks.onScanning(true)
+    try {
+      await usb
     } catch (error) {
-      if (current()) callbacks.onWarning(error)
+      // Only the USB side's failure fails the start; the Bluetooth side goes with it.
+      if (current()) await this.stop()
+      await bluetooth
+      throw error
     }
+    await bluetooth
     report()
   }
 

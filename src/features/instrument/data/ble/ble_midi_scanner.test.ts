@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryBlePeripheral, memoryBleCentral } from '../../../../platform/ble'
 import { MemoryMidiAccess } from '../../../../platform/midi'
-import { fakeTime } from '../../../../platform/time'
+import { fakeTime, flushMicrotasks } from '../../../../platform/time'
 import type { BleFoundDevice } from '../../domain/ble_found_device'
 import { MidiCommandSession } from '../midi_command/midi_command_session'
 import { BleMidiScanner } from './ble_midi_scanner'
@@ -99,5 +99,21 @@ describe('BleMidiScanner', () => {
     await scanner.stop()
     piano.advertise()
     expect(fresh.at(-1)).toEqual(['usb-1'])
+  })
+
+  it('lists Bluetooth devices while the MIDI permission prompt waits, and gives the USB list 5 s', async () => {
+    const { access, scanner, callbacks, reports, warnings, piano } = setUp()
+    access.accessPromptPending = true
+    access.addDevice({ id: 'usb-1', name: 'Wired' })
+    const started = scanner.start(false, callbacks)
+    await flushMicrotasks()
+    piano.advertise()
+    expect(reports.at(-1)).toEqual(['ble:B1'])
+    await fakeTime().advance(5000)
+    await started
+    expect(warnings).toEqual(['MIDI device list timed out after 5000 ms'])
+    access.answerAccessPrompt()
+    await fakeTime().advance(2000)
+    expect(reports.at(-1)).toEqual(['usb:usb-1', 'ble:B1'])
   })
 })

@@ -61,8 +61,27 @@ describe('GattMidiScanner', () => {
     await scanner.start(newer.callbacks)
     failFirst()
     expect(await first).toBe('scan refused')
+    // The overtaken run's late failure warns no one.
+    expect(older.warnings).toEqual([])
     peripheral('P1', { localName: 'Piano' }).advertise()
     expect(newer.last()).toEqual([['P1', 'Piano', 'ble', false, -60]])
+  })
+
+  it('keeps one run of two starts in the same turn, and nothing of either after stop', async () => {
+    const central = memoryBleCentral()
+    const scanner = new GattMidiScanner()
+    const first = recorder()
+    const second = recorder()
+    const timersBefore = fakeTime().pendingTimers
+    await Promise.all([scanner.start(first.callbacks), scanner.start(second.callbacks)])
+    expect(central.scanResultListenerCount).toBe(1)
+    expect(fakeTime().pendingTimers).toBe(timersBefore + 1)
+    peripheral('P1', { localName: 'Piano' }).advertise()
+    expect(first.reports).toEqual([])
+    expect(second.last()).toEqual([['P1', 'Piano', 'ble', false, -60]])
+    await scanner.stop()
+    expect(central.scanResultListenerCount).toBe(0)
+    expect(fakeTime().pendingTimers).toBe(timersBefore)
   })
 
   it('scans for BLE-MIDI (and EFF1 for a guitar) and reports accepted advertisements', async () => {

@@ -56,7 +56,9 @@ export class GattMidiScanner implements BleMidiScannerDelegate {
 
   async start(callbacks: MidiScanCallbacks): Promise<void> {
     await this.stop()
-    const token = this.generation
+    // Advanced again here, not only read: two starts in one turn both awaited the
+    // stops first, and only the later of them may stay current.
+    const token = ++this.generation
     const current = () => this.generation === token
     await ensureBleReady(this.central)
     if (!current()) return
@@ -74,6 +76,7 @@ export class GattMidiScanner implements BleMidiScannerDelegate {
       await this.listSystemDevices(bleMidiServiceUuid, callbacks, current)
       if (!current()) return
     }
+    this.release()
     this.scanningSubscription = this.central.onScanning((scanning) => {
       if (current()) callbacks.onScanning(scanning)
     })
@@ -91,9 +94,12 @@ export class GattMidiScanner implements BleMidiScannerDelegate {
     try {
       await this.central.startScan({ serviceUuids: this.services })
     } catch (error) {
-      callbacks.onWarning(error)
-      // A newer run may have begun while the platform answered: its scan is not ours to stop.
-      if (current()) await this.stop()
+      // A newer run may have begun while the platform answered: its scan is not ours to
+      // stop, and a stopped run warns no one.
+      if (current()) {
+        callbacks.onWarning(error)
+        await this.stop()
+      }
       throw error
     }
     if (!current()) return
@@ -104,16 +110,20 @@ export class GattMidiScanner implements BleMidiScannerDelegate {
   async stop(): Promise<void> {
     this.generation++
     this.callbacks = undefined
+    this.release()
+    if (this.platformScanStarted) {
+      this.platformScanStarted = false
+      await this.central.stopScan()
+    }
+  }
+
+  private release(): void {
     this.pruneTimer?.cancel()
     this.pruneTimer = undefined
     this.resultSubscription?.()
     this.resultSubscription = undefined
     this.scanningSubscription?.()
     this.scanningSubscription = undefined
-    if (this.platformScanStarted) {
-      this.platformScanStarted = false
-      await this.central.stopScan()
-    }
   }
 
   /**

@@ -68,4 +68,15 @@ describe('MidiCommandNativeScanner', () => {
     await fakeTime().advance(4000)
     expect(reports).toEqual([[]])
   })
+
+  it('keeps one run of two starts in the same turn, and nothing of either after stop', async () => {
+    const { access, scanner, callbacks } = setUp()
+    const timersBefore = fakeTime().pendingTimers
+    await Promise.all([scanner.start(callbacks), scanner.start(callbacks)])
+    expect(access.setupChanges.listenerCount).toBe(1)
+    expect(fakeTime().pendingTimers).toBe(timersBefore + 1)
+    await scanner.stop()
+    expect(access.setupChanges.listenerCount).toBe(0)
+    expect(fakeTime().pendingTimers).toBe(timersBefore)
+  })
 })

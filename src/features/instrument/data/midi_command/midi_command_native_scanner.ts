@@ -24,6 +24,8 @@ export class MidiCommandNativeScanner implements BleMidiScannerDelegate {
     const token = this.generation
     const run = { busy: false, signature: undefined as string | undefined }
     const refresh = () => this.refresh(token, run, callbacks)
+    // A start of the same turn may have subscribed after our stop: only one run listens.
+    this.release()
     this.setupSubscription = this.session.setupChanges.listen(
       () => void refresh(),
       (error) => {
@@ -37,6 +39,10 @@ export class MidiCommandNativeScanner implements BleMidiScannerDelegate {
 
   async stop(): Promise<void> {
     this.generation++
+    this.release()
+  }
+
+  private release(): void {
     this.pollTimer?.cancel()
     this.pollTimer = undefined
     this.setupSubscription?.()

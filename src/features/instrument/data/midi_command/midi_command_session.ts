@@ -133,10 +133,14 @@ export class MidiCommandSession {
   }
 
   private async requestDevices(): Promise<readonly MidiDevice[]> {
-    // The first request may wait for the user's answer to the permission prompt:
-    // that wait is not the device list's and is not timed.
-    await this.midiAccess.requestAccess()
-    const list = await withTimeout(this.midiAccess.devices(), devicesTimeoutMs, 'MIDI device list')
+    // The 5 s cover the permission prompt too: a learner who never answers it gets a
+    // failed list (and the next poll asks again), not a scan that waits for ever.
+    const access = this.midiAccess
+    const listed = (async () => {
+      await access.requestAccess()
+      return access.devices()
+    })()
+    const list = await withTimeout(listed, devicesTimeoutMs, 'MIDI device list')
     this.lastDevices = Object.freeze([...(list ?? [])])
     return this.lastDevices
   }
