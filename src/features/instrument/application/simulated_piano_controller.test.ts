@@ -3,9 +3,11 @@ import { SerialTaskQueue } from '../../../core/async/serial_task_queue'
 import { memoryBleCentral } from '../../../platform/ble'
 import { memoryMidiAccess } from '../../../platform/midi'
 import { SimulatedBleMidiPiano } from '../../../platform/simulated/ble_midi_piano'
+import { SimulatedLegacyGuitar } from '../../../platform/simulated/legacy_guitar'
 import { SimulatedUsbMidiPiano } from '../../../platform/simulated/usb_midi_piano'
 import { fakeTime } from '../../../platform/time'
 import { RecentInstrumentStore } from '../data/local/recent_instrument_store'
+import { BleFoundDevice } from '../domain/ble_found_device'
 import { InstrumentType } from '../domain/instrument_type'
 import { MidiEvent, midiHex } from '../domain/midi_event'
 import { InstrumentController } from './instrument_controller'
@@ -160,5 +162,25 @@ describe('simulated piano ↔ controller', () => {
       wired.device.connectionState,
       controller.statusText,
     ]).toEqual([false, undefined, 'disconnected', '请选择 MIDI 钢琴'])
+  })
+})
+
+describe('simulated legacy guitar ↔ controller', () => {
+  it('connects over its own service and leaves without an error, sending it no channel messages', async () => {
+    const guitar = new SimulatedLegacyGuitar(memoryBleCentral())
+    const found = new BleFoundDevice(guitar.peripheral.id, 'Rudor Orezid', 'legacyGuitarBle', true)
+    expect(await settle(controller.connectBleDevice(found, InstrumentType.guitar))).toBe(true)
+    expect(linesSince(0).at(-1)).toBe(
+      '吉他连接识别：旧设备 · Ardenta 旧协议 · Rudor Orezid · 蓝牙 EFF · EFF 服务广播',
+    )
+    const writes = guitar.peripheral.writes.length
+    await controller.noteOn(60)
+    await settle(controller.endInteraction())
+    await settle(controller.disconnectDevice(found))
+    expect([controller.lastError, controller.connected, guitar.peripheral.writes.length]).toEqual([
+      undefined,
+      false,
+      writes,
+    ])
   })
 })
