@@ -107,4 +107,40 @@ describe('the four-tab shell on "/"', () => {
     await page.goBack()
     await expect.poll(() => toasts().then((t) => t.length)).toBe(3)
   })
+
+  it('selects 我的 on sign-in; the session survives a reload and sign-out forgets it', async () => {
+    const page = await openApp('/')
+    const controller = `const c = container.read(mod.accountSessionControllerProvider)`
+    const accounts = '/src/features/account/application/account_session_providers.ts'
+    const signedInPhone = () =>
+      devRun<string | null>(
+        page,
+        accounts,
+        'return container.read(mod.accountSessionProvider)?.phone ?? null',
+      )
+    await devRun(
+      page,
+      accounts,
+      `${controller}; await c.sendSms('13800000000'); await c.loginSms('13800000000', '246810')`,
+    )
+    await expect.poll(() => selectedTab(page)).toBe('我的')
+    expect(await signedInPhone()).toBe('13800000000')
+    expect(page.url()).not.toContain('token')
+
+    await page.reload()
+    await page.waitForFunction(() => window.__talvoDev !== undefined)
+    expect(await signedInPhone()).toBe('13800000000')
+    const nickname = await devRun<string>(
+      page,
+      accounts,
+      `${controller}; await c.refreshProfile(); return c.state.nickname`,
+    )
+    expect(nickname).toBe('演示用户')
+
+    await devRun(page, accounts, `${controller}; await c.logout()`)
+    expect(await signedInPhone()).toBeNull()
+    await page.reload()
+    await page.waitForFunction(() => window.__talvoDev !== undefined)
+    expect(await signedInPhone()).toBeNull()
+  })
 })
