@@ -1,16 +1,64 @@
 import react from '@vitejs/plugin-react'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+import { backendBases, commonSecurityHeaders, contentSecurityPolicy } from './scripts/build/security.mjs'
+import {
+  dependencyLicenses,
+  licenseEntries,
+  thirdPartyLicenses,
+  thirdPartyLicensesAsset,
+} from './scripts/build/third_party_licenses.mjs'
 
-const apiBase = process.env.TALVO_API_BASE ?? 'http://127.0.0.1:8787/api/score-v2'
-const mediaBase = process.env.TALVO_MEDIA_BASE ?? 'http://127.0.0.1:8787/media/score-v2'
+const root = import.meta.dirname
 
-export default defineConfig({
-  plugins: [react()],
-  define: {
-    __TALVO_API_BASE__: JSON.stringify(apiBase),
-    __TALVO_MEDIA_BASE__: JSON.stringify(mediaBase),
-  },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2022', sourcemap: true },
+export default defineConfig(({ command, mode }) => {
+  const bases = backendBases(process.env, { command, mode })
+  const policy = contentSecurityPolicy(bases)
+  return {
+    plugins: [
+      react(),
+      ...thirdPartyLicenses(root),
+      pagePolicy(contentSecurityPolicy(bases, { forMeta: true })),
+    ],
+    define: {
+      __TALVO_API_BASE__: JSON.stringify(bases.apiBase),
+      __TALVO_MEDIA_BASE__: JSON.stringify(bases.mediaBase),
+    },
+    // Hot reload needs inline scripts and eval, so the development server sends no policy.
+    server: { host: '127.0.0.1', port: 5173, strictPort: true, headers: commonSecurityHeaders },
+    preview: {
+      host: '127.0.0.1',
+      port: 4173,
+      strictPort: true,
+      headers: { ...commonSecurityHeaders, 'Content-Security-Policy': policy },
+    },
+    // No source maps are shipped.
+    build: { target: 'es2022', sourcemap: false },
+  }
 })
+
+/** The built page carries its policy itself, for servers that are not ours; ours send the header too. */
+function pagePolicy(metaPolicy: string): Plugin {
+  return {
+    name: 'talvo-page-policy',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (context.server) return html
+        // Right after the charset, before any script or style it must govern.
+        const tags =
+          `<meta http-equiv="Content-Security-Policy" content="${metaPolicy.replaceAll('"', '&quot;')}" />` +
+          '\n    <meta name="referrer" content="no-referrer" />'
+        const charset = /<meta charset="[^"]*"\s*\/?>/i
+        if (!charset.test(html)) throw new Error('index.html needs a <meta charset> first in its head')
+        return html.replace(charset, (found) => `${found}\n    ${tags}`)
+      },
+    },
+    configureServer(server) {
+      // The development server serves the notices the build would collect.
+      server.middlewares.use(`/${thirdPartyLicensesAsset}`, (_, res) => {
+        res.setHeader('Content-Type', 'application/json; charset=utf-8')
+        res.end(JSON.stringify(licenseEntries(dependencyLicenses(root))))
+      })
+    },
+  }
+}

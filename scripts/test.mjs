@@ -55,7 +55,8 @@ check('chromium', 'node', ['scripts/ensure_chromium.mjs'])
 check('lint and format', 'npx', ['biome', 'ci', '.'])
 check('type check', 'npx', ['tsc', '-p', 'tsconfig.json'])
 vitest('unit and component tests', [], `${results}/unit.json`)
-check('production build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
+// A production build against the local stand-in, which has to be asked for by name.
+check('production build', 'npx', ['vite', 'build', '--mode', 'local-backend', '--logLevel', 'warn'])
 vitest('end-to-end tests', ['--config', 'vitest.e2e.config.ts'], `${results}/e2e.json`)
 
 console.log('')

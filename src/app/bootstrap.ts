@@ -1,5 +1,5 @@
 import { overrideWithValue, ProviderContainer } from '../core/providers'
-import { LicenseRegistry } from '../core/utils/license_registry'
+import { type LicenseEntry, LicenseRegistry } from '../core/utils/license_registry'
 import { initialAccountSessionProvider } from '../features/account/application/account_session_providers'
 import {
   AccountSessionStore,
@@ -19,6 +19,24 @@ import { debugLog } from '../platform/base/debug_log'
 import { withTimeout } from '../platform/base/timeout'
 import { uiEnvironment } from '../platform/ui'
 
+export const thirdPartyLicensesPath = 'assets/licenses/third_party.json'
+
+function parseLicenseEntries(text: string): LicenseEntry[] {
+  const decoded: unknown = JSON.parse(text)
+  if (!Array.isArray(decoded)) throw new TypeError('licence notices are not a list')
+  return decoded.map((entry: unknown) => {
+    const { packages, text: notice } = (entry ?? {}) as { packages?: unknown; text?: unknown }
+    if (
+      !Array.isArray(packages) ||
+      !packages.every((p) => typeof p === 'string') ||
+      typeof notice !== 'string'
+    ) {
+      throw new TypeError('a licence notice is malformed')
+    }
+    return { packages, text: notice }
+  })
+}
+
 export const guestStartLogLine = '无法读取已保存的登录状态，本次以游客身份启动。'
 
 /** A secure storage that does not answer in this time (a stuck database) starts the app as a guest. */
@@ -33,6 +51,10 @@ export async function prepareApp(): Promise<ProviderContainer> {
   LicenseRegistry.addSource(async () => [
     { packages: ['NotoSansSC'], text: await assetBundle().loadText('assets/fonts/OFL.txt') },
   ])
+  // Collected by the build from the third-party packages in the bundle.
+  LicenseRegistry.addSource(async () =>
+    parseLicenseEntries(await assetBundle().loadText(thirdPartyLicensesPath)),
+  )
   const env = uiEnvironment()
   await env.allowAllOrientations()
   env.setSystemBarStyle({ navigationBarColor: '#ffffff', darkIcons: true })

@@ -25,7 +25,7 @@ import { Emitter } from '../platform/base/emitter'
 import { memoryLifecycle } from '../platform/lifecycle'
 import { memorySecureStorage } from '../platform/secure_storage'
 import { fakeTime, flushMicrotasks } from '../platform/time'
-import { guestStartLogLine, prepareApp, sessionReadLimitMs } from './bootstrap'
+import { guestStartLogLine, prepareApp, sessionReadLimitMs, thirdPartyLicensesPath } from './bootstrap'
 import { appTextScale } from './talvo_music_app'
 import { type RootSurface, TalvoMusicAppState } from './talvo_music_app_state'
 
@@ -191,14 +191,19 @@ describe('start-up', () => {
     expect(recentDebugLines()).toEqual([guestStartLogLine])
   })
 
-  it('registers the font licence, read from the asset only when asked', async () => {
+  it("registers the font's and the bundled packages' licences, read from the assets only when asked", async () => {
     LicenseRegistry.clear()
     const assets = new MemoryAssetBundle()
     assets.put('assets/fonts/OFL.txt', 'Copyright\nSIL Open Font License')
+    assets.put(
+      thirdPartyLicensesPath,
+      JSON.stringify([{ packages: ['react', 'react-dom'], text: 'MIT License' }]),
+    )
     assetsSlot.set(assets)
     await prepareApp()
     expect(await LicenseRegistry.read()).toEqual([
       { packages: ['NotoSansSC'], text: 'Copyright\nSIL Open Font License' },
+      { packages: ['react', 'react-dom'], text: 'MIT License' },
     ])
   })
 })

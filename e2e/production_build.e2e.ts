@@ -1,0 +1,131 @@
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { type PreviewServer, preview } from 'vite'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { newPage } from './support/browser'
+import { freePort } from './support/ports'
+
+let outDir: string
+let server: PreviewServer
+let origin: string
+
+// The production build, for the local stand-in (which has to be asked for), served as `npm run preview` does.
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'talvo-production-'))
+  const backend = inject('backendOrigin')
+  process.env.TALVO_API_BASE = `${backend}/api/score-v2`
+  process.env.TALVO_MEDIA_BASE = `${backend}/media/score-v2`
+  // In a child process, as `npm test` builds: the test runner's NODE_ENV would make a development bundle.
+  const { NODE_ENV: _, ...env } = process.env
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'local-backend', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+    { env, encoding: 'utf8' },
+  )
+  if (built.status !== 0) throw new Error(`the build failed: ${built.stderr}`)
+  const port = await freePort()
+  server = await preview({
+    configFile: 'vite.config.ts',
+    mode: 'local-backend',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+  })
+  origin = `http://127.0.0.1:${port}`
+})
+
+afterAll(async () => {
+  await server?.close()
+  if (outDir) rmSync(outDir, { recursive: true, force: true })
+})
+
+/** A page that records every policy violation from its first script on. */
+async function openBuiltApp(): Promise<Page> {
+  const page = await newPage({
+    initScripts: [
+      `window.__violations = [];
+       document.addEventListener('securitypolicyviolation', (e) =>
+         window.__violations.push({ directive: e.effectiveDirective, blocked: e.blockedURI }))`,
+    ],
+  })
+  await page.goto(`${origin}/`)
+  await page.locator('.page-stack').first().waitFor()
+  return page
+}
+
+const violations = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __violations: { directive: string; blocked: string }[] }).__violations,
+  )
+
+describe('the production build', () => {
+  it('is served with its policy and headers, and draws without breaking it', async () => {
+    const response = await fetch(`${origin}/`)
+    const policy = response.headers.get('content-security-policy') ?? ''
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer')
+    const page = await openBuiltApp()
+    expect(await violations(page)).toEqual([])
+  })
+
+  it('blocks injected scripts and connections outside the app and its bases', async () => {
+    const page = await openBuiltApp()
+    const api = inject('backendOrigin')
+    const outcome = await page.evaluate(async (apiBase) => {
+      const script = document.createElement('script')
+      script.textContent = 'window.__inlineRan = true'
+      document.body.append(script)
+      const reached = async (url: string) => {
+        try {
+          await fetch(url)
+          return 'answered'
+        } catch {
+          return 'failed'
+        }
+      }
+      return {
+        inlineRan: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true,
+        other: await reached('http://127.0.0.2:9/steal?x=1'),
+        outsideBase: await reached(`${apiBase}/__health`),
+        api: await reached(`${apiBase}/api/score-v2/__none`),
+      }
+    }, api)
+    expect(outcome).toMatchObject({
+      inlineRan: false,
+      other: 'failed',
+      outsideBase: 'failed',
+    })
+    const blocked = await violations(page)
+    // The header and the page both carry the policy, so each block may be reported twice.
+    expect([...new Set(blocked.map((v) => `${v.directive} ${v.blocked}`))].sort()).toEqual(
+      [
+        'connect-src http://127.0.0.2:9/steal?x=1',
+        `connect-src ${api}/__health`,
+        'script-src-elem inline',
+      ].sort(),
+    )
+    // The API base itself is allowed: no violation names it.
+    expect(blocked.some((v) => v.blocked.includes('/api/score-v2/'))).toBe(false)
+  })
+
+  it('ships no source maps and carries the notices of its third-party packages', () => {
+    const files = readdirSync(join(outDir, 'assets'), { recursive: true }).map(String)
+    expect(files.filter((f) => f.endsWith('.map'))).toEqual([])
+    for (const f of files.filter((name) => name.endsWith('.js'))) {
+      expect(readFileSync(join(outDir, 'assets', f), 'utf8')).not.toContain('sourceMappingURL')
+    }
+    const notices = join(outDir, 'assets/licenses/third_party.json')
+    expect(existsSync(notices)).toBe(true)
+    const entries = JSON.parse(readFileSync(notices, 'utf8')) as { packages: string[]; text: string }[]
+    const packages = entries.flatMap((e) => e.packages)
+    for (const name of ['react', 'react-dom', 'react-router', '@fontsource/material-icons']) {
+      expect(packages).toContain(name)
+    }
+    for (const entry of entries) expect(entry.text.length).toBeGreaterThan(100)
+  })
+})

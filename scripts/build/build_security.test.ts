@@ -1,0 +1,93 @@
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { backendBases, contentSecurityPolicy, localBases } from './security.mjs'
+import { licenseEntries, packageFolderOf } from './third_party_licenses.mjs'
+
+const https = {
+  TALVO_API_BASE: 'https://api.example.test/score-v2',
+  TALVO_MEDIA_BASE: 'https://m.example.test/score-v2',
+}
+
+describe('the bases a build uses', () => {
+  it.each([
+    ['nothing set', {}, /TALVO_API_BASE is not set; TALVO_MEDIA_BASE is not set/],
+    [
+      'a plain-HTTP API base',
+      { ...https, TALVO_API_BASE: 'http://127.0.0.1:8787/api/score-v2' },
+      /TALVO_API_BASE is not an https address/,
+    ],
+    [
+      'a media base that is no address',
+      { ...https, TALVO_MEDIA_BASE: 'score-v2' },
+      /TALVO_MEDIA_BASE is not an https address/,
+    ],
+  ])('refuses a production build with %s, naming the local switch', (_, env, problem) => {
+    expect(() => backendBases(env, { command: 'build', mode: 'production' })).toThrow(problem)
+    expect(() => backendBases(env, { command: 'build', mode: 'production' })).toThrow('--mode local-backend')
+  })
+
+  it('takes https bases for production; the stand-in only when asked or for the dev server', () => {
+    expect(backendBases(https, { command: 'build', mode: 'production' })).toEqual({
+      apiBase: https.TALVO_API_BASE,
+      mediaBase: https.TALVO_MEDIA_BASE,
+    })
+    expect(backendBases({}, { command: 'build', mode: 'local-backend' })).toEqual(localBases)
+    expect(backendBases({}, { command: 'serve', mode: 'development' })).toEqual(localBases)
+  })
+})
+
+describe('the page policy', () => {
+  const bases = {
+    apiBase: 'https://api.example.test/score-v2',
+    mediaBase: 'https://m.example.test/score-v2/',
+  }
+
+  it('allows scripts from the app only and connections to the app and the two bases', () => {
+    const policy = contentSecurityPolicy(bases)
+    const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `))
+    expect(directive('default-src')).toBe("default-src 'self'")
+    expect(directive('script-src')).toBe("script-src 'self'")
+    expect(directive('connect-src')).toBe(
+      "connect-src 'self' https://api.example.test/score-v2/ https://m.example.test/score-v2/",
+    )
+    expect([directive('object-src'), directive('base-uri'), directive('frame-ancestors')]).toEqual([
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+    ])
+  })
+
+  it('leaves frame-ancestors out of the page form, which browsers ignore there', () => {
+    expect(contentSecurityPolicy(bases, { forMeta: true })).not.toContain('frame-ancestors')
+  })
+})
+
+describe('third-party licence notices', () => {
+  it('groups packages of the same text and fills in a missing text', () => {
+    expect(
+      licenseEntries([
+        { name: 'react-dom', version: '1', license: 'MIT', text: 'MIT text\n' },
+        { name: 'react', version: '1', license: 'MIT', text: 'MIT text' },
+        { name: 'bare', version: '2.0.0', license: 'ISC', text: '' },
+      ]),
+    ).toEqual([
+      { packages: ['bare'], text: 'bare 2.0.0: ISC' },
+      { packages: ['react', 'react-dom'], text: 'MIT text' },
+    ])
+  })
+
+  it.each([
+    [join('/p', 'node_modules', 'react', 'index.js'), join('/p', 'node_modules', 'react')],
+    [
+      join('/p', 'node_modules', '@fontsource', 'x', 'files', 'a.woff2'),
+      join('/p', 'node_modules', '@fontsource', 'x'),
+    ],
+    [
+      join('/p', 'node_modules', 'a', 'node_modules', 'b', 'i.js'),
+      join('/p', 'node_modules', 'a', 'node_modules', 'b'),
+    ],
+    [join('/p', 'src', 'main.tsx'), undefined],
+  ])('finds the package of %s', (file, folder) => {
+    expect(packageFolderOf(file)).toBe(folder)
+  })
+})

@@ -1,0 +1,12 @@
+export interface BackendBases {
+  apiBase: string
+  mediaBase: string
+}
+export const localBases: BackendBases
+export const localBuildMode: string
+export function backendBases(
+  env: Record<string, string | undefined>,
+  target: { command: 'build' | 'serve'; mode: string },
+): BackendBases
+export function contentSecurityPolicy(bases: BackendBases, options?: { forMeta?: boolean }): string
+export const commonSecurityHeaders: Record<string, string>

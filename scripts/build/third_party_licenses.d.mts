@@ -1,0 +1,14 @@
+import type { Plugin } from 'vite'
+
+export interface PackageLicense {
+  name: string
+  version: string
+  license: string
+  text: string
+}
+export const thirdPartyLicensesAsset: string
+export function licenseEntries(packages: readonly PackageLicense[]): { packages: string[]; text: string }[]
+export function packageFolderOf(file: string): string | undefined
+export function readPackageLicense(folder: string): PackageLicense
+export function thirdPartyLicenses(root: string): Plugin[]
+export function dependencyLicenses(root: string): PackageLicense[]

@@ -1,0 +1,113 @@
+// Collects the licence notices of every third-party package that ships in the
+// bundle: JavaScript packages through rollup-plugin-license, packages reached only
+// through CSS (the icon fonts) from the assets they contribute.
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, sep } from 'node:path'
+import license from 'rollup-plugin-license'
+
+/** Where the build puts the notices; the app registers them from there. */
+export const thirdPartyLicensesAsset = 'assets/licenses/third_party.json'
+
+/** The notices grouped by identical text, in the app's licence entry form. */
+export function licenseEntries(packages) {
+  const byText = new Map()
+  for (const p of [...packages].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
+    const text = p.text.trim() === '' ? `${p.name} ${p.version}: ${p.license}` : p.text.trim()
+    let names = byText.get(text)
+    if (names === undefined) {
+      names = new Set()
+      byText.set(text, names)
+    }
+    names.add(p.name)
+  }
+  return [...byText.entries()].map(([text, names]) => ({ packages: [...names], text }))
+}
+
+/** The package folder a file in node_modules belongs to, or undefined. */
+export function packageFolderOf(file) {
+  const marker = `node_modules${sep}`
+  const at = file.lastIndexOf(marker)
+  if (at < 0) return undefined
+  const rest = file.slice(at + marker.length).split(sep)
+  const depth = rest[0]?.startsWith('@') ? 2 : 1
+  if (rest.length <= depth) return undefined
+  return file.slice(0, at + marker.length) + rest.slice(0, depth).join(sep)
+}
+
+/** Name, version, licence and notice text of the package in `folder`. */
+export function readPackageLicense(folder) {
+  const manifest = JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8'))
+  const declared =
+    typeof manifest.license === 'string' ? manifest.license : (manifest.license?.type ?? 'UNKNOWN')
+  const noticeFiles = readdirSync(folder)
+    .filter((name) => /^(licen[cs]e|notice|copying)(\.(md|txt|markdown))?$/i.test(name))
+    .sort()
+  const text = noticeFiles.map((name) => readFileSync(join(folder, name), 'utf8').trim()).join('\n\n')
+  return { name: manifest.name, version: manifest.version, license: declared, text }
+}
+
+/** Build plugins that emit `thirdPartyLicensesAsset`. */
+export function thirdPartyLicenses(root) {
+  let fromScripts = []
+  return [
+    {
+      ...license({
+        thirdParty: (dependencies) => {
+          fromScripts = dependencies.map((d) => ({
+            name: d.name ?? 'unknown',
+            version: d.version ?? '',
+            license: d.license ?? 'UNKNOWN',
+            text: [d.licenseText, d.noticeText].filter((t) => !!t).join('\n\n'),
+          }))
+        },
+      }),
+      apply: 'build',
+    },
+    {
+      name: 'talvo-third-party-licenses',
+      apply: 'build',
+      enforce: 'post',
+      generateBundle(_, bundle) {
+        const packages = new Map(fromScripts.map((p) => [p.name, p]))
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'asset') continue
+          for (const original of file.originalFileNames ?? []) {
+            const folder = packageFolderOf(join(root, original))
+            if (folder === undefined || !existsSync(join(folder, 'package.json'))) continue
+            const found = readPackageLicense(folder)
+            if (!packages.has(found.name)) packages.set(found.name, found)
+          }
+        }
+        this.emitFile({
+          type: 'asset',
+          fileName: thirdPartyLicensesAsset,
+          source: `${JSON.stringify(licenseEntries([...packages.values()]), null, 1)}\n`,
+        })
+      },
+    },
+  ]
+}
+
+/** The same notices for the development server, from the shipped dependencies and what they need. */
+export function dependencyLicenses(root) {
+  const seen = new Map()
+  const visit = (name, from) => {
+    if (seen.has(name)) return
+    let folder = from
+    for (;;) {
+      const candidate = join(folder, 'node_modules', name)
+      if (existsSync(join(candidate, 'package.json'))) {
+        seen.set(name, readPackageLicense(candidate))
+        const manifest = JSON.parse(readFileSync(join(candidate, 'package.json'), 'utf8'))
+        for (const dependency of Object.keys(manifest.dependencies ?? {})) visit(dependency, candidate)
+        return
+      }
+      const parent = dirname(folder)
+      if (parent === folder) return
+      folder = parent
+    }
+  }
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+  for (const name of Object.keys(manifest.dependencies ?? {})) visit(name, root)
+  return [...seen.values()]
+}
