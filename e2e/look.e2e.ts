@@ -89,10 +89,33 @@ describe('the look', () => {
     await page.waitForSelector('[role="status"]', { state: 'detached' })
   })
 
-  it('opens the drop-down menu 8 below its trigger and chooses an entry', async () => {
+  it('keeps the line breaks of a toast message', async () => {
+    const page = await openShowcase({ pausedClock: true })
+    // A string, so the test runner leaves the page's own dynamic import alone.
+    await page.evaluate(`(async () => {
+      const { AppToast } = await import('/src/core/presentation/widgets/app_toast.tsx')
+      AppToast.show('第一行\\n第二行')
+    })()`)
+    const lines = await page.evaluate(() => {
+      const card = document.querySelector<HTMLElement>('[role="status"]')!
+      const message = [...card.querySelectorAll('span')].find((s) => s.textContent?.includes('第一行'))!
+      const lineHeight = Number.parseFloat(getComputedStyle(message).lineHeight)
+      return Math.round(message.getBoundingClientRect().height / lineHeight)
+    })
+    expect(lines).toBe(2)
+  })
+
+  it.each([
+    // room left under the trigger: all of the screen, or less than the menu needs
+    ['with room below', 800],
+    ['low on the screen, with more room above', 120],
+  ])('opens the drop-down menu 8 below its trigger %s and chooses an entry', async (_, roomBelow) => {
     const page = await openShowcase()
     const trigger = page.locator('[aria-haspopup="listbox"]').first()
-    await trigger.scrollIntoViewIfNeeded()
+    await trigger.evaluate((element, room) => {
+      element.scrollIntoView({ block: 'start' })
+      window.scrollBy(0, element.getBoundingClientRect().bottom - (window.innerHeight - room))
+    }, roomBelow)
     await trigger.click()
     const menu = page.locator('[role="listbox"]')
     await menu.waitFor()

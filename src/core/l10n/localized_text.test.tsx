@@ -65,4 +65,17 @@ describe('LocalizedText', () => {
     expect(element.style.whiteSpace).toBe('nowrap')
     expect(element.style.textAlign).toBe('center')
   })
+
+  // A browser folds a line break into a blank unless white space keeps breaks.
+  it.each([
+    ['wrapping text', {}, 'pre-line'],
+    ['text that does not wrap', { softWrap: false }, 'preserve-breaks'],
+  ])('keeps the line breaks of %s', (_, props, keeps) => {
+    const { container } = inLanguage('zh', <LocalizedText text={'第一行\n第二行'} {...props} />)
+    const element = container.querySelector('span')!
+    expect(element.textContent).toBe('第一行\n第二行')
+    const style = element.getAttribute('style') ?? ''
+    expect(style).toContain(keeps)
+    expect(style).not.toMatch(/white-space:\s*(normal|nowrap)/)
+  })
 })

@@ -62,17 +62,22 @@ function renderSpan(span: InlineSpan, key?: number): ReactNode {
   )
 }
 
+/** How white space is laid out: line breaks in a text are kept as written, blanks fold as usual. */
+function wrapping(props: LocalizedTextProps): CSSProperties {
+  if (props.maxLines === 1) return { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden' }
+  if (props.softWrap === false) return { whiteSpaceCollapse: 'preserve-breaks', textWrapMode: 'nowrap' }
+  return { whiteSpace: 'pre-line' }
+}
+
 function layoutStyle(props: LocalizedTextProps): CSSProperties {
-  const style: CSSProperties = {}
+  const style: CSSProperties = wrapping(props)
   if (props.textAlign !== undefined) {
     style.display = 'block'
     style.textAlign = props.textAlign
   }
   if (props.height !== undefined) style.lineHeight = props.height
-  if (props.softWrap === false) style.whiteSpace = 'nowrap'
   const overflow = props.overflow ?? 'clip'
   if (props.maxLines === 1) {
-    Object.assign(style, { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden' })
     if (overflow === 'ellipsis') style.textOverflow = 'ellipsis'
   } else if (props.maxLines !== undefined && props.maxLines > 1) {
     Object.assign(style, {

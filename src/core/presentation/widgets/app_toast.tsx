@@ -182,4 +182,6 @@ const messageStyle: CSSProperties = {
   fontSize: rem(13),
   lineHeight: 1.35,
   overflowWrap: 'anywhere',
+  // A message's line breaks stay line breaks.
+  whiteSpace: 'pre-line',
 }

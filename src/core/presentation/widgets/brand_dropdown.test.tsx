@@ -68,6 +68,23 @@ describe('BrandDropdown', () => {
     expect(onChanged).not.toHaveBeenCalled()
   })
 
+  it('matches a value rebuilt on each render by equality, not identity', () => {
+    const tunings = () => [
+      { value: { name: 'standard', strings: [40, 45, 50, 55, 59, 64] }, label: '标准' },
+      { value: { name: 'drop-d', strings: [38, 45, 50, 55, 59, 64] }, label: '降 D' },
+    ]
+    render(
+      <BrandDropdown
+        value={{ name: 'drop-d', strings: [38, 45, 50, 55, 59, 64] }}
+        items={tunings()}
+        onChanged={() => {}}
+      />,
+    )
+    expect(trigger().textContent).toContain('降 D')
+    fireEvent.click(trigger())
+    expect(options().map((o) => o.getAttribute('aria-selected'))).toEqual(['false', 'true'])
+  })
+
   it('marks no entry for a value that matches none', () => {
     render(<BrandDropdown value={75} items={speeds} onChanged={() => {}} />)
     fireEvent.click(trigger())

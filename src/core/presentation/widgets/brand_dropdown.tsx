@@ -1,3 +1,4 @@
+import { dequal } from 'dequal'
 import { type CSSProperties, type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from 'react'
 import { LocalizedText } from '../../l10n/localized_text'
 import { useTr } from '../../l10n/ui_localization'
@@ -34,13 +35,21 @@ const menuGap = 8
 const menuMaxHeight = 420
 const edge = 8
 
+/**
+ * Whether an item's value is the current one: equal values match, so a value rebuilt
+ * on each render (a tuning, a tuple) still finds its item.
+ */
+function sameDropdownValue<T>(a: T, b: T): boolean {
+  return dequal(a, b)
+}
+
 /** The trigger's text: the label builder's, else the first matching item's, else empty. */
 export function brandDropdownLabel<T>(
   props: Pick<BrandDropdownProps<T>, 'value' | 'items' | 'labelBuilder'>,
 ): string {
   const built = props.labelBuilder?.(props.value)
   if (built != null) return built
-  return props.items.find((item) => Object.is(item.value, props.value))?.label ?? ''
+  return props.items.find((item) => sameDropdownValue(item.value, props.value))?.label ?? ''
 }
 
 /** The app's drop-down selector: a trigger and a menu of items under it. */
@@ -189,7 +198,7 @@ function DropdownMenu<T>(props: DropdownMenuProps<T>) {
             // biome-ignore lint/suspicious/noArrayIndexKey: items have no identity besides their place
             key={index}
             item={item}
-            selected={Object.is(item.value, props.value)}
+            selected={sameDropdownValue(item.value, props.value)}
             onChoose={props.onChoose}
           />
         ))}
@@ -237,19 +246,14 @@ function MenuEntry<T>(props: {
   )
 }
 
-/** Puts the menu 8 below the anchor, inside the viewport; above the anchor when it fits better there. */
+/** Puts the menu 8 below the anchor, as high as the room down to the viewport's edge allows (it scrolls). */
 function placeMenu(menu: HTMLElement, anchor: HTMLElement, layer: HTMLElement): void {
   const box = anchor.getBoundingClientRect()
   const viewWidth = layer.clientWidth
   const viewHeight = layer.clientHeight
   const below = viewHeight - box.bottom - menuGap - edge
-  const above = box.top - menuGap - edge
-  const natural = Math.min(menu.scrollHeight, menuMaxHeight)
-  const upward = natural > below && above > below
-  const room = Math.max(0, Math.min(menuMaxHeight, upward ? above : below))
-  menu.style.maxHeight = `${room}px`
-  const height = Math.min(natural, room)
-  menu.style.top = `${upward ? box.top - menuGap - height : box.bottom + menuGap}px`
+  menu.style.maxHeight = `${Math.max(0, Math.min(menuMaxHeight, below))}px`
+  menu.style.top = `${box.bottom + menuGap}px`
   const width = menu.offsetWidth
   menu.style.left = `${Math.max(edge, Math.min(box.left, viewWidth - width - edge))}px`
   menu.style.visibility = 'visible'
