@@ -1,7 +1,7 @@
 import { FormatError } from '../../../platform/base/errors'
 import { childText, formatReal, readNumber } from './music_xml_values'
 import { readXml } from './xml/xml_reader'
-import { walk, type XmlDocument, XmlElement, XmlText } from './xml/xml_tree'
+import { walk, type XmlDocument, XmlElement } from './xml/xml_tree'
 
 /** The identification field whose text names the part to practise. */
 export const practicePartMarker = 'talvo-piano-practice-part'
@@ -49,12 +49,13 @@ export class PianoMusicXmlSource {
     const candidates = pianoCandidateIds(root)
     const pianoParts = parts.filter((part) => candidates.has(part.attribute('id') ?? ''))
     const marker = markerText(root)
+    const stats = new Map(parts.map((part) => [part, partStats(part)]))
     this.part =
       pianoParts.find((part) => marker !== null && part.attribute('id') === marker) ??
-      bestPianoPart(pianoParts) ??
+      bestPianoPart(pianoParts, stats) ??
       parts[0]!
 
-    const melody = mostLyrics(parts)
+    const melody = mostLyrics(parts, stats)
     this.lyrics = readLyrics(melody)
     this.melodyPart = melody === this.part ? null : melody
 
@@ -125,31 +126,40 @@ interface PartRank {
   readonly pitchedNotes: number
 }
 
-function rankPart(part: XmlElement): PartRank {
+interface PartStats {
+  readonly rank: PartRank
+  readonly lyrics: number
+}
+
+/** One walk over a part for everything its choice needs. */
+function partStats(part: XmlElement): PartStats {
   const staves = new Set<string>()
   let pitchedNotes = 0
-  let lyrics = false
+  let lyrics = 0
   walk(part, (element) => {
-    if (element.name === 'lyric') lyrics = true
-    else if (element.name === 'note' && element.child('pitch') !== null) {
+    if (element.name === 'lyric') lyrics++
+    else if (element.name === 'note' && element.has('pitch')) {
       pitchedNotes++
       staves.add(childText(element, 'staff')?.trim() ?? '1')
     }
     return true
   })
-  const priority = pitchedNotes === 0 ? -1 : (staves.size >= 2 ? 2 : 0) + (lyrics ? 0 : 1)
+  const priority = pitchedNotes === 0 ? -1 : (staves.size >= 2 ? 2 : 0) + (lyrics > 0 ? 0 : 1)
   const firstPitched = part
     .elements('measure')
-    .findIndex((measure) => measure.elements('note').some((note) => note.child('pitch') !== null))
-  return { priority, firstPitchedMeasure: firstPitched < 0 ? noPitchedMeasure : firstPitched, pitchedNotes }
+    .findIndex((measure) =>
+      measure.children.some((n) => n instanceof XmlElement && n.name === 'note' && n.has('pitch')),
+    )
+  const firstPitchedMeasure = firstPitched < 0 ? noPitchedMeasure : firstPitched
+  return { rank: { priority, firstPitchedMeasure, pitchedNotes }, lyrics }
 }
 
 /** The highest-ranked piano part, the earlier one winning ties; null without any. */
-function bestPianoPart(parts: readonly XmlElement[]): XmlElement | null {
+function bestPianoPart(parts: readonly XmlElement[], stats: Map<XmlElement, PartStats>): XmlElement | null {
   let best: XmlElement | null = null
   let bestRank: PartRank | null = null
   for (const part of parts) {
-    const rank = rankPart(part)
+    const rank = stats.get(part)!.rank
     if (bestRank === null || outranks(rank, bestRank)) {
       best = part
       bestRank = rank
@@ -164,11 +174,11 @@ function outranks(a: PartRank, b: PartRank): boolean {
   return a.pitchedNotes > b.pitchedNotes
 }
 
-function mostLyrics(parts: readonly XmlElement[]): XmlElement {
+function mostLyrics(parts: readonly XmlElement[], stats: Map<XmlElement, PartStats>): XmlElement {
   let best = parts[0]!
   let most = -1
   for (const part of parts) {
-    const count = part.descendants('lyric').length
+    const count = stats.get(part)!.lyrics
     if (count > most) {
       best = part
       most = count
@@ -230,11 +240,16 @@ function readLyrics(part: XmlElement): PianoSourceLyric[][] {
 }
 
 function hasTempo(element: XmlElement): boolean {
-  return tempoSound(element) !== null || element.descendant('metronome') !== null
+  let found = false
+  walk(element, (e) => {
+    found = e.name === 'metronome' || (e.name === 'sound' && e.attribute('tempo') !== null)
+    return !found
+  })
+  return found
 }
 
 function tempoSound(element: XmlElement): XmlElement | null {
-  return element.descendants('sound').find((sound) => sound.attribute('tempo') !== null) ?? null
+  return element.descendant('sound', (sound) => sound.attribute('tempo') !== null)
 }
 
 /** Gives `target` the time signatures and tempo marks that the first part states. */
@@ -298,7 +313,7 @@ function tempoDirection(direction: XmlElement, offset: number): XmlElement {
     copy.append(type)
   }
   const offsetElement = new XmlElement('offset')
-  offsetElement.append(new XmlText(formatReal(offset)))
+  offsetElement.append(formatReal(offset))
   copy.append(offsetElement)
   const sound = tempoSound(direction)
   if (sound !== null) {

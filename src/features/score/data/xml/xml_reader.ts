@@ -1,6 +1,13 @@
 import { SaxesParser } from 'saxes'
 import { FormatError } from '../../../../platform/base/errors'
-import { XmlDocument, XmlElement, XmlMarkup, XmlText } from './xml_tree'
+import { XmlCData, XmlDocument, XmlElement, XmlMarkup, type XmlNode } from './xml_tree'
+
+const noAttributes: Readonly<Record<string, string>> = Object.freeze(Object.create(null))
+
+function isEmpty(attributes: Record<string, string>): boolean {
+  for (const _ in attributes) return false
+  return true
+}
 
 /**
  * Reads XML text into an ordered tree. No external entity or DTD is ever
@@ -10,51 +17,31 @@ import { XmlDocument, XmlElement, XmlMarkup, XmlText } from './xml_tree'
  */
 export function readXml(text: string): XmlDocument {
   const parser = new SaxesParser<{ xmlns: false; position: true }>({ xmlns: false, position: true })
-  const prolog: string[] = []
-  const epilog: string[] = []
   let root: XmlElement | null = null
   let current: XmlElement | null = null
 
-  const outside = (markup: string) => (root === null ? prolog : epilog).push(markup)
-  const addText = (value: string, cdata: boolean) => {
-    if (current === null) return
-    const last = current.children[current.children.length - 1]
-    // The reader may split one run of text around entities; keep it one node.
-    if (!cdata && last instanceof XmlText && !last.cdata) last.text += value
-    else {
-      const node = new XmlText(value, cdata)
-      node.parent = current
-      current.children.push(node)
-    }
+  const add = (node: XmlNode) => {
+    // Outside the root only markup stands; the prolog and epilog keep it as text.
+    if (current !== null) current.children.push(node)
   }
-
-  parser.on('xmldecl', (decl) => {
-    let markup = `<?xml version="${decl.version ?? '1.0'}"`
-    if (decl.encoding !== undefined) markup += ` encoding="${decl.encoding}"`
-    if (decl.standalone !== undefined) markup += ` standalone="${decl.standalone}"`
-    prolog.push(`${markup}?>`)
-  })
-  parser.on('doctype', (doctype) => prolog.push(`<!DOCTYPE${doctype}>`))
-  parser.on('comment', (comment) => {
-    const markup = `<!--${comment}-->`
-    if (current === null) outside(markup)
-    else {
-      const node = new XmlMarkup(markup)
-      node.parent = current
-      current.children.push(node)
+  // Most elements have no attributes and most text runs are the same few
+  // indentations: sharing those keeps the tree small for the garbage collector.
+  const blanks = new Map<string, string>()
+  const addText = (value: string) => {
+    if (current === null) return
+    if (value.length <= 64 && value.trim() === '') {
+      const shared = blanks.get(value)
+      if (shared === undefined) blanks.set(value, value)
+      else value = shared
     }
-  })
-  parser.on('processinginstruction', ({ target, body }) => {
-    const markup = body === '' ? `<?${target}?>` : `<?${target} ${body}?>`
-    if (current === null) outside(markup)
-    else {
-      const node = new XmlMarkup(markup)
-      node.parent = current
-      current.children.push(node)
-    }
-  })
+    current.children.push(value)
+  }
   parser.on('opentag', (tag) => {
-    const element = new XmlElement(tag.name, tag.attributes)
+    const element = new XmlElement(tag.name, isEmpty(tag.attributes) ? noAttributes : tag.attributes)
+    // The reader stands just past the start tag's ">"; its "<" is the last one
+    // before, as no attribute value may hold a literal "<".
+    element.source = text
+    element.sourceStart = text.lastIndexOf('<', parser.position - 1)
     if (current === null) root = element
     else {
       element.parent = current
@@ -63,10 +50,16 @@ export function readXml(text: string): XmlDocument {
     current = element
   })
   parser.on('closetag', () => {
-    current = current?.parent ?? null
+    const element = current!
+    element.sourceEnd = parser.position
+    current = element.parent
   })
-  parser.on('text', (value) => addText(value, false))
-  parser.on('cdata', (value) => addText(value, true))
+  parser.on('text', addText)
+  parser.on('cdata', (value) => add(new XmlCData(value)))
+  parser.on('comment', (comment) => add(new XmlMarkup(`<!--${comment}-->`)))
+  parser.on('processinginstruction', ({ target, body }) =>
+    add(new XmlMarkup(body === '' ? `<?${target}?>` : `<?${target} ${body}?>`)),
+  )
 
   try {
     // Without an error handler the reader throws at the first fault, so a broken
@@ -75,6 +68,7 @@ export function readXml(text: string): XmlDocument {
   } catch (error) {
     throw new FormatError(`XML 格式错误：${error instanceof Error ? error.message : String(error)}`)
   }
-  if (root === null) throw new FormatError('XML 格式错误：没有根元素')
-  return new XmlDocument(prolog, root, epilog)
+  const element = root as XmlElement | null
+  if (element === null) throw new FormatError('XML 格式错误：没有根元素')
+  return new XmlDocument(text.slice(0, element.sourceStart), element, text.slice(element.sourceEnd))
 }

@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { FormatError } from '../../../../platform/base/errors'
+import { readSuiteFile, suiteFiles } from '../music_xml_suite_files'
 import { readXml } from './xml_reader'
-import { XmlElement, XmlText } from './xml_tree'
+import { walk, XmlCData, XmlElement } from './xml_tree'
 import { writeXml, writeXmlElement } from './xml_writer'
+
+/** A copy built node by node, with no source slices: the writer must build all of it. */
+function rebuild(element: XmlElement): XmlElement {
+  const copy = new XmlElement(element.name, { ...element.attributes })
+  for (const node of element.children) {
+    copy.append(node instanceof XmlElement ? rebuild(node) : node)
+  }
+  return copy
+}
 
 const sample = `<?xml version="1.0" encoding="UTF-8" standalone="no"?>
 <!DOCTYPE score-partwise PUBLIC "-//Recordare//DTD MusicXML 4.0 Partwise//EN" "http://www.musicxml.org/dtds/partwise.dtd">
@@ -37,6 +47,38 @@ describe('readXml and writeXml', () => {
     expect(root.descendants('measure')).toHaveLength(1)
   })
 
+  it('writes unedited elements as they were written, and rebuilds only edited ones', () => {
+    const text = `<r>\n  <a  x='1' >&#65;<![CDATA[<]]></a >\n  <b/>\n</r>`
+    const document = readXml(text)
+    expect(writeXml(document)).toBe(text)
+    document.root.append(new XmlElement('c'))
+    expect(writeXml(document)).toBe(`<r>\n  <a  x='1' >&#65;<![CDATA[<]]></a >\n  <b/>\n<c/></r>`)
+    const copy = document.root.child('a')!.clone()
+    expect(writeXmlElement(copy)).toBe(`<a  x='1' >&#65;<![CDATA[<]]></a >`)
+    copy.append('!')
+    expect(writeXmlElement(copy)).toBe('<a x="1">A<![CDATA[<]]>!</a>')
+  })
+
+  it('finds every element of the test suite at its place in the text, and rebuilds each file', () => {
+    for (const name of suiteFiles().filter((n) => !n.endsWith('.mxl') && !n.startsWith('32ad'))) {
+      const text = readSuiteFile(name)
+      const document = readXml(text)
+      expect(writeXml(document)).toBe(text)
+      const elements = [document.root]
+      walk(document.root, (element) => elements.push(element) > 0)
+      for (const element of elements) {
+        const slice = text.slice(element.sourceStart, element.sourceEnd)
+        expect(slice.startsWith(`<${element.name}`) && slice.endsWith('>'), `${name}: ${element.name}`).toBe(
+          true,
+        )
+      }
+      // Written from the tree alone, the file reads back as the same tree.
+      const written = writeXmlElement(rebuild(document.root))
+      expect(writeXmlElement(rebuild(readXml(written).root))).toBe(written)
+      expect(readXml(written).root.text()).toBe(document.root.text())
+    }
+  })
+
   it('joins text split around character references into one node', () => {
     const root = readXml('<a>x&#65;y&amp;z</a>').root
     expect(root.children).toHaveLength(1)
@@ -45,8 +87,8 @@ describe('readXml and writeXml', () => {
 
   it('escapes what it must when writing edited content', () => {
     const root = new XmlElement('a', Object.assign(Object.create(null), { t: 'q"<&\n' }))
-    root.append(new XmlText('1 < 2 & ]]> \r'))
-    root.append(new XmlText('a]]>b', true))
+    root.append('1 < 2 & ]]> \r')
+    root.append(new XmlCData('a]]>b'))
     const written = writeXmlElement(root)
     expect(written).toBe(
       '<a t="q&quot;&lt;&amp;&#10;">1 &lt; 2 &amp; ]]&gt; &#13;<![CDATA[a]]]]><![CDATA[>b]]></a>',
@@ -128,7 +170,7 @@ describe('readXml refuses what is not safe or not well-formed', () => {
   it('keeps a public doctype as written and reads the document', () => {
     const text = '<!DOCTYPE a PUBLIC "-//X//DTD Y//EN" "http://example.invalid/y.dtd"><a>1</a>'
     const document = readXml(text)
-    expect(document.prolog).toEqual(['<!DOCTYPE a PUBLIC "-//X//DTD Y//EN" "http://example.invalid/y.dtd">'])
+    expect(document.prolog).toBe('<!DOCTYPE a PUBLIC "-//X//DTD Y//EN" "http://example.invalid/y.dtd">')
     expect(document.root.text()).toBe('1')
   })
 })

@@ -1,32 +1,38 @@
 // A small ordered XML tree: elements, attributes and text in document order, edited
 // in place and written back as it was read, without re-indenting. Pure TypeScript,
 // so it runs on the page, in a worker (which has no DOMParser) and in Node.
+//
+// An element read from text remembers where it stood there; until it or anything
+// inside it is edited, it is written back as that very slice, which keeps the
+// writer cheap for large documents and the output as the author wrote it. Text is
+// held as plain strings: a score has hundreds of thousands of text runs, and an
+// object for each would cost more in garbage collection than the reading itself.
 
-/** Character data; `cdata` marks a CDATA section, which is written back as one. */
-export class XmlText {
-  parent: XmlElement | null = null
-  constructor(
-    public text: string,
-    readonly cdata = false,
-  ) {}
+/** A CDATA section: text that is written back as a section. */
+export class XmlCData {
+  constructor(readonly text: string) {}
 }
 
 /** A comment or processing instruction, kept as its written form. */
 export class XmlMarkup {
-  parent: XmlElement | null = null
   constructor(readonly markup: string) {}
 }
 
-export type XmlNode = XmlElement | XmlText | XmlMarkup
+/** A child node: an element, text, a CDATA section or other markup. */
+export type XmlNode = XmlElement | string | XmlCData | XmlMarkup
 
 export class XmlElement {
   parent: XmlElement | null = null
   readonly children: XmlNode[] = []
+  /** The text this element was read from, while it is unedited; null once edited or when built. */
+  source: string | null = null
+  sourceStart = 0
+  sourceEnd = 0
 
   constructor(
     readonly name: string,
     /** Attribute values by name, in written order. */
-    readonly attributes: Record<string, string> = Object.create(null),
+    readonly attributes: Readonly<Record<string, string>> = Object.create(null),
   ) {}
 
   attribute(name: string): string | null {
@@ -35,10 +41,17 @@ export class XmlElement {
 
   /** The first child element with this name. */
   child(name: string): XmlElement | null {
-    for (const node of this.children) {
+    const children = this.children
+    for (let i = 0; i < children.length; i++) {
+      const node = children[i]!
       if (node instanceof XmlElement && node.name === name) return node
     }
     return null
+  }
+
+  /** Whether a child element with this name exists. */
+  has(name: string): boolean {
+    return this.child(name) !== null
   }
 
   /** The child elements, all or those with this name, in order. */
@@ -50,11 +63,11 @@ export class XmlElement {
     return out
   }
 
-  /** The first descendant element with this name, in document order. */
-  descendant(name: string): XmlElement | null {
+  /** The first descendant element with this name (and passing `test`), in document order. */
+  descendant(name: string, test?: (element: XmlElement) => boolean): XmlElement | null {
     let found: XmlElement | null = null
     walk(this, (element) => {
-      if (element.name !== name) return true
+      if (element.name !== name || (test !== undefined && !test(element))) return true
       found = element
       return false
     })
@@ -73,18 +86,19 @@ export class XmlElement {
 
   /** The text of all descendants, joined as written. */
   text(): string {
+    const children = this.children
     // Leaf elements with one text child are the common case.
-    if (this.children.length === 1) {
-      const only = this.children[0]!
-      if (only instanceof XmlText) return only.text
-    }
+    if (children.length === 1 && typeof children[0] === 'string') return children[0]
     let text = ''
-    const stack: XmlNode[] = [...this.children].reverse()
+    const stack: XmlNode[] = []
+    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!)
     while (stack.length > 0) {
       const node = stack.pop()!
-      if (node instanceof XmlText) text += node.text
-      else if (node instanceof XmlElement)
+      if (typeof node === 'string') text += node
+      else if (node instanceof XmlCData) text += node.text
+      else if (node instanceof XmlElement) {
         for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!)
+      }
     }
     return text
   }
@@ -93,39 +107,57 @@ export class XmlElement {
     this.insert(this.children.length, [node])
   }
 
-  /** Inserts nodes at a child index, detaching each from its old parent first. */
+  /** Inserts nodes at a child index; an element is detached from its old parent first. */
   insert(index: number, nodes: readonly XmlNode[]): void {
-    for (const node of nodes) node.parent?.remove(node)
+    for (const node of nodes) if (node instanceof XmlElement) node.parent?.remove(node)
     this.children.splice(index, 0, ...nodes)
-    for (const node of nodes) node.parent = this
+    for (const node of nodes) if (node instanceof XmlElement) node.parent = this
+    this.touch()
   }
 
   remove(node: XmlNode): void {
     const index = this.children.indexOf(node)
     if (index < 0) return
     this.children.splice(index, 1)
-    node.parent = null
+    if (node instanceof XmlElement) node.parent = null
+    this.touch()
   }
 
-  /** A deep copy, detached. */
+  /** A deep copy, detached; an unedited copy keeps the source slice, which still writes it. */
   clone(): XmlElement {
-    const copy = new XmlElement(this.name, Object.assign(Object.create(null), this.attributes))
+    const copy = this.shallowCopy()
     const pending: [XmlElement, XmlElement][] = [[this, copy]]
     while (pending.length > 0) {
       const [from, to] = pending.pop()!
       for (const node of from.children) {
-        let twin: XmlNode
         if (node instanceof XmlElement) {
-          const element = new XmlElement(node.name, Object.assign(Object.create(null), node.attributes))
+          const element = node.shallowCopy()
+          element.parent = to
           pending.push([node, element])
-          twin = element
-        } else if (node instanceof XmlText) twin = new XmlText(node.text, node.cdata)
-        else twin = new XmlMarkup(node.markup)
-        twin.parent = to
-        to.children.push(twin)
+          to.children.push(element)
+        } else to.children.push(node)
       }
     }
     return copy
+  }
+
+  private shallowCopy(): XmlElement {
+    const copy = new XmlElement(this.name, Object.assign(Object.create(null), this.attributes))
+    copy.source = this.source
+    copy.sourceStart = this.sourceStart
+    copy.sourceEnd = this.sourceEnd
+    return copy
+  }
+
+  /** Forgets the source slice of this element and of every element around it. */
+  private touch(): void {
+    for (
+      let element: XmlElement | null = this;
+      element !== null && element.source !== null;
+      element = element.parent
+    ) {
+      element.source = null
+    }
   }
 }
 
@@ -134,22 +166,28 @@ export class XmlElement {
  * so that deep nesting cannot overflow the stack; `visit` returns false to stop.
  */
 export function walk(root: XmlElement, visit: (element: XmlElement) => boolean): void {
-  const stack: XmlNode[] = []
-  for (let i = root.children.length - 1; i >= 0; i--) stack.push(root.children[i]!)
+  const stack: XmlElement[] = []
+  const pushChildren = (element: XmlElement) => {
+    const children = element.children
+    for (let i = children.length - 1; i >= 0; i--) {
+      const node = children[i]!
+      if (node instanceof XmlElement) stack.push(node)
+    }
+  }
+  pushChildren(root)
   while (stack.length > 0) {
-    const node = stack.pop()!
-    if (!(node instanceof XmlElement)) continue
-    if (!visit(node)) return
-    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!)
+    const element = stack.pop()!
+    if (!visit(element)) return
+    pushChildren(element)
   }
 }
 
-/** A parsed document: the markup before the root as written, the root, and what follows it. */
+/** A parsed document: the text before the root as written, the root, and the text after it. */
 export class XmlDocument {
   constructor(
     /** The XML declaration, doctype, comments and processing instructions before the root. */
-    readonly prolog: readonly string[],
+    readonly prolog: string,
     readonly root: XmlElement,
-    readonly epilog: readonly string[] = [],
+    readonly epilog = '',
   ) {}
 }

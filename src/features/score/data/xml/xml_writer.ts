@@ -1,4 +1,4 @@
-import { type XmlDocument, XmlElement, type XmlNode, XmlText } from './xml_tree'
+import { XmlCData, type XmlDocument, XmlElement, type XmlNode } from './xml_tree'
 
 const textEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '\r': '&#13;' }
 const attributeEscapes: Record<string, string> = {
@@ -29,31 +29,39 @@ function openTag(element: XmlElement, empty: boolean): string {
   return empty ? `${tag}/>` : `${tag}>`
 }
 
+class ClosingTag {
+  constructor(readonly tag: string) {}
+}
+
 /** Writes an element and its content as they stand, whitespace included. */
 export function writeXmlElement(root: XmlElement): string {
   const out: string[] = []
-  // Iterative, so that deep nesting cannot overflow the stack; a string on the
-  // stack is a closing tag waiting for its element's content.
-  const stack: (XmlNode | string)[] = [root]
+  // Iterative, so that deep nesting cannot overflow the stack; a closing tag
+  // waits on the stack for its element's content.
+  const stack: (XmlNode | ClosingTag)[] = [root]
   while (stack.length > 0) {
     const item = stack.pop()!
-    if (typeof item === 'string') out.push(item)
+    if (typeof item === 'string') out.push(escapeText(item))
+    else if (item instanceof ClosingTag) out.push(item.tag)
     else if (item instanceof XmlElement) {
+      if (item.source !== null) {
+        out.push(item.source.slice(item.sourceStart, item.sourceEnd))
+        continue
+      }
       if (item.children.length === 0) {
         out.push(openTag(item, true))
         continue
       }
       out.push(openTag(item, false))
-      stack.push(`</${item.name}>`)
+      stack.push(new ClosingTag(`</${item.name}>`))
       for (let i = item.children.length - 1; i >= 0; i--) stack.push(item.children[i]!)
-    } else if (item instanceof XmlText) out.push(item.cdata ? cdata(item.text) : escapeText(item.text))
+    } else if (item instanceof XmlCData) out.push(cdata(item.text))
     else out.push(item.markup)
   }
   return out.join('')
 }
 
-/** Writes a whole document: its prolog one item a line, the root, then what followed it. */
+/** Writes a whole document: the text before the root as read, the root, the text after it. */
 export function writeXml(document: XmlDocument): string {
-  const parts = [...document.prolog, writeXmlElement(document.root), ...document.epilog]
-  return `${parts.join('\n')}\n`
+  return document.prolog + writeXmlElement(document.root) + document.epilog
 }
