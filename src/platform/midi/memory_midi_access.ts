@@ -10,6 +10,7 @@ import {
   type MidiPort,
   type MidiWriteFailure,
 } from './midi_access'
+import { midiSendProblem } from './midi_send_check'
 import { MidiStreamSource } from './midi_stream'
 
 export interface MemoryMidiDeviceOptions {
@@ -196,6 +197,14 @@ export class MemoryMidiAccess implements MidiAccess {
     const copy = Uint8Array.from(bytes)
     if (!this.list.includes(target) || target.connectionState !== MidiConnectionState.connected) {
       this.writeFailures.emit({ deviceId: target.id, error: new Error(`${target.id} is not open`) })
+      return Promise.resolve()
+    }
+    // As the browser's send: what it would throw on goes out as a write failure, unsent.
+    const problem = midiSendProblem(copy)
+    if (problem !== undefined) {
+      const error = new TypeError(`Failed to execute 'send' on 'MIDIOutput': ${problem}`)
+      this.logLines.emit(`send ${target.id} failed: ${error.message}`)
+      this.writeFailures.emit({ deviceId: target.id, error })
       return Promise.resolve()
     }
     switch (target.sendBehaviour) {

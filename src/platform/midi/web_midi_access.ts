@@ -29,6 +29,10 @@ class WebMidiDevice implements MidiDevice {
   senders: MIDIOutput[] = []
   receivers: MIDIInput[] = []
   closing = false
+  /** Set while the app holds the device: only then are its inputs listened to. */
+  listening = false
+  /** The `midimessage` handler on each input listened to now. */
+  readonly handlers = new Map<MIDIInput, (event: Event) => void>()
   private reported: MidiConnectionState
 
   constructor(
@@ -92,10 +96,17 @@ export class WebMidiAccess implements MidiAccess {
   readonly writeFailures = new MidiStreamSource<MidiWriteFailure>()
   readonly logLines = new MidiStreamSource<string>()
   private access: Promise<MIDIAccess | undefined> | undefined
+  /** Devices in the order their first port appeared; each keeps its id while its ports stay listed. */
   private readonly byId = new Map<string, WebMidiDevice>()
   private readonly deviceOfPort = new Map<string, WebMidiDevice>()
-  private readonly listened = new WeakSet<MIDIInput>()
   private listedSignature = ''
+
+  constructor(
+    private readonly request: (options: MIDIOptions) => Promise<MIDIAccess> | undefined = (options) =>
+      typeof navigator === 'undefined' || typeof navigator.requestMIDIAccess !== 'function'
+        ? undefined
+        : navigator.requestMIDIAccess(options),
+  ) {}
 
   requestAccess(): Promise<void> {
     return this.ensureAccess().then(() => undefined)
@@ -120,11 +131,15 @@ export class WebMidiAccess implements MidiAccess {
         target.update()
       }
     }
+    target.listening = true
+    this.syncListeners(target)
     this.logLines.emit(`open ${target.id}`)
   }
 
   async disconnect(device: MidiDevice): Promise<void> {
     const target = this.own(device)
+    target.listening = false
+    this.syncListeners(target)
     target.closing = true
     try {
       await Promise.all(target.ports.map((port) => port.close()))
@@ -167,10 +182,7 @@ export class WebMidiAccess implements MidiAccess {
   }
 
   private requestMidi(): Promise<MIDIAccess | undefined> {
-    if (typeof navigator === 'undefined' || typeof navigator.requestMIDIAccess !== 'function') {
-      return Promise.resolve(undefined)
-    }
-    return navigator.requestMIDIAccess({ sysex: true })
+    return this.request({ sysex: true }) ?? Promise.resolve(undefined)
   }
 
   private attach(access: MIDIAccess): void {
@@ -185,67 +197,84 @@ export class WebMidiAccess implements MidiAccess {
     })
   }
 
-  /** Groups the ports by name into devices (kept as the same objects) and lists those plugged in. */
+  /**
+   * Groups the ports into devices and lists those plugged in. A port stays with the
+   * device it was first grouped into, so a device keeps its id (and object) while its
+   * ports stay listed, whatever comes and goes beside it. A new port joins a device of
+   * its name that lacks its direction, or else makes a new device.
+   */
   private regroup(access: MIDIAccess): WebMidiDevice[] {
-    const byName = new Map<string, { receivers: MIDIInput[]; senders: MIDIOutput[] }>()
-    const group = (port: MIDIPort) => {
-      const name = (port.name ?? '').trim()
-      let entry = byName.get(name)
-      if (entry === undefined) {
-        entry = { receivers: [], senders: [] }
-        byName.set(name, entry)
-      }
-      return entry
+    const inputs = new Map<string, MIDIInput>()
+    const outputs = new Map<string, MIDIOutput>()
+    access.inputs.forEach((input) => inputs.set(input.id, input))
+    access.outputs.forEach((output) => outputs.set(output.id, output))
+    // Ports that left the maps leave their devices; a device without ports is gone.
+    for (const device of [...this.byId.values()]) {
+      device.receivers = device.receivers.flatMap((port) => inputs.get(port.id) ?? [])
+      device.senders = device.senders.flatMap((port) => outputs.get(port.id) ?? [])
+      if (device.ports.length === 0) this.byId.delete(device.id)
     }
-    access.inputs.forEach((input) => {
-      this.listen(input)
-      group(input).receivers.push(input)
-    })
-    access.outputs.forEach((output) => {
-      group(output).senders.push(output)
-    })
+    for (const [id, device] of [...this.deviceOfPort]) {
+      if (!this.byId.has(device.id) || this.byId.get(device.id) !== device) this.deviceOfPort.delete(id)
+      else if (!inputs.has(id) && !outputs.has(id)) this.deviceOfPort.delete(id)
+    }
+    const place = (port: MIDIPort, side: 'receivers' | 'senders') => {
+      if (this.deviceOfPort.has(port.id)) return
+      const name = (port.name ?? '').trim()
+      let device = [...this.byId.values()].find((d) => d.name === name && d[side].length === 0)
+      if (device === undefined) device = this.newDevice(name, port)
+      if (side === 'receivers') device.receivers = [port as MIDIInput]
+      else device.senders = [port as MIDIOutput]
+      this.deviceOfPort.set(port.id, device)
+    }
+    for (const input of inputs.values()) place(input, 'receivers')
+    for (const output of outputs.values()) place(output, 'senders')
     const listed: WebMidiDevice[] = []
-    for (const [name, ports] of byName) {
-      const count = Math.max(ports.receivers.length, ports.senders.length)
-      for (let k = 0; k < count; k++) {
-        const device = this.device(name, k, ports.receivers[k] ?? ports.senders[k]!)
-        device.receivers = ports.receivers[k] === undefined ? [] : [ports.receivers[k]!]
-        device.senders = ports.senders[k] === undefined ? [] : [ports.senders[k]!]
-        for (const port of device.ports) this.deviceOfPort.set(port.id, device)
-        device.update()
-        if (device.present) listed.push(device)
-      }
+    for (const device of this.byId.values()) {
+      this.syncListeners(device)
+      device.update()
+      if (device.present) listed.push(device)
     }
     return listed
   }
 
-  /** Two instruments of one name are told apart by their order. */
-  private device(name: string, index: number, firstPort: MIDIPort): WebMidiDevice {
+  /** Two instruments of one name are told apart by a number, the first free one. */
+  private newDevice(name: string, firstPort: MIDIPort): WebMidiDevice {
     const base = name === '' ? firstPort.id : name
-    const id = index === 0 ? base : `${base} #${index + 1}`
-    let device = this.byId.get(id)
-    if (device === undefined) {
-      const type = virtualPortName.test(name) ? MidiDeviceType.virtual : MidiDeviceType.serial
-      device = new WebMidiDevice(id, name, type)
-      this.byId.set(id, device)
-    }
+    let id = base
+    for (let k = 2; this.byId.has(id); k++) id = `${base} #${k}`
+    const type = virtualPortName.test(name) ? MidiDeviceType.virtual : MidiDeviceType.serial
+    const device = new WebMidiDevice(id, name, type)
+    this.byId.set(id, device)
     return device
   }
 
-  // addEventListener, unlike setting onmidimessage, does not open the port.
-  private listen(input: MIDIInput): void {
-    if (this.listened.has(input)) return
-    this.listened.add(input)
-    input.addEventListener('midimessage', (event) => {
-      const data = (event as MIDIMessageEvent).data
-      const device = this.deviceOfPort.get(input.id)
-      if (data == null || device === undefined) return
-      this.packets.emit({
-        deviceId: device.id,
-        data: Uint8Array.from(data),
-        timestampUs: Math.floor(event.timeStamp * 1000),
-      })
-    })
+  /**
+   * Listens to the inputs of a device the app holds, and to no other: adding a
+   * `midimessage` listener opens the port in Chromium, which would take every listed
+   * instrument's input from other apps.
+   */
+  private syncListeners(device: WebMidiDevice): void {
+    const wanted = device.listening ? device.receivers : []
+    for (const [input, handler] of [...device.handlers]) {
+      if (wanted.includes(input)) continue
+      input.removeEventListener('midimessage', handler)
+      device.handlers.delete(input)
+    }
+    for (const input of wanted) {
+      if (device.handlers.has(input)) continue
+      const handler = (event: Event) => {
+        const data = (event as MIDIMessageEvent).data
+        if (data == null || !device.listening) return
+        this.packets.emit({
+          deviceId: device.id,
+          data: Uint8Array.from(data),
+          timestampUs: Math.floor(event.timeStamp * 1000),
+        })
+      }
+      input.addEventListener('midimessage', handler)
+      device.handlers.set(input, handler)
+    }
   }
 
   private signature(list: readonly WebMidiDevice[]): string {

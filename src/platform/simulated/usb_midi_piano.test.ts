@@ -16,7 +16,8 @@ function setUp() {
 describe('SimulatedUsbMidiPiano', () => {
   it('reads notes in running status and clears them on All Notes Off', async () => {
     const { piano, write } = setUp()
-    await write([0x90, 60, 100, 64, 90, 0x80, 60, 0])
+    // A send in running status is refused as the browser refuses it; the reader still takes it.
+    piano.device.onReceive?.(Uint8Array.from([0x90, 60, 100, 64, 90, 0x80, 60, 0]))
     expect(piano.notes.map((n) => [n.on, n.note])).toEqual([
       [true, 60],
       [true, 64],

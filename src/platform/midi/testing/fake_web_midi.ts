@@ -13,6 +13,8 @@ export interface FakeWebMidiInstrument {
   play(bytes: number[]): void
   unplug(): void
   plugIn(): void
+  /** The browser forgets the ports: they leave the access's maps. */
+  remove(): void
 }
 
 export interface FakeWebMidi {
@@ -79,6 +81,18 @@ export function createFakeWebMidi(): FakeWebMidi {
       }
       return port
     }
+    if (type === 'input') {
+      // As in Chromium: a `midimessage` listener opens the input port implicitly.
+      const addEventListener = port.addEventListener.bind(port)
+      port.addEventListener = (
+        kind: string,
+        listener: EventListenerOrEventListenerObject | null,
+        options?: unknown,
+      ) => {
+        addEventListener(kind, listener, options as AddEventListenerOptions)
+        if (kind === 'midimessage') void (port.open as () => Promise<unknown>)()
+      }
+    }
     return port
   }
 
@@ -114,6 +128,15 @@ export function createFakeWebMidi(): FakeWebMidi {
           if (port === undefined) continue
           port.state = 'connected'
           if (port.connection === 'pending') port.connection = 'open'
+          changed(port)
+        }
+      },
+      remove() {
+        for (const port of [input, output]) {
+          if (port === undefined) continue
+          port.state = 'disconnected'
+          inputs.delete(String(port.id))
+          outputs.delete(String(port.id))
           changed(port)
         }
       },

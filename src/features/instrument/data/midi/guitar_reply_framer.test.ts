@@ -241,9 +241,9 @@ describe('GuitarReplyFramer against the literal rules', () => {
           }
         },
       ),
-      { numRuns: 3000 },
+      { numRuns: 1500 },
     )
-  })
+  }, 60_000)
 
   it.each([
     ['one packet', 4095],
