@@ -206,8 +206,12 @@ export class WebMidiAccess implements MidiAccess {
   private regroup(access: MIDIAccess): WebMidiDevice[] {
     const inputs = new Map<string, MIDIInput>()
     const outputs = new Map<string, MIDIOutput>()
-    access.inputs.forEach((input) => inputs.set(input.id, input))
-    access.outputs.forEach((output) => outputs.set(output.id, output))
+    access.inputs.forEach((input) => {
+      inputs.set(input.id, input)
+    })
+    access.outputs.forEach((output) => {
+      outputs.set(output.id, output)
+    })
     // Ports that left the maps leave their devices; a device without ports is gone.
     for (const device of [...this.byId.values()]) {
       device.receivers = device.receivers.flatMap((port) => inputs.get(port.id) ?? [])
