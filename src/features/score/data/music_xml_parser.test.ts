@@ -248,13 +248,18 @@ describe('MusicXmlParser: pitches', () => {
   })
 
   it('reads a pitch without alter as natural in a document that writes alters', () => {
-    // A tied-over natural D under a flat key, and a lower-staff F after an upper-staff F sharp.
-    const document = parsePiano([
-      attributes({ fifths: -3 }) + note('D4', 1) + note('Eb4', 1) + note('E4', 1),
+    // A tied-over natural D under four flats, and a lower-staff F after an upper-staff F sharp.
+    const measures = [
+      attributes({ fifths: -4 }) + note('D4', 1, '<tie type="stop"/>') + note('Eb4', 1) + note('E4', 1),
       note('F#4', 1) + note('F4', 1, '<staff>2</staff>') + plainF(4, accidental('sharp')),
-    ])
-    expect(midis(document)).toEqual([62, 63, 64])
-    expect(midis(document, 1)).toEqual([66, 65, 66])
+    ]
+    const spelled = parsePiano(measures)
+    expect(midis(spelled)).toEqual([62, 63, 64])
+    expect(midis(spelled, 1)).toEqual([66, 65, 66])
+    // The same notes in a document without any alter follow the key and the measure's accidentals.
+    const unspelled = parsePiano(measures.map((m) => m.replaceAll(/<alter>-?1<\/alter>/g, '')))
+    expect(midis(unspelled)).toEqual([61, 63, 63])
+    expect(midis(unspelled, 1)).toEqual([65, 65, 66])
   })
 
   it('reads ties from the tie elements only, and staves, voices and clefs', () => {

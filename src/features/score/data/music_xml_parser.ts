@@ -388,7 +388,7 @@ function pitchOf(
   const octave = (pitch === null ? null : readWholeNumber(childText(pitch, 'octave'))) ?? 4
   const alter = pitch === null ? null : readWholeNumber(childText(pitch, 'alter'))
   const accidental = childText(note, 'accidental')
-  const key = `${step}${octave}`
+  const key = `${step}|${octave}`
   let alteration: number
   if (alter !== null) {
     alteration = alter
