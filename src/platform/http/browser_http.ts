@@ -39,7 +39,7 @@ export class BrowserHttpClient implements HttpClient {
       headTimer?.cancel()
     }
     const limit = bodyLimitOf(request)
-    if (announcesMoreThan(response.headers.get('content-length'), limit)) {
+    if (request.method !== 'HEAD' && announcesMoreThan(response.headers.get('content-length'), limit)) {
       controller.abort()
       throw new HttpBodyTooLargeError(limit, request.url)
     }

@@ -52,6 +52,11 @@ describe('MemoryHttpClient', () => {
     ).rejects.toBeInstanceOf(HttpBodyTooLargeError)
     const chunked = await http.send({ method: 'GET', url: 'https://h.test/chunked', maxBodyBytes: 6 })
     await expect(chunked.text()).rejects.toBeInstanceOf(HttpBodyTooLargeError)
+    // A HEAD answer announces the size of a body it does not carry.
+    http.on('HEAD', '/announced', { headers: { 'Content-Length': '11' } })
+    expect(
+      (await http.send({ method: 'HEAD', url: 'https://h.test/announced', maxBodyBytes: 10 })).status,
+    ).toBe(200)
     const roomy = await http.send({ method: 'GET', url: 'https://h.test/announced', maxBodyBytes: 11 })
     expect(await roomy.text()).toBe('hello world')
     expect(http.cancelled).toEqual(['https://h.test/announced', 'https://h.test/chunked'])

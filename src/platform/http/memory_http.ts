@@ -55,7 +55,7 @@ export class MemoryHttpClient implements HttpClient {
     const parts = toChunks(reply.body)
     const headers = new Map(Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]))
     const limit = bodyLimitOf(request)
-    if (announcesMoreThan(headers.get('content-length'), limit)) {
+    if (request.method !== 'HEAD' && announcesMoreThan(headers.get('content-length'), limit)) {
       this.cancelled.push(request.url)
       throw new HttpBodyTooLargeError(limit, request.url)
     }
