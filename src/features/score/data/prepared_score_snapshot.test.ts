@@ -1,0 +1,148 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { FormatError } from '../../../platform/base/errors'
+import type { ScoreDocument } from '../domain/score_document'
+import { testMeasure, testNote } from '../domain/test_notes'
+import { JsonReal, readExactJson } from './exact_json_reader'
+import { preparedPracticeScoreOf } from './prepared_practice_score'
+import { decodeSnapshot, encodeSnapshot } from './prepared_score_snapshot'
+
+const fixture = readFileSync(join(__dirname, 'testdata', 'prepared_snapshot_v6.txt'), 'utf8').trimEnd()
+const revision = 'scores/12.xml:4096:2026-03-01T08:30:00.000Z'
+const xml = '<score-partwise version="4.0"><work-title>小星星</work-title></score-partwise>'
+
+const document: ScoreDocument = {
+  meter: '4/4',
+  markedTempo: null,
+  xml,
+  title: '小星星 "Twinkle"',
+  artist: '',
+  tempo: 120,
+  duration: 3_500_000,
+  measures: [
+    testMeasure({
+      number: 1,
+      melodyNotes: [testNote(72, { id: -1, voice: 'melody:1' })],
+      lyrics: [{ time: 0, text: 'la', lineEnd: true }],
+      chordRoots: new Map([
+        [0, 0],
+        [0.5, 7],
+      ]),
+      notes: [
+        testNote(60, { id: 0, tieStart: true }),
+        testNote(60, { id: 1, start: 500_000, end: 1_000_000, tieStop: true, measureOffset: 0.25 }),
+        testNote(-1, {
+          id: 2,
+          end: 2_000_000,
+          rest: true,
+          staff: 2,
+          voice: '5',
+          measureOffset: null,
+          clef: 'F',
+        }),
+      ],
+    }),
+    testMeasure({
+      number: 2,
+      start: 2_000_000,
+      end: 3_500_000,
+      melodyNotes: [],
+      tempo: 90.5,
+      beats: 3,
+      beatStarts: [2_000_000, 2_663_130, 3_326_260],
+      notes: [testNote(67, { id: 3, start: 2_000_000, end: 2_000_000 })],
+    }),
+  ],
+}
+const score = preparedPracticeScoreOf(document, 'unused source')
+
+/** The fixture with one piece of its text replaced; fails the test if the piece is not there. */
+function fixtureWith(from: string, to: string): string {
+  expect(fixture).toContain(from)
+  return fixture.replace(from, to)
+}
+
+describe('prepared-score snapshot', () => {
+  it('writes the exact text of the format', () => {
+    expect(encodeSnapshot(revision, score)).toBe(fixture)
+  })
+
+  it('reads back an equal score, rebuilding the note index', () => {
+    const read = decodeSnapshot(fixture, revision)
+    expect(read).toEqual(score)
+    expect(read!.noteIndex[2]!.toJson()).toBe(score.noteIndex[2]!.toJson())
+    expect(encodeSnapshot(revision, read!)).toBe(fixture)
+  })
+
+  it.each([
+    ['another version', '{"version":6,', '{"version":5,'],
+    ['a revision one character off', '2026-03-01T08:30:00.000Z', '2026-03-01T08:30:00.001Z'],
+  ])('gives none for %s', (_, from, to) => {
+    expect(decodeSnapshot(fixtureWith(from, to), revision)).toBeUndefined()
+  })
+
+  it('reads an absent melody, meter and tempo mark as none, and any number for a real', () => {
+    const read = decodeSnapshot(
+      fixtureWith('"melodyNotes":[[-1,0,500000,false,72,false,false,1,"melody:1",0.0,"G"]],', '')
+        .replace('"meter":"4/4","markedTempo":null,', '')
+        .replace('"tempo":90.5', '"tempo":90'),
+      revision,
+    )!
+    expect(read.document.measures[0]!.melodyNotes).toBeNull()
+    expect([read.document.meter, read.document.markedTempo, read.document.measures[1]!.tempo]).toEqual([
+      null,
+      null,
+      90,
+    ])
+    expect(read.document.measures[1]!.chordRoots).toEqual(new Map())
+  })
+
+  it.each([
+    ['a duration written as a real', '"duration":3500000', '"duration":3500000.0'],
+    ['a chord root position that is no number', '"0.5":7', '"half":7'],
+    [
+      'a note of 10 values',
+      '[3,2000000,2000000,false,67,false,false,1,"1",0.0,"G"]',
+      '[3,2000000,2000000,false,67,false,false,1,"1",0.0]',
+    ],
+    ['a lyric of 2 values', '[0,"la",true]', '[0,"la"]'],
+    ['a missing title', '"title":"小星星 \\"Twinkle\\"",', ''],
+    ['a mistyped flag', '[0,0,500000,false,60,true,', '[0,0,500000,0,60,true,'],
+    ['a cut text', '"chordRoots":{}', '"chordRoots":{'],
+  ])('refuses %s', (_, from, to) => {
+    expect(() => decodeSnapshot(fixtureWith(from, to), revision)).toThrow(FormatError)
+  })
+
+  it('refuses a top level that is not an object, and text that is not JSON', () => {
+    expect(() => decodeSnapshot('[6]', revision)).toThrow(FormatError)
+    expect(() => decodeSnapshot('{"version":6', revision)).toThrow(FormatError)
+  })
+})
+
+describe('exact JSON reader', () => {
+  it('tells reals from integers and keeps key order', () => {
+    const value = readExactJson(' {"b":1,"1":1.0,"a":[1e2,-0.5,0,true,null,"x\\u0041\\"\\\\"]} ')
+    expect(value).toEqual(
+      new Map<string, unknown>([
+        ['b', 1],
+        ['1', new JsonReal(1)],
+        ['a', [new JsonReal(100), new JsonReal(-0.5), 0, true, null, 'xA"\\']],
+      ]),
+    )
+    expect([...(value as Map<string, unknown>).keys()]).toEqual(['b', '1', 'a'])
+  })
+
+  it.each(['', '01', '1.', '"a\u0001"', '"\\x"', '[1,]', '{"a" 1}', 'tru', '{} x', '"open'])(
+    'refuses %j',
+    (text) => {
+      expect(() => readExactJson(text)).toThrow(FormatError)
+    },
+  )
+
+  it('reads what JSON.parse reads on texts full of escapes', () => {
+    const text = JSON.stringify({ xml: '<a b="c">\\"\n\t</a>'.repeat(50), n: [1, 2.5] })
+    const value = readExactJson(text) as Map<string, unknown>
+    expect(value.get('xml')).toBe(JSON.parse(text).xml)
+  })
+})

@@ -1,0 +1,65 @@
+import { failureTexts } from './job_envelope'
+import type { JobBody, JobDefinition, JobEvent, JobRun, Workers } from './workers'
+
+/** A scripted body in place of a job's own: it gets the input and the port, like the job. */
+export type ScriptedJob = JobBody<unknown>
+
+/**
+ * Runs each job's body on the calling thread. Messages are delivered as structured-clone
+ * copies never inside the call that posts them, as from a worker, so classes are lost here too.
+ */
+export class MemoryWorkers implements Workers {
+  private readonly scripts = new Map<string, ScriptedJob>()
+  private failNextStart: Error | undefined
+  /** Names of the jobs started, in order. */
+  readonly started: string[] = []
+  killed = 0
+  running = 0
+
+  /** Runs `body` in place of the named job's body from now on. */
+  script(name: string, body: ScriptedJob): void {
+    this.scripts.set(name, body)
+  }
+
+  /** The next start fails with `error`, as when a worker script cannot be loaded. */
+  failStart(error: Error): void {
+    this.failNextStart = error
+  }
+
+  async start<I>(job: JobDefinition<I>, input: I, onEvent: (event: JobEvent) => void): Promise<JobRun> {
+    const refused = this.failNextStart
+    this.failNextStart = undefined
+    if (refused !== undefined) throw refused
+    this.started.push(job.name)
+    this.running++
+    let ended = false
+    const deliver = (event: JobEvent) => {
+      queueMicrotask(() => {
+        if (!ended) onEvent(event)
+        if (event.kind === 'exit') finish()
+      })
+    }
+    const finish = () => {
+      if (ended) return
+      ended = true
+      this.running--
+    }
+    const body = (this.scripts.get(job.name) as JobBody<I> | undefined) ?? job.body
+    const copy = structuredClone(input)
+    queueMicrotask(async () => {
+      try {
+        await body(copy, { post: (data) => deliver({ kind: 'message', data: structuredClone(data) }) })
+      } catch (error) {
+        deliver({ kind: 'failure', ...failureTexts(error) })
+      }
+      deliver({ kind: 'exit' })
+    })
+    return {
+      kill: () => {
+        if (ended) return
+        this.killed++
+        finish()
+      },
+    }
+  }
+}
