@@ -133,6 +133,58 @@ describe('sample bank failure notice', () => {
     bank.failures.emit()
     expect(toasts).toHaveLength(2)
   })
+
+  it('hears a bank put in place after start-up, and only the current one', () => {
+    const { state, toasts } = setup()
+    state.start()
+    const late = fakeBank('晚到的音色库')
+    PianoSampleBankRegistry.instance = late
+    late.failures.emit()
+    const replacement = fakeBank('新的音色库')
+    PianoSampleBankRegistry.instance = replacement
+    late.failures.emit()
+    replacement.failures.emit()
+    expect(toasts).toEqual(['晚到的音色库', '新的音色库'])
+    state.dispose()
+    PianoSampleBankRegistry.instance = fakeBank('之后的音色库')
+    PianoSampleBankRegistry.instance?.failures.emit()
+    expect(toasts).toHaveLength(2)
+  })
+})
+
+describe('work started without waiting', () => {
+  it('leaves no failure of the bank or of silencing unhandled', async () => {
+    const unhandled: unknown[] = []
+    const onUnhandled = (reason: unknown) => unhandled.push(reason)
+    process.on('unhandledRejection', onUnhandled)
+    try {
+      // Plain functions: a mock function would handle the rejections it returns itself.
+      let ensures = 0
+      let silences = 0
+      PianoSampleBankRegistry.instance = {
+        ensure: async () => {
+          ensures++
+          throw new Error('no network')
+        },
+        failures: new Emitter<void>(),
+        errorText: undefined,
+      }
+      const { state, silence, runFirstFrame } = setup()
+      silence.mockImplementation(() => {
+        silences++
+        return Promise.reject(new Error('link lost'))
+      })
+      state.start()
+      runFirstFrame()
+      memoryLifecycle().set('paused')
+      memoryLifecycle().set('resumed')
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect([ensures, silences]).toEqual([2, 1])
+      expect(unhandled).toEqual([])
+    } finally {
+      process.off('unhandledRejection', onUnhandled)
+    }
+  })
 })
 
 describe('update check', () => {

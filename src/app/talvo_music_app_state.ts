@@ -32,6 +32,7 @@ export class TalvoMusicAppState {
   private instrumentController: InstrumentConnectionView | undefined
   private lifecycleSubscription: (() => void) | undefined
   private sampleBankFailures: (() => void) | undefined
+  private sampleBankChanges: (() => void) | undefined
 
   constructor(
     private readonly container: ProviderContainer,
@@ -47,16 +48,18 @@ export class TalvoMusicAppState {
     this.instrumentController = this.container.read(instrumentControllerProvider)
     this.lifecycleSubscription = appLifecycle().changes.listen((state) => this.didChangeLifecycle(state))
     this.refreshAccount()
-    this.sampleBankFailures = PianoSampleBankRegistry.instance?.failures.listen(() =>
-      this.onSampleBankFailure(),
-    )
+    this.listenToSampleBank()
+    // A bank put in place after start-up is listened to from then on.
+    this.sampleBankChanges = PianoSampleBankRegistry.changes.listen(() => this.listenToSampleBank())
     this.surface.afterFirstFrame(() => {
-      if (this.mounted) void PianoSampleBankRegistry.instance?.ensure()
+      if (this.mounted) ensureSampleBank()
       if (this.mounted) void this.checkForUpdate()
     })
   }
 
   dispose(): void {
+    this.sampleBankChanges?.()
+    this.sampleBankChanges = undefined
     this.sampleBankFailures?.()
     this.sampleBankFailures = undefined
     this.lifecycleSubscription?.()
@@ -74,12 +77,14 @@ export class TalvoMusicAppState {
     switch (state) {
       case 'resumed':
         this.refreshAccount()
-        void PianoSampleBankRegistry.instance?.ensure()
+        ensureSampleBank()
         void this.checkForUpdate()
         break
       case 'paused':
       case 'detached':
-        void this.instrumentController?.silenceForLifecycle()
+        this.instrumentController?.silenceForLifecycle().catch((error: unknown) => {
+          debugLog(`[APP] silencing the instrument failed: ${errorText(error)}`)
+        })
         break
       case 'inactive':
       case 'hidden':
@@ -107,10 +112,22 @@ export class TalvoMusicAppState {
     }
   }
 
+  private listenToSampleBank(): void {
+    this.sampleBankFailures?.()
+    this.sampleBankFailures = PianoSampleBankRegistry.instance?.failures.listen(() =>
+      this.onSampleBankFailure(),
+    )
+  }
+
   private onSampleBankFailure(): void {
     // Shown only while in the foreground; a dropped event is not shown later.
     if (!this.mounted || appLifecycle().state !== 'resumed') return
     if (!this.surface.navigatorMounted) return
     this.surface.showWarningToast(PianoSampleBankRegistry.instance?.errorText ?? sampleBankFailureText)
   }
+}
+
+/** Not awaited: the bank reports its failures through its own events. */
+function ensureSampleBank(): void {
+  PianoSampleBankRegistry.instance?.ensure().catch(() => {})
 }

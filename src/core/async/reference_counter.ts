@@ -25,13 +25,19 @@ export class ReferenceCounter<K = number> {
     return this.counts.has(key)
   }
 
-  /** Held keys in the order they were first retained since last absent (a live view). */
-  get keys(): IterableIterator<K> {
-    return this.counts.keys()
+  /**
+   * Held keys in the order they were first retained since last absent: a live view,
+   * so each iteration shows the counts as they are then.
+   */
+  get keys(): Iterable<K> {
+    const counts = this.counts
+    return { [Symbol.iterator]: () => counts.keys() }
   }
 
-  get entries(): IterableIterator<[K, number]> {
-    return this.counts.entries()
+  /** Held keys with their counts, in the same order; a live view too. */
+  get entries(): Iterable<[K, number]> {
+    const counts = this.counts
+    return { [Symbol.iterator]: () => counts.entries() }
   }
 
   get size(): number {

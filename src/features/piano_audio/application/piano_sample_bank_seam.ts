@@ -1,4 +1,4 @@
-import type { Emitter } from '../../../platform/base/emitter'
+import { Emitter } from '../../../platform/base/emitter'
 
 /** What the root app object uses of the piano sample bank. */
 export interface PianoSampleBankView {
@@ -9,5 +9,21 @@ export interface PianoSampleBankView {
   readonly errorText: string | undefined
 }
 
-/** The process-wide bank once this build has one; none until the piano samples exist. */
-export const PianoSampleBankRegistry: { instance: PianoSampleBankView | undefined } = { instance: undefined }
+/** Holds the process-wide bank and tells when it is put in place, so one registered late is still heard. */
+class SampleBankRegistry {
+  readonly changes = new Emitter<void>()
+  private current: PianoSampleBankView | undefined
+
+  /** The process-wide bank once this build has one; none until the piano samples exist. */
+  get instance(): PianoSampleBankView | undefined {
+    return this.current
+  }
+
+  set instance(bank: PianoSampleBankView | undefined) {
+    if (bank === this.current) return
+    this.current = bank
+    this.changes.emit()
+  }
+}
+
+export const PianoSampleBankRegistry = new SampleBankRegistry()
