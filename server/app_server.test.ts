@@ -152,12 +152,26 @@ describe('backend stand-in', () => {
   it('refuses bodies past the limit, announced or while reading, with 413', async () => {
     const { port } = await start({ maxBodyBytes: 1024 })
     const target = '/api/score-v2/app/api/echo'
-    const announced = await raw(port, target, {
-      method: 'POST',
-      headers: { 'Content-Length': '5000000000' },
-    }).catch(() => undefined)
-    // The server answers before reading: either the 413 arrives or the socket is shut on the unsent body.
-    if (announced) expect(announced.status).toBe(413)
+    // Only the head of a 5 GB upload is sent: the answer comes before any of the body.
+    const announced = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: target,
+          method: 'POST',
+          headers: { 'Content-Length': '5000000000' },
+          agent: false,
+        },
+        (res) => {
+          resolve(res.statusCode ?? 0)
+          req.destroy()
+        },
+      )
+      req.on('error', reject)
+      req.flushHeaders()
+    })
+    expect(announced).toBe(413)
     const streamed = await raw(port, target, {
       method: 'POST',
       headers: { 'Transfer-Encoding': 'chunked' },
