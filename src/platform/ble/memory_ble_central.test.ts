@@ -47,4 +47,38 @@ describe('MemoryBleCentral', () => {
     ])
     expect(await central.systemDevices([midi])).toEqual([])
   })
+
+  it('refuses a write longer than the negotiated size, as a link does', async () => {
+    const central = memoryBleCentral()
+    const peripheral = central.addPeripheral(
+      new MemoryBlePeripheral('P', {
+        services: [
+          {
+            uuid: midi,
+            characteristics: [
+              { uuid: '7772E5DB-3868-4112-A1A9-F2669D106BF3', properties: { writeWithoutResponse: true } },
+            ],
+          },
+        ],
+      }),
+    )
+    const device = central.device('P')
+    await device.connect({ timeoutMs: 1000 })
+    const [service] = await device.discoverServices()
+    const io = service!.characteristics[0]!
+    const bytes = (n: number) => new Uint8Array(n)
+    await io.write(bytes(20), { withoutResponse: true })
+    await expect(io.write(bytes(21), { withoutResponse: true })).rejects.toThrow(
+      'write of 21 bytes is longer than the negotiated 20',
+    )
+    peripheral.mtuAnswer = { value: 185 }
+    expect(await device.requestMtu(185)).toBe(185)
+    await io.write(bytes(182), { withoutResponse: true })
+    await expect(io.write(bytes(183), { withoutResponse: true })).rejects.toThrow('negotiated 182')
+    // A new link starts from the default size again.
+    peripheral.drop()
+    await device.connect({ timeoutMs: 1000 })
+    await expect(io.write(bytes(21), { withoutResponse: true })).rejects.toThrow('negotiated 20')
+    expect(peripheral.writes.map((w) => w.value.length)).toEqual([20, 182])
+  })
 })

@@ -74,6 +74,8 @@ export class MemoryBlePeripheral {
   /** The MTU in force after a request, whatever was asked. */
   mtuAnswer: Scripted<number | undefined> = { value: 185 }
   priorityAnswer: Scripted<void> = { value: undefined }
+  /** The ATT MTU of the link: 23 until a request answers with another; a write takes at most 3 less. */
+  negotiatedMtu = 23
   notifyAnswer: Scripted<boolean> = { value: true }
   disconnectAnswer: Scripted<void> = { value: undefined }
   writeDelayMs = 0
@@ -159,6 +161,7 @@ export class MemoryBlePeripheral {
   setLinked(linked: boolean, reason?: string): void {
     if (this.linked === linked) return
     this.linked = linked
+    this.negotiatedMtu = 23
     if (!linked) this.notifying.clear()
     this.connectionEmitter.emit({
       state: linked ? 'connected' : 'disconnected',
@@ -210,6 +213,10 @@ class MemoryCharacteristic implements BleCharacteristic {
     if (!this.peripheral.connected) throw new Error('device is not connected')
     if (options.withoutResponse ? !this.properties.writeWithoutResponse : !this.properties.write) {
       throw new Error('characteristic does not allow this write')
+    }
+    const limit = this.peripheral.negotiatedMtu - 3
+    if (value.length > limit) {
+      throw new Error(`write of ${value.length} bytes is longer than the negotiated ${limit}`)
     }
     if (this.peripheral.writeDelayMs > 0) await time().delay(this.peripheral.writeDelayMs)
     if (this.peripheral.writeError !== undefined) throw this.peripheral.writeError
@@ -266,8 +273,11 @@ class MemoryDevice implements BleDevice {
     peripheral.setLinked(false, 'disconnected by the app')
   }
 
-  requestMtu(_mtu: number): Promise<number | undefined> {
-    return answer(this.requirePeripheral().mtuAnswer)
+  async requestMtu(_mtu: number): Promise<number | undefined> {
+    const peripheral = this.requirePeripheral()
+    const mtu = await answer(peripheral.mtuAnswer)
+    if (mtu !== undefined && peripheral.connected) peripheral.negotiatedMtu = mtu
+    return mtu
   }
 
   requestConnectionPriority(_priority: 'high'): Promise<void> {

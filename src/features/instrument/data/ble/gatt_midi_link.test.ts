@@ -100,6 +100,17 @@ describe('connecting', () => {
 })
 
 describe('connection failures', () => {
+  it('fails when the piano drops while the priority request waits', async () => {
+    piano.peripheral.priorityAnswer = 'hang'
+    const pending = connectFailure()
+    await flushMicrotasks()
+    piano.peripheral.drop()
+    await fakeTime().advance(2000)
+    const error = await pending
+    expect(error.message).toBe('Smart Piano · MIDI 已断开，请重新选择设备')
+    expect(JSON.parse(error.diagnostics!)).toMatchObject({ stage: 'connectionPriority' })
+  })
+
   function midiDevice(id: string, characteristic?: { notify?: boolean; write?: boolean }) {
     return central.addPeripheral(
       new MemoryBlePeripheral(id, {
@@ -309,6 +320,26 @@ describe('receiving', () => {
       'event NoteOff E4 ch=1',
     ])
     expect(JSON.parse(link.diagnostics).receivedPackets).toBe(2)
+  })
+
+  it('goes on through a packet when a listener throws', async () => {
+    const link = await connect()
+    const seen: string[] = []
+    link.incomingPackets.listen(() => {
+      throw new Error('listener broke')
+    })
+    link.incomingPackets.listen((bytes) => seen.push(`packet ${midiHex(bytes)}`))
+    link.incoming.listen((event) => seen.push(`event ${event.label}`))
+    expect(() => piano.sendPacket([0x80, 0x80, 0x90, 0x3e, 0x64, 0x40, 0x00])).not.toThrow()
+    piano.sendPacket([0x80, 0x80, 0x90, 0x3c, 0x64])
+    expect(seen).toEqual([
+      'packet 90 3E 64',
+      'event NoteOn  D4 vel=100 ch=1',
+      'packet 90 40 00',
+      'event NoteOff E4 ch=1',
+      'packet 90 3C 64',
+      'event NoteOn  C4 vel=100 ch=1',
+    ])
   })
 
   it('gives a SysEx spanning notifications whole, with no event', async () => {

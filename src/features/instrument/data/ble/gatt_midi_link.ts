@@ -228,6 +228,9 @@ export class GattMidiLink implements MidiLink {
 
     this.stage = 'connectionPriority'
     await this.requestLowLatency()
+    // The device may have dropped, or changed its services, while the request waited.
+    if (!device.isConnected) throw new LinkException(`${name} · MIDI 已断开，请重新选择设备`)
+    if (this.characteristic === undefined) throw new LinkException(this.status)
 
     this.ready = true
     this.status = `${name} · ${readyTag}`
