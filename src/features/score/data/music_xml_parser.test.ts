@@ -86,6 +86,20 @@ describe('MusicXmlParser: timing', () => {
     expect(second.markedTempo).toBeNull()
   })
 
+  it('sums the segments of many tempo changes in order and rounds once', () => {
+    const tempos = Array.from({ length: 300 }, (_, i) => 40 + ((i * 37) % 170) + 0.3)
+    const body = tempos.map((tempo) => soundTempo(tempo) + note('C4', 1)).join('')
+    const measure = parsePiano([attributes({ divisions: 1, time: [300, 4] }) + body]).measures[0]!
+    let sum = 0
+    const starts = tempos.map((tempo) => {
+      const start = Math.round(sum)
+      sum += 60e6 / tempo
+      return start
+    })
+    expect(measure.notes.map((n) => n.start)).toEqual(starts)
+    expect(measure.end).toBe(Math.round(sum))
+  })
+
   it('lasts as long as an implicit pickup holds, and a whole 4/4 bar without the mark', () => {
     const implicit = parsePiano([`<measure number="0" implicit="yes">${fourFour}${note('G4', 2)}</measure>`])
     expect(implicit.measures[0]).toMatchObject({ number: 0, start: 0, end: 500_000, beatStarts: [0] })

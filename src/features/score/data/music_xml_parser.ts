@@ -282,7 +282,9 @@ function readMeasure(
   const beatStarts = listBeatStarts(byTime, state.beatType, budget, (p) => start + timeOf(p))
   const end = start + timeOf(byTime)
   const tempo = tempoMap.get(0)!
-  state.tempo = tempoMap.get(Math.max(...tempoMap.keys()))!
+  let last = 0
+  for (const position of tempoMap.keys()) last = Math.max(last, position)
+  state.tempo = tempoMap.get(last)!
   state.measureStart = end
 
   return {
@@ -328,22 +330,34 @@ function listBeatStarts(
 
 /**
  * Microseconds from the measure start of a position in quarter notes: the
- * segments between tempo changes summed, then rounded once.
+ * segments between tempo changes summed in order, then rounded once. The sums up
+ * to each change are kept, so a measure with many changes and notes stays linear.
  */
 function tempoWalk(tempoMap: ReadonlyMap<number, number>): (quarters: number) => number {
   const positions = [...tempoMap.keys()].sort((a, b) => a - b)
+  const tempos = positions.map((q) => tempoMap.get(q)!)
+  // sums[i]: the time of positions[i], built segment by segment as the walk adds them.
+  const sums: number[] = []
+  let sum = 0
+  let previous = 0
+  let current = tempoMap.get(0)!
+  for (let i = 0; i < positions.length; i++) {
+    sum += ((positions[i]! - previous) * microsPerMinute) / current
+    sums.push(sum)
+    current = tempos[i]!
+    previous = positions[i]!
+  }
   return (p) => {
-    let sum = 0
-    let previous = 0
-    let current = tempoMap.get(0)!
-    for (const q of positions) {
-      if (q > p) break
-      sum += ((q - previous) * microsPerMinute) / current
-      current = tempoMap.get(q)!
-      previous = q
+    // The last change at or before p; positions never go below 0.
+    let low = 0
+    let high = positions.length - 1
+    if (p < positions[0]!) return roundHalfAwayFromZero((p * microsPerMinute) / tempoMap.get(0)!)
+    while (low < high) {
+      const middle = (low + high + 1) >> 1
+      if (positions[middle]! <= p) low = middle
+      else high = middle - 1
     }
-    sum += ((p - previous) * microsPerMinute) / current
-    return roundHalfAwayFromZero(sum)
+    return roundHalfAwayFromZero(sums[low]! + ((p - positions[low]!) * microsPerMinute) / tempos[low]!)
   }
 }
 

@@ -171,6 +171,15 @@ describe('PianoMusicXmlSource: pruning and inherited timing', () => {
     expect(source.melodyPart!.descendant('text')!.text()).toBe('la')
   })
 
+  it('prunes thousands of parts in one pass', () => {
+    const parts = Array.from({ length: 5000 }, (_, i) =>
+      single(`P${i}`, i === 4321 ? pianoScorePart : voiceScorePart, note('C4', 1)),
+    )
+    const source = new PianoMusicXmlSource(scoreXml(parts))
+    expect(source.document.root.elements('part').map((p) => p.attribute('id'))).toEqual(['P4321'])
+    expect(source.document.root.child('part-list')!.elements()).toHaveLength(1)
+  })
+
   it("copies the first part's time signatures and tempo marks into the piano, in its own divisions", () => {
     const first: FixturePart = {
       id: 'P1',

@@ -325,13 +325,12 @@ function tempoDirection(direction: XmlElement, offset: number): XmlElement {
 }
 
 function prune(root: XmlElement, keep: XmlElement): void {
-  for (const part of root.elements('part')) if (part !== keep) root.remove(part)
-  const partList = root.child('part-list')
-  if (partList === null) return
+  root.removeElements((element) => element.name === 'part' && element !== keep)
   const id = keep.attribute('id')
-  for (const element of partList.elements()) {
-    if (element.name === 'part-group' || (element.name === 'score-part' && element.attribute('id') !== id)) {
-      partList.remove(element)
-    }
-  }
+  root
+    .child('part-list')
+    ?.removeElements(
+      (element) =>
+        element.name === 'part-group' || (element.name === 'score-part' && element.attribute('id') !== id),
+    )
 }

@@ -110,8 +110,24 @@ export class XmlElement {
   /** Inserts nodes at a child index; an element is detached from its old parent first. */
   insert(index: number, nodes: readonly XmlNode[]): void {
     for (const node of nodes) if (node instanceof XmlElement) node.parent?.remove(node)
-    this.children.splice(index, 0, ...nodes)
+    // No spread into splice: a long list would overflow the argument limit.
+    const after = this.children.splice(index)
+    for (const node of nodes) this.children.push(node)
+    for (const node of after) this.children.push(node)
     for (const node of nodes) if (node instanceof XmlElement) node.parent = this
+    this.touch()
+  }
+
+  /** Removes every child element for which `drop` holds, in one pass over the children. */
+  removeElements(drop: (element: XmlElement) => boolean): void {
+    const kept: XmlNode[] = []
+    for (const node of this.children) {
+      if (node instanceof XmlElement && drop(node)) node.parent = null
+      else kept.push(node)
+    }
+    if (kept.length === this.children.length) return
+    this.children.length = 0
+    for (const node of kept) this.children.push(node)
     this.touch()
   }
 
