@@ -216,7 +216,11 @@ export class WebMidiAccess implements MidiAccess {
     for (const device of [...this.byId.values()]) {
       device.receivers = device.receivers.flatMap((port) => inputs.get(port.id) ?? [])
       device.senders = device.senders.flatMap((port) => outputs.get(port.id) ?? [])
-      if (device.ports.length === 0) this.byId.delete(device.id)
+      if (device.ports.length === 0) {
+        for (const [input, handler] of device.handlers) input.removeEventListener('midimessage', handler)
+        device.handlers.clear()
+        this.byId.delete(device.id)
+      }
     }
     for (const [id, device] of [...this.deviceOfPort]) {
       if (!this.byId.has(device.id) || this.byId.get(device.id) !== device) this.deviceOfPort.delete(id)
