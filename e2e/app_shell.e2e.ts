@@ -37,6 +37,16 @@ describe('the four-tab shell on "/"', () => {
     ])
     expect(await wide.locator('.app-shell-bar').count()).toBe(0)
     await wide.screenshot({ path: screenshotPath('shell-rail') })
+    // Turning the tablet re-lays the same pages: the content keeps its identity.
+    await wide.locator('.app-shell-content').evaluate((content) => {
+      ;(content as HTMLElement & { kept?: boolean }).kept = true
+    })
+    await wide.setViewportSize({ width: 800, height: 1000 })
+    await expect.poll(() => wide.locator('.app-shell').getAttribute('data-layout')).toBe('bar')
+    const kept = await wide
+      .locator('.app-shell-content')
+      .evaluate((content) => (content as HTMLElement & { kept?: boolean }).kept === true)
+    expect(kept).toBe(true)
 
     const phone = await openApp('/', { viewport: { width: 412, height: 915 } })
     expect(await phone.locator('.app-shell').getAttribute('data-layout')).toBe('bar')
@@ -142,5 +152,29 @@ describe('the four-tab shell on "/"', () => {
     await page.reload()
     await page.waitForFunction(() => window.__talvoDev !== undefined)
     expect(await signedInPhone()).toBeNull()
+  })
+
+  it('lets back close a page pushed over the shell, then guards the shell again', async () => {
+    const page = await openApp('/', { pausedClock: true })
+    await devRun(
+      page,
+      '/src/app/routing/app_router.ts',
+      `container.read(mod.appRouterProvider).push('/account')`,
+    )
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/account')
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/')
+    expect(await page.locator('[role="status"]').count()).toBe(0)
+    expect(await page.locator('.app-shell').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => page.locator('[role="status"]').textContent()).toBe('再按一次返回键退出 App')
+    expect(new URL(page.url()).pathname).toBe('/')
+  })
+
+  it('takes Esc (a close watcher, as the Android back gesture) as a back press', async () => {
+    const page = await openApp('/', { pausedClock: true })
+    expect(await page.evaluate(() => 'CloseWatcher' in window)).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('[role="status"]').textContent()).toBe('再按一次返回键退出 App')
   })
 })
