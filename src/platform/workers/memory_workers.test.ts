@@ -68,7 +68,7 @@ describe('same-thread job runner', () => {
     release()
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(seen).toEqual(['early'])
-    expect([memoryWorkers().killed, memoryWorkers().running]).toEqual([1, 0])
+    expect([memoryWorkers().killed, memoryWorkers().running]).toEqual([['job'], 0])
   })
 
   it('runs a scripted body in place of the job, and can refuse a start', async () => {

@@ -13,7 +13,8 @@ export class MemoryWorkers implements Workers {
   private failNextStart: Error | undefined
   /** Names of the jobs started, in order. */
   readonly started: string[] = []
-  killed = 0
+  /** Names of the jobs killed before they ended, in order. */
+  readonly killed: string[] = []
   running = 0
 
   /** Runs `body` in place of the named job's body from now on. */
@@ -57,7 +58,7 @@ export class MemoryWorkers implements Workers {
     return {
       kill: () => {
         if (ended) return
-        this.killed++
+        this.killed.push(job.name)
         finish()
       },
     }

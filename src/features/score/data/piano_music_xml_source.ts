@@ -68,7 +68,7 @@ export class PianoMusicXmlSource {
   }
 }
 
-function checkSize(text: string): void {
+export function checkSize(text: string): void {
   const tooLarge = () => new FormatError('乐谱文件过大（超过 50 MB），无法读取')
   if (text.length > maxMusicXmlBytes) throw tooLarge()
   if (text.length * 3 <= maxMusicXmlBytes) return
