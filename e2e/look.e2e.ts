@@ -129,6 +129,28 @@ describe('the look', () => {
   })
 
   it.each([
+    ['arrow-left', true],
+    ['chevron-right', true],
+    ['guitar', false],
+  ])('draws %s in right-to-left text mirrored (%s) or as it is', async (name, mirrored) => {
+    const page = await openShowcase()
+    const icon = page.locator(`[data-testid="icons"] [data-icon-image="${name}"]`)
+    await icon.evaluate((element) => {
+      Object.assign((element as HTMLElement).style, { width: '64px', height: '64px' })
+      element.scrollIntoView()
+    })
+    const drawn = async (dir: 'ltr' | 'rtl') => {
+      await page.evaluate((d) => document.querySelector('[data-testid="icons"]')!.setAttribute('dir', d), dir)
+      return pixelsOf(page, await icon.screenshot({ animations: 'disabled' }))
+    }
+    const ltr = await drawn('ltr')
+    const rtl = await drawn('rtl')
+    // The image itself is not symmetric, so either comparison tells the two apart.
+    expect(difference(ltr, flipped(ltr))).toBeGreaterThan(0.05)
+    expect(difference(rtl, mirrored ? flipped(ltr) : ltr)).toBeLessThan(0.01)
+  })
+
+  it.each([
     // width, columns, tile width
     [600, 3, 192],
     [300, 1, 300],
@@ -150,3 +172,44 @@ describe('the look', () => {
     expect(layout).toEqual({ columns, firstRow: columns, tileWidth })
   })
 })
+
+interface Pixels {
+  width: number
+  height: number
+  data: number[]
+}
+
+/** A screenshot's pixels, decoded by the page itself. */
+function pixelsOf(page: Page, png: Buffer): Promise<Pixels> {
+  return page.evaluate(async (base64) => {
+    const image = new Image()
+    image.src = `data:image/png;base64,${base64}`
+    await image.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = image.width
+    canvas.height = image.height
+    const context = canvas.getContext('2d')!
+    context.drawImage(image, 0, 0)
+    const { data } = context.getImageData(0, 0, image.width, image.height)
+    return { width: image.width, height: image.height, data: [...data] }
+  }, png.toString('base64'))
+}
+
+function flipped(p: Pixels): Pixels {
+  const data: number[] = []
+  for (let y = 0; y < p.height; y++) {
+    for (let x = p.width - 1; x >= 0; x--) {
+      const at = (y * p.width + x) * 4
+      data.push(...p.data.slice(at, at + 4))
+    }
+  }
+  return { ...p, data }
+}
+
+/** The mean difference of two same-sized pictures, from 0 (the same) to 1. */
+function difference(a: Pixels, b: Pixels): number {
+  expect([a.width, a.height]).toEqual([b.width, b.height])
+  let sum = 0
+  for (let i = 0; i < a.data.length; i++) sum += Math.abs(a.data[i]! - b.data[i]!)
+  return sum / (a.data.length * 255)
+}

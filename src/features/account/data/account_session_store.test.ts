@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { memorySecureStorage } from '../../../platform/secure_storage'
-import { fakeTime } from '../../../platform/time'
+import { memorySecureStorage, type SecureStorage } from '../../../platform/secure_storage'
+import { fakeTime, flushMicrotasks } from '../../../platform/time'
 import { AppSession } from '../domain/app_session'
 import { AccountSessionStore } from './account_session_store'
 
@@ -69,18 +69,31 @@ describe('AccountSessionStore', () => {
     await expect(new AccountSessionStore().load()).rejects.toThrow('keystore locked')
   })
 
-  it('orders writes: a save then a save of none leaves nothing, whatever the speed', async () => {
-    const store = new AccountSessionStore()
-    let open!: () => void
-    memorySecureStorage().gate = new Promise((r) => {
-      open = r
+  it('orders writes: a save then a save of none leaves nothing, even when the delete is the faster', async () => {
+    // Writes wait for the test; deletes land at once. Without the store's own ordering
+    // the delete would land first and the slow write would bring the session back.
+    let openWrites!: () => void
+    const writesOpen = new Promise<void>((resolve) => {
+      openWrites = resolve
     })
-    const session = AppSession.fromJson(JSON.parse(sessionJson()))
-    const first = store.save(session)
+    const values = new Map<string, string>()
+    const storage: SecureStorage = {
+      read: async (k) => values.get(k),
+      write: async (k, v) => {
+        await writesOpen
+        values.set(k, v)
+      },
+      delete: async (k) => {
+        values.delete(k)
+      },
+    }
+    const store = new AccountSessionStore(storage)
+    const first = store.save(AppSession.fromJson(JSON.parse(sessionJson())))
     const second = store.save(undefined)
-    open()
+    await flushMicrotasks()
+    openWrites()
     await Promise.all([first, second])
-    expect(memorySecureStorage().values.has(key)).toBe(false)
+    expect(values.has(key)).toBe(false)
   })
 
   it('keeps separate sessions per backend', async () => {

@@ -39,4 +39,25 @@ describe('LanguagePreferences', () => {
     expect(prefs.language).toBe('en')
     expect(prefs.saving).toBe(false)
   })
+
+  it('ignores a second choice while one is being stored', async () => {
+    const prefs = new LanguagePreferences()
+    await prefs.initialized
+    let open!: () => void
+    memoryPreferences().writeGate = new Promise((resolve) => {
+      open = resolve
+    })
+    const first = prefs.select('en')
+    const second = prefs.select('zh')
+    await second
+    expect([prefs.saving, prefs.language]).toEqual([true, 'system'])
+    open()
+    await first
+    expect([prefs.saving, prefs.language, memoryPreferences().getString(languagePreferenceKey)]).toEqual([
+      false,
+      'en',
+      'en',
+    ])
+    expect(memoryPreferences().writeLog).toEqual([languagePreferenceKey])
+  })
 })
