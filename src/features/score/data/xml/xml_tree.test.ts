@@ -114,6 +114,13 @@ describe('readXml and writeXml', () => {
     expect(attributes.elements().map((e) => e.name)).toEqual(['time'])
   })
 
+  it('removes elements with their indentation, keeping the rest as written', () => {
+    const document = readXml('<r>\n  <a/>\n  <b>1</b>\n  <a/>\n  <c/>\n</r>')
+    document.root.removeElements((element) => element.name === 'a')
+    expect(writeXml(document)).toBe('<r>\n  <b>1</b>\n  <c/>\n</r>')
+    expect(document.root.elements().map((e) => e.name)).toEqual(['b', 'c'])
+  })
+
   it('moves a node that is inserted elsewhere', () => {
     const root = readXml('<r><a><x/></a><b/></r>').root
     const x = root.descendant('x')!

@@ -118,12 +118,19 @@ export class XmlElement {
     this.touch()
   }
 
-  /** Removes every child element for which `drop` holds, in one pass over the children. */
+  /**
+   * Removes every child element for which `drop` holds, in one pass over the
+   * children, with the blank run just before it (its line's indentation), so that
+   * no empty lines stay behind.
+   */
   removeElements(drop: (element: XmlElement) => boolean): void {
     const kept: XmlNode[] = []
     for (const node of this.children) {
-      if (node instanceof XmlElement && drop(node)) node.parent = null
-      else kept.push(node)
+      if (node instanceof XmlElement && drop(node)) {
+        node.parent = null
+        const before = kept[kept.length - 1]
+        if (typeof before === 'string' && before.trim() === '') kept.pop()
+      } else kept.push(node)
     }
     if (kept.length === this.children.length) return
     this.children.length = 0
