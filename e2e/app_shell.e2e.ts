@@ -105,17 +105,19 @@ describe('the four-tab shell on "/"', () => {
     const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
     await page.goBack()
     await expect.poll(toasts).toEqual(['再按一次返回键退出 App'])
-    await page.clock.runFor(1900)
-    await page.goBack()
-    // The second press leaves the app, which a browser tab cannot: nothing more shows.
-    await page.clock.runFor(100)
-    expect(await toasts()).toEqual(['再按一次返回键退出 App'])
-    expect(await page.locator('.app-shell').count()).toBe(1)
-    await page.goBack()
-    await expect.poll(toasts).toEqual(['再按一次返回键退出 App', '再按一次返回键退出 App'])
+    // Past the 2 s window a press starts it again.
     await page.clock.runFor(2100)
     await page.goBack()
-    await expect.poll(() => toasts().then((t) => t.length)).toBe(3)
+    await expect.poll(() => toasts().then((t) => t.length)).toBe(2)
+    await page.clock.runFor(1900)
+    await page.goBack()
+    // The press within the window leaves the app, which a tab cannot: nothing more shows,
+    await page.clock.runFor(100)
+    expect((await toasts()).length).toBe(2)
+    expect(new URL(page.url()).pathname).toBe('/')
+    // and the next back is the browser's own, away from the app.
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
   })
 
   it('selects 我的 on sign-in; the session survives a reload and sign-out forgets it', async () => {

@@ -117,6 +117,8 @@ describe('AppShell', () => {
     await act(() => fakeTime().advance(1900))
     press()
     expect((uiEnvironment() as MemoryUiEnvironment).leaveCount).toBe(1)
+    expect(toasts()).toEqual(['再按一次返回键退出 App'])
+    expect(memoryBackPress().armed).toBe(false)
   })
 
   it('does not leave after a trip to the background between two presses', async () => {

@@ -144,9 +144,11 @@ function useExitRule(atHome: boolean): AppShellExit {
     guard.setArmed(atHome)
     const unsubscribe = guard.presses.listen(() => {
       const outcome = exit.onBackPress(home.current)
-      // A browser tab has no app to leave; the platform decides what leaving means.
-      if (outcome === 'exit') uiEnvironment().leaveApp()
       if (outcome === 'toast') AppToast.show(exitToastText, { type: AppToastType.info })
+      if (outcome !== 'exit') return
+      uiEnvironment().leaveApp()
+      // Where the platform cannot leave (a browser tab), the next back is the browser's own.
+      guard.setArmed(false)
     })
     return () => {
       unsubscribe()
