@@ -24,7 +24,12 @@ describe('the app in the browser', () => {
   it('starts, titles itself and shows the first screen', async () => {
     const page = await openApp('/')
     await expect.poll(() => page.title()).toBe('瑞岚音乐')
-    await page.locator('.page-stack').first().waitFor()
+    // The home shell with its four tabs, the first one chosen; not the page-not-found screen.
+    const tabs = page.getByRole('tab')
+    await tabs.first().waitFor()
+    expect(await tabs.allTextContents()).toEqual(['发现', '曲库', '工具', '我的'])
+    expect(await tabs.first().getAttribute('aria-selected')).toBe('true')
+    expect(await page.locator('.route-error-page').count()).toBe(0)
     await page.screenshot({ path: screenshotPath('first-screen') })
   })
 

@@ -4,8 +4,8 @@ import { InstrumentType } from '../../features/instrument/domain/instrument_type
 import { Emitter } from '../../platform/base/emitter'
 import { MemoryNavigationHistory } from '../../platform/navigation'
 import { AppRouter } from './app_router'
-import { buildRouteTable, showsPianoConnectionControl } from './route_table'
-import { type AppRoute, fadePage, parseIntParam } from './route_types'
+import { buildRouteTable, personalSections, showsPianoConnectionControl } from './route_table'
+import { type AppRoute, fadePage, type PageTransition, parseIntParam } from './route_types'
 
 /** The real table with every page present, so resolution can be seen. */
 function withPages(routes: readonly AppRoute[]): AppRoute[] {
@@ -109,6 +109,64 @@ describe('AppRouter resolution', () => {
     expect(r.pop()).toBe(false)
     r.go('/settings')
     expect(history.entries.map((e) => e.location)).toEqual(['/settings'])
+  })
+})
+
+describe('route table rows', () => {
+  // Each row's transition as the table gives it. Rows whose page this build does not
+  // have yet are left out until they have one.
+  const transitions: [string, PageTransition][] = [
+    ['/', 'standard'],
+    ['/ardenta/display', 'standard'],
+    ['/ardenta/discover/1', 'standard'],
+    ['/compose', 'standard'],
+    ['/ardenta/device', 'standard'],
+    ['/playlists', 'standard'],
+    ['/playlists/3', 'standard'],
+    ['/entries/5', 'standard'],
+    ['/account', 'standard'],
+    ['/settings/account', 'standard'],
+    ['/account/favorites', 'standard'],
+    ['/feedback', 'standard'],
+    ['/ardenta/tool/%E8%B0%83%E9%9F%B3%E5%99%A8', 'standard'],
+    ['/ardenta/search', 'standard'],
+    ...personalSections.map((section): [string, PageTransition] => [`/ardenta/${section}`, 'standard']),
+    ['/local/recent', 'fade'],
+    ['/settings', 'fade'],
+    ['/legal/terms', 'fade'],
+    ['/about', 'fade'],
+    ['/piano/library', 'fade'],
+    ['/piano/song/3', 'fade'],
+    ['/piano/song/3/score', 'none'],
+    ['/piano/free-play', 'fade'],
+    ['/guitar', 'fade'],
+    ['/guitar/config', 'fade'],
+    ['/guitar/library', 'fade'],
+    ['/guitar/demo', 'fade'],
+    ['/guitar/legacy-config', 'fade'],
+    ['/guitar/legacy-demo', 'fade'],
+    ['/guitar/song/7', 'fade'],
+    ['/guitar/debug', 'fade'],
+  ]
+  const real = router('/', undefined, false).router
+  const built = transitions.filter(([location]) => real.resolve(location).kind === 'page')
+
+  it.each(built)('%s arrives with the %s transition', (location, transition) => {
+    const resolved = real.resolve(location, 'k1')
+    if (resolved.kind !== 'page') throw new Error(`${location} has no page`)
+    expect(resolved.route.page?.(resolved.state).transition).toBe(transition)
+  })
+
+  it.each([
+    ['/?tab=profile', 3],
+    ['/?tab=discover', 0],
+    ['/', 0],
+  ])('opens the home shell at %s on tab %d, keyed by the whole location', (location, tab) => {
+    const resolved = real.resolve(location, 'k1')
+    if (resolved.kind !== 'page') throw new Error('"/" has no page')
+    const spec = resolved.route.page!(resolved.state)
+    expect(spec.key).toBe(location)
+    expect((spec.child as { props: { initialTab: number } }).props.initialTab).toBe(tab)
   })
 })
 

@@ -1,4 +1,4 @@
-// Generated file: the UI text table. Do not edit by hand.
+// The UI text table, kept by hand: one row per Chinese key with its English text.
 import { type AppLocalizations, AppLocalizationsZh } from '../app_localizations'
 import { fillPlaceholders } from '../placeholders'
 
