@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { overrideWithValue, ProviderContainer } from '../../../core/providers'
 import { recentDebugLines } from '../../../platform/base/debug_log'
 import { type HttpRequest, type MemoryHttpReply, memoryHttp } from '../../../platform/http'
 import { HttpTransportError } from '../../../platform/http/http'
 import { memorySecureStorage } from '../../../platform/secure_storage'
-import { fakeTime } from '../../../platform/time'
+import { BrowserTime, fakeTime, timeSlot } from '../../../platform/time'
 import { ContentApi } from '../../content/data/content_api'
 import { AccountSessionStore } from '../data/account_session_store'
 import { AppSession } from '../domain/app_session'
@@ -58,6 +58,10 @@ function sent(path: string): HttpRequest[] {
   return memoryHttp().log.filter((r) => new URL(r.url).pathname === `${base}${path}`)
 }
 
+afterEach(() => {
+  vi.useRealTimers()
+})
+
 describe('AccountSessionController sign-in', () => {
   it('applies, saves and later expires a session', async () => {
     answerSignInByCode()
@@ -99,6 +103,23 @@ describe('AccountSessionController sign-in', () => {
     await fakeTime().settle(login, 300)
     expect(controller.state).toBeUndefined()
     expect(saved()).toBeUndefined()
+  })
+
+  it('keeps a session valid for 30 days past the browser timer limit of 24.8 days', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'] })
+    timeSlot.set(new BrowserTime())
+    const day = 86_400_000
+    const { controller } = setUp(
+      AppSession.fromJson({
+        token: 'long',
+        expires_at: new Date(Date.now() + 30 * day).toISOString(),
+        user: { id: 1, phone: '1' },
+      }),
+    )
+    await vi.advanceTimersByTimeAsync(25 * day)
+    expect(controller.state?.token).toBe('long')
+    await vi.advanceTimersByTimeAsync(5 * day)
+    expect(controller.state).toBeUndefined()
   })
 
   it('logs when clearing fails at expiry, with the state already none', async () => {
