@@ -2,9 +2,10 @@ import { ReferenceCounter } from '../../../core/async/reference_counter'
 import { SerialTaskQueue } from '../../../core/async/serial_task_queue'
 import { ChangeNotifier } from '../../../core/utils/change_notifier'
 import { DateTimeUs } from '../../../core/utils/date_time'
+import { formatPlaybackTime } from '../../../core/utils/time_format'
 import { debugLog } from '../../../platform/base/debug_log'
 import { Emitter } from '../../../platform/base/emitter'
-import { errorText } from '../../../platform/base/errors'
+import { errorText, StateError } from '../../../platform/base/errors'
 import { framePhase } from '../../../platform/frames'
 import { type MidiDevice, MidiDeviceType, type MidiStream } from '../../../platform/midi'
 import { type TimerHandle, time } from '../../../platform/time'
@@ -23,7 +24,7 @@ import { GuitarMidiProtocol, GuitarProtocolProfile } from '../data/midi/guitar_m
 import { GuitarReplyFramer } from '../data/midi/guitar_reply_framer'
 import { GuitarRhythmConfigRepository } from '../data/midi/guitar_rhythm_config_repository'
 import { type BroadcastStream, LinkException } from '../data/midi/midi_link'
-import type { SmfFile } from '../data/midi/smf_file'
+import { SmfFile } from '../data/midi/smf_file'
 import { MidiCommandSession } from '../data/midi_command/midi_command_session'
 import { BleFoundDevice, mergeDiscoveredDevices } from '../domain/ble_found_device'
 import { InstrumentType } from '../domain/instrument_type'
@@ -39,10 +40,12 @@ import {
   pedalsAndAllNotesOff,
   sustainAndAllNotesOff,
 } from './controller_messages'
-import type { CompositionRecorder, GuitarCorrectEvent, SongPlayer } from './controller_seams'
+import type { GuitarCorrectEvent } from './controller_seams'
 import { DeviceCapabilities } from './device_capabilities'
 import { friendlyBluetoothError } from './friendly_bluetooth_error'
 import { LogLine } from './log_line'
+import { MidiPlayer } from './midi_player'
+import { MidiRecorder } from './midi_recorder'
 import { readableUtf8 } from './readable_utf8'
 import { type SwitchFailure, switchDiagnostics } from './switch_diagnostics'
 
@@ -76,6 +79,11 @@ const cueStepMs = 85
 const cueHoldMs = 140
 const previewMs = 500
 const previewVelocity = 80
+const recordingTickMs = 200
+/** Position changes notify at most every 50 ms. */
+const positionEmitGapUs = 50_000
+/** The playback progress line is logged once per this many events. */
+const progressLogEvents = 64
 
 const defaultLinkOpener: LinkOpener = (device, onStatus, session) =>
   BleMidiLink.connectGuest(device.id, device.name, onStatus, session, device.transport)
@@ -147,7 +155,7 @@ export class InstrumentController extends ChangeNotifier {
   lightModeActive = false
 
   // Song, score and recording
-  player: SongPlayer | undefined
+  player: MidiPlayer | undefined
   preparedSong: SmfFile | undefined
   songOutputType: InstrumentType | undefined
   playbackOutputType: InstrumentType | undefined
@@ -162,7 +170,7 @@ export class InstrumentController extends ChangeNotifier {
   onScoreNoteOff: ((note: number) => void) | undefined
   onScoreAllNotesOff: (() => void) | undefined
   isComposing = false
-  recorder: CompositionRecorder | undefined
+  recorder: MidiRecorder | undefined
   recordingTimer: TimerHandle | undefined
   recordingElapsed = 0
   recordedEventCount = 0
@@ -1206,7 +1214,7 @@ export class InstrumentController extends ChangeNotifier {
       if (recorder !== undefined) {
         recorder.add(event)
         this.recordedEventCount = recorder.eventCount
-        this.recordingElapsed = recorder.elapsedUs
+        this.recordingElapsed = recorder.elapsed
       }
       if (event.kind === MidiKind.noteOn) this.remoteNotes.add(event.data1)
       else if (event.kind === MidiKind.noteOff) this.remoteNotes.delete(event.data1)
@@ -1278,23 +1286,221 @@ export class InstrumentController extends ChangeNotifier {
     this.append(`FOLLOW ${text}`, false)
   }
 
-  // ---- Song and recording: the player and the recorder plug in here ----
+  // ---- Compositions ----
 
-  /** Ends the running take. */
-  private async stopComposition(): Promise<void> {
+  async startComposition(): Promise<void> {
+    if (this.isComposing || this.isScoreMode || !this.connected) {
+      if (!this.connected) {
+        this.compositionStatus = '请先连接 MIDI 钢琴，再开始创作'
+        this.emit()
+      }
+      return
+    }
+    if (this.isSongPlaying || this.midiPaused || this.playingComposition !== undefined) await this.stopSong()
+    this.compositionStatus = undefined
+    this.recordingElapsed = 0
+    this.recordedEventCount = 0
+    this.playingComposition = undefined
+    const recorder = new MidiRecorder()
+    recorder.start()
+    this.recorder = recorder
+    this.isComposing = true
+    this.recordingTimer?.cancel()
+    this.recordingTimer = time().every(recordingTickMs, () => {
+      if (this.recorder === undefined || !this.isComposing) return
+      this.recordingElapsed = this.recorder.elapsed
+      this.recordedEventCount = this.recorder.eventCount
+      this.emit()
+    })
+    this.append('RX  开始创作，正在录取设备 MIDI', false)
+    this.emit()
+  }
+
+  /** Ends the take and saves it when it holds notes; the saved take, or none. */
+  async stopComposition(): Promise<SavedComposition | undefined> {
+    if (!this.isComposing) return undefined
     this.recordingTimer?.cancel()
     this.recordingTimer = undefined
+    const recorder = this.recorder
     this.recorder = undefined
+    // Cleared before the save waits: what arrives meanwhile is not recorded.
     this.isComposing = false
+    this.remoteNotes.clear()
+    const take = recorder?.stop()
+    this.recordingElapsed = take?.duration ?? 0
+    this.recordedEventCount = take?.events.length ?? 0
+    if (take === undefined || take.noteEventCount() === 0) {
+      this.compositionStatus = '没有录到 MIDI 音符，未保存文件'
+      this.append('RX  结束创作', false)
+      this.emit()
+      return undefined
+    }
+    let saved: SavedComposition
+    try {
+      saved = await this.compositionStore.save(take.encode())
+      await this.refreshCompositions()
+    } catch (error) {
+      this.compositionStatus = `保存 .mid 失败：${errorText(error)}`
+      this.emit()
+      return undefined
+    }
+    this.append(`RX  已保存 ${saved.fileName}  ${formatPlaybackTime(saved.duration)}`, false)
+    this.emit()
+    return saved
+  }
+
+  async refreshCompositions(): Promise<void> {
+    try {
+      this.compositions = await this.compositionStore.list()
+      this.compositionStatus = undefined
+    } catch (error) {
+      this.compositionStatus = `无法读取创作列表：${errorText(error)}`
+    }
+    this.emit()
+  }
+
+  async playComposition(composition: SavedComposition): Promise<void> {
+    if (this.isScoreMode || this.isComposing) return
+    let file: SmfFile
+    try {
+      file = SmfFile.parse(await this.compositionStore.read(composition))
+    } catch (error) {
+      this.compositionStatus = `无法打开 ${composition.fileName}：${errorText(error)}`
+      this.emit()
+      return
+    }
+    await this.stopSong()
+    this.preparedSong = file
+    this.songOutputType = undefined
+    this.compositionStatus = undefined
+    this.startPlayback(file, { composition })
+  }
+
+  /** A failed delete reaches the caller, and the list is then not reloaded. */
+  async deleteComposition(composition: SavedComposition): Promise<void> {
+    if (this.playingComposition?.id === composition.id) await this.stopSong()
+    await this.compositionStore.delete(composition)
+    await this.refreshCompositions()
+  }
+
+  // ---- Song playback ----
+
+  /** Makes a file generated for the piano the prepared song; nothing plays yet. */
+  async prepareGeneratedSong(title: string, file: SmfFile, sourceLabel: string): Promise<void> {
+    if (this.isScoreMode) await this.exitScoreMode()
+    if (this.isComposing) await this.stopComposition()
+    await this.stopSong()
+    this.preparedSong = file
+    this.songOutputType = InstrumentType.piano
+    this.songDuration = file.duration
+    this.songPosition = 0
+    this.append(`已准备 ${title} (${sourceLabel})`, false)
+    this.emit()
+  }
+
+  async loadSongMidi(): Promise<SmfFile> {
+    if (this.preparedSong === undefined) throw new StateError('尚未从在线曲谱或本机创作准备 MIDI')
+    return this.preparedSong
+  }
+
+  async playSong(options: { from?: number } = {}): Promise<void> {
+    if (this.isScoreMode || this.isComposing) return
+    let file: SmfFile
+    try {
+      file = await this.loadSongMidi()
+    } catch {
+      return
+    }
+    if (this.isScoreMode || this.isComposing) return
+    this.startPlayback(file, { from: options.from ?? 0, outputInstrumentType: this.songOutputType })
+  }
+
+  private startPlayback(
+    file: SmfFile,
+    options: { composition?: SavedComposition; from?: number; outputInstrumentType?: InstrumentType } = {},
+  ): void {
+    const from = options.from ?? 0
+    this.player?.stop()
+    this.playingComposition = options.composition
+    this.playbackOutputType = options.outputInstrumentType
+    this.songDuration = file.duration
+    this.songPosition = from
+    this.playbackEventsSinceLog = 0
+    const player = new MidiPlayer(file, {
+      onEvents: (events) => this.onMidiBatch(events),
+      onFinished: () => void this.stopSong({ finished: true }),
+      onPosition: (us) => this.onSongPosition(us),
+    })
+    // Set before start: an empty file finishes inside start, and stopSong must clear it.
+    this.player = player
+    const what =
+      options.composition === undefined
+        ? `播放 MIDI  ${file.events.length} 条事件`
+        : `播放创作  ${options.composition.fileName}`
+    this.append(`TX  ${what}  ${formatPlaybackTime(file.duration)}`, true)
+    this.isSongPlaying = true
+    player.start({ from })
+    this.emit()
+  }
+
+  private onSongPosition(us: number): void {
+    this.songPosition = us
+    const now = time().monotonicUs()
+    if (this.lastPositionEmit !== undefined && now - this.lastPositionEmit < positionEmitGapUs) return
+    this.lastPositionEmit = now
+    this.emit()
+  }
+
+  private onMidiBatch(events: MidiEvent[]): void {
+    if (this.isScoreMode || this.isComposing || !this.isSongPlaying) return
+    for (const event of events) {
+      const key = event.channel * 256 + event.data1
+      if (event.kind === MidiKind.noteOn) this.playbackNoteCounts.retain(key)
+      else if (event.kind === MidiKind.noteOff) this.playbackNoteCounts.release(key)
+    }
+    this.rebuildLocalNotes()
+    // Never waited for: a slow write must not hold the player's clock.
+    if (this.playbackOutputConnected) void this.sendBatch(events)
+    this.playbackEventsSinceLog += events.length
+    if (this.playbackEventsSinceLog >= progressLogEvents) {
+      this.playbackEventsSinceLog = 0
+      this.append(
+        `TX  MIDI ${formatPlaybackTime(this.songPosition)} / ${formatPlaybackTime(this.songDuration)}`,
+        true,
+      )
+    }
+    this.emit()
   }
 
   pauseSong(): void {
     if (!this.isSongPlaying) return
     this.player?.pause()
     this.isSongPlaying = false
-    this.songPosition = this.player?.positionUs ?? this.songPosition
+    this.songPosition = this.player?.position ?? this.songPosition
     void this.silencePlayback()
     this.emit()
+  }
+
+  resumeSong(): void {
+    if (this.isScoreMode || this.isComposing || this.isSongPlaying) return
+    const player = this.player
+    if (player === undefined) {
+      void this.playSong({ from: this.songPosition })
+      return
+    }
+    this.isSongPlaying = true
+    player.resume()
+    this.emit()
+  }
+
+  async seekSong(position: number, options: { resumeIfPlaying?: boolean } = {}): Promise<void> {
+    if (this.isSongPlaying) this.pauseSong()
+    let target = Math.max(position || 0, 0)
+    if (this.songDuration > 0 && target > this.songDuration) target = this.songDuration
+    this.songPosition = target
+    this.player?.seek(target)
+    this.emit()
+    if (options.resumeIfPlaying && !this.isScoreMode && !this.isComposing) this.resumeSong()
   }
 
   async stopSong(options: { finished?: boolean } = {}): Promise<void> {

@@ -56,11 +56,11 @@ describe('piano input', () => {
 
   it('empties the held set on All Notes Off while recording, but not in free play, where it silences playback', async () => {
     const recording = await connected()
-    const recorder = { add: vi.fn(), eventCount: 0, elapsedUs: 0 }
+    const recorder = { add: vi.fn(), eventCount: 0, elapsed: 0 }
     Object.assign(recording.controller, { isComposing: true, recorder })
     recorder.add.mockImplementation(() => {
       recorder.eventCount++
-      recorder.elapsedUs += 1000
+      recorder.elapsed += 1000
     })
     recording.link.receive([0x90, 0x3c, 0x64, 0xb0, 0x7b, 0x00])
     expect([recording.controller.remoteNotes.size, recording.controller.recordedEventCount]).toEqual([0, 2])

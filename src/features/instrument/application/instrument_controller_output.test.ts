@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { fakeTime } from '../../../platform/time'
 import { InstrumentType } from '../domain/instrument_type'
 import { MidiEvent } from '../domain/midi_event'
-import type { SongPlayer } from './controller_seams'
+import type { MidiPlayer } from './midi_player'
 import { controllerKit, device, settle, usbPiano } from './testing/controller_test_kit'
 
 const allNotesOffPacket = Array.from({ length: 16 }, (_, c) => `B${c.toString(16).toUpperCase()} 7B 00`).join(
@@ -24,8 +24,11 @@ async function connectedPiano() {
   return kit
 }
 
-function fakePlayer(positionUs = 2_000_000) {
-  return { stop: vi.fn<() => void>(), pause: vi.fn<() => void>(), positionUs } satisfies SongPlayer
+function fakePlayer(position = 2_000_000) {
+  return { stop: vi.fn<() => void>(), pause: vi.fn<() => void>(), position } satisfies Pick<
+    MidiPlayer,
+    'stop' | 'pause' | 'position'
+  >
 }
 
 describe('single notes', () => {
