@@ -52,4 +52,21 @@ describe('the shared audio engine on one AudioContext', () => {
     })
     expect(outcome).toBe('音频暂被占用 false')
   })
+
+  it('passes the same audio contract as the in-memory twin, refusal included', async () => {
+    const page = await openBlankPage({ initScripts: [audioContextSpy(false)] })
+    const [seen, expected] = await page.evaluate(async () => {
+      const contract = await window.__import('/src/platform/audio/audio_contract.ts')
+      const { audioSession, audioEngine } = await window.__import('/src/platform/audio/index.ts')
+      return [await contract.runAudioContract(audioSession(), audioEngine()), contract.expectedAudioContract]
+    })
+    expect(seen).toEqual(expected)
+    const blocked = await openBlankPage({ initScripts: [audioContextSpy(true)] })
+    const [refused, expectedRefused] = await blocked.evaluate(async () => {
+      const contract = await window.__import('/src/platform/audio/audio_contract.ts')
+      const { audioSession } = await window.__import('/src/platform/audio/index.ts')
+      return [await contract.runRefusedAudioContract(audioSession()), contract.expectedRefusedAudioContract]
+    })
+    expect(refused).toEqual(expectedRefused)
+  })
 })
