@@ -14,6 +14,30 @@ export class BrowserUiEnvironment implements UiEnvironment {
       this.changes.emit()
     })
     this.motionQuery.addEventListener('change', () => this.changes.emit())
+    window.visualViewport?.addEventListener('resize', () => this.readKeyboardInset())
+    window.addEventListener('resize', () => this.readKeyboardInset())
+  }
+
+  private inset = 0
+
+  get keyboardInset(): number {
+    return this.inset
+  }
+
+  /**
+   * The browser says nothing of its keyboard: what the visual viewport loses at the
+   * bottom of the layout viewport is taken as the keyboard. Small losses (a toolbar
+   * sliding away) are not a keyboard.
+   */
+  private readKeyboardInset(): void {
+    const viewport = window.visualViewport
+    // A pinch zoom shrinks the visual viewport too; it is no keyboard.
+    const zoomed = viewport !== null && viewport.scale > 1.01
+    const lost = viewport === null || zoomed ? 0 : window.innerHeight - (viewport.height + viewport.offsetTop)
+    const inset = lost > 80 ? Math.round(lost) : 0
+    if (inset === this.inset) return
+    this.inset = inset
+    this.changes.emit()
   }
 
   get preferredLocales(): readonly string[] {

@@ -6,9 +6,14 @@ export class MemoryUiEnvironment implements UiEnvironment {
   preferredLocales: readonly string[] = ['zh-CN']
   textScale = 1
   reducedMotion = false
+  keyboardInset = 0
   leaveCount = 0
 
-  set(values: Partial<Pick<MemoryUiEnvironment, 'preferredLocales' | 'textScale' | 'reducedMotion'>>): void {
+  set(
+    values: Partial<
+      Pick<MemoryUiEnvironment, 'preferredLocales' | 'textScale' | 'reducedMotion' | 'keyboardInset'>
+    >,
+  ): void {
     Object.assign(this, values)
     this.changes.emit()
   }

@@ -7,7 +7,9 @@ export interface UiEnvironment {
   /** The system's text scale; the browser has none, so 1 unless set. */
   readonly textScale: number
   readonly reducedMotion: boolean
-  /** Fires when the system's locales, text scale or motion setting change. */
+  /** The height the on-screen keyboard takes from the bottom of the window; 0 when none shows. */
+  readonly keyboardInset: number
+  /** Fires when the system's locales, text scale, motion setting or keyboard inset change. */
   readonly changes: Emitter<void>
   /** Leaves the app (closes the window where allowed). */
   leaveApp(): void
