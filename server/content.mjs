@@ -1,5 +1,6 @@
 import { installAccountRoutes } from './account_routes.mjs'
 import { installContentRoutes } from './content_routes.mjs'
+import { installDeviceRoutes } from './device_routes.mjs'
 import { installGuitarConfigRoutes } from './guitar_config_routes.mjs'
 import { installScoreRoutes } from './score_routes.mjs'
 
@@ -12,4 +13,5 @@ export function installDemoContent(backend) {
   installAccountRoutes(backend)
   installContentRoutes(backend)
   installScoreRoutes(backend)
+  installDeviceRoutes(backend)
 }
