@@ -24,9 +24,11 @@ export function readXml(text: string): XmlDocument {
     // Outside the root only markup stands; the prolog and epilog keep it as text.
     if (current !== null) current.children.push(node)
   }
-  // Most elements have no attributes and most text runs are the same few
-  // indentations: sharing those keeps the tree small for the garbage collector.
+  // Most elements have no attributes, a few dozen names recur and most text runs
+  // are the same few indentations: sharing those keeps the tree small for the
+  // garbage collector.
   const blanks = new Map<string, string>()
+  const names = new Map<string, string>()
   const addText = (value: string) => {
     if (current === null) return
     if (value.length <= 64 && value.trim() === '') {
@@ -37,7 +39,12 @@ export function readXml(text: string): XmlDocument {
     current.children.push(value)
   }
   parser.on('opentag', (tag) => {
-    const element = new XmlElement(tag.name, isEmpty(tag.attributes) ? noAttributes : tag.attributes)
+    let name = names.get(tag.name)
+    if (name === undefined) {
+      name = tag.name
+      names.set(name, name)
+    }
+    const element = new XmlElement(name, isEmpty(tag.attributes) ? noAttributes : tag.attributes)
     // The reader stands just past the start tag's ">"; its "<" is the last one
     // before, as no attribute value may hold a literal "<".
     element.source = text
