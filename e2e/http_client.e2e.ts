@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http'
+import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { addFault, backendUrl, clearFaults, openBlankPage } from './support/browser'
@@ -48,14 +48,24 @@ async function send(
  */
 let stalled: Server
 let stalledUrl: string
+/** On "/drip" the test itself writes each chunk, once the page has read the one before. */
+let dripUrl: string
+let dripping: Promise<ServerResponse>
+let dripTo: (res: ServerResponse) => void
 
 beforeAll(async () => {
-  stalled = createServer((_req, res) => {
+  stalled = createServer((req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' })
+    if (req.url === '/drip') {
+      res.flushHeaders()
+      dripTo(res)
+      return
+    }
     res.write('first;')
   })
   await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve))
   stalledUrl = `http://127.0.0.1:${(stalled.address() as AddressInfo).port}/stalled`
+  dripUrl = `http://127.0.0.1:${(stalled.address() as AddressInfo).port}/drip`
 })
 
 afterAll(async () => {
@@ -66,10 +76,32 @@ afterAll(async () => {
 describe('browser HTTP client', () => {
   afterEach(clearFaults)
 
-  it('streams a chunked body', async () => {
-    const outcome = await send({ method: 'GET', url: backendUrl('/__stream?chunks=3&gapMs=50') }, 'chunks')
-    expect(outcome.status).toBe(200)
-    expect(outcome.chunks).toBeGreaterThanOrEqual(2)
+  it('streams a chunked body: each chunk is read before the next is sent', async () => {
+    dripping = new Promise((resolve) => {
+      dripTo = resolve
+    })
+    const page = await openBlankPage()
+    await page.evaluate(async (url) => {
+      const { BrowserHttpClient } = await window.__import('/src/platform/http/browser_http.ts')
+      const w = window as unknown as { __chunks: string[]; __status?: number }
+      w.__chunks = []
+      const response = await new BrowserHttpClient().send({ method: 'GET', url })
+      void (async () => {
+        const decoder = new TextDecoder()
+        for await (const chunk of response.chunks()) w.__chunks.push(decoder.decode(chunk))
+        w.__status = response.status
+      })()
+    }, dripUrl)
+    const response = await dripping
+    const read = () => page.evaluate(() => (window as unknown as { __chunks: string[] }).__chunks)
+    response.write('one;')
+    await expect.poll(read).toEqual(['one;'])
+    response.write('two;')
+    await expect.poll(read).toEqual(['one;', 'two;'])
+    response.end()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __status?: number }).__status))
+      .toBe(200)
   })
 
   it('gives up on a head that never comes', async () => {
