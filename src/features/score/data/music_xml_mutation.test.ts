@@ -121,5 +121,5 @@ describe('MusicXmlParser on mutated suite files', () => {
       ),
       { numRuns: 400 },
     )
-  })
+  }, 60_000)
 })

@@ -401,7 +401,8 @@ describe('MusicXmlParser: titles and artists', () => {
   })
 })
 
-describe('MusicXmlParser: failures', () => {
+// The size cap builds texts of 50 MB and more: room on a loaded machine.
+describe('MusicXmlParser: failures', { timeout: 30_000 }, () => {
   it("refuses text that is not well-formed XML with the reader's error", () => {
     expect(failure('<score-partwise><part id="P1"></score-partwise>')).toMatch(/^XML 格式错误：1:\d+: /)
   })

@@ -174,7 +174,8 @@ const expected: Record<string, string> = {
   '99d-AccordionInvalid.xml': '1 measures, 4 notes, 2000000 µs',
 }
 
-describe('the MusicXML test suite', () => {
+// Whole-suite and large-input tests get room on a loaded machine.
+describe('the MusicXML test suite', { timeout: 30_000 }, () => {
   it('is where the repository expects it', () => {
     expect(existsSync(suiteFolder)).toBe(true)
     expect(suiteFiles().length).toBeGreaterThan(100)

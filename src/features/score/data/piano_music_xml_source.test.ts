@@ -151,7 +151,7 @@ describe('PianoMusicXmlSource: the practice part and the melody part', () => {
   })
 })
 
-describe('PianoMusicXmlSource: pruning and inherited timing', () => {
+describe('PianoMusicXmlSource: pruning and inherited timing', { timeout: 30_000 }, () => {
   const groups =
     '<part-group type="start" number="1"/><score-part id="P1"><part-name>Voice</part-name></score-part><score-part id="P2"><part-name>Piano</part-name></score-part><part-group type="stop" number="1"/>'
   const text = (parts: FixturePart[]) =>

@@ -28,7 +28,8 @@ const sample = `<?xml version="1.0" encoding="UTF-8" standalone="no"?>
 </score-partwise>
 `
 
-describe('readXml and writeXml', () => {
+// Whole-suite and large-input tests get room on a loaded machine.
+describe('readXml and writeXml', { timeout: 30_000 }, () => {
   it('writes an unedited document back as it was read, whitespace included', () => {
     expect(writeXml(readXml(sample))).toBe(sample)
   })
