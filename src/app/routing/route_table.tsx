@@ -1,3 +1,4 @@
+import { ArdentaComposePage } from '../../features/composition/presentation/compose_page'
 import { AppShell, homeTabFor } from '../presentation/app_shell'
 import {
   type AppRoute,
@@ -70,7 +71,7 @@ export function buildRouteTable(): AppRoute[] {
     redirect('/ardenta/login', () => '/account'),
     page('/ardenta/display'),
     page('/ardenta/discover/:tab'),
-    page('/compose'),
+    page('/compose', { page: () => standardPage(<ArdentaComposePage />) }),
     page('/ardenta/device'),
     redirect('/ardenta/course', () => '/'),
     page('/playlists'),
