@@ -1,8 +1,14 @@
+import type { IncomingMessage } from 'node:http'
 import type { Backend } from './app_server.mjs'
 
 export const demoPhone: string
 
+export interface AccountAccess {
+  /** The signed-in user of a request with a valid bearer token, else undefined. */
+  authorize(req: IncomingMessage): { user: { id: number }; token: string } | undefined
+}
+
 export function installAccountRoutes(
   backend: Backend,
   options?: { smsCode?: string; sessionMs?: number; now?: () => number },
-): void
+): AccountAccess

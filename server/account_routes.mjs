@@ -160,6 +160,8 @@ export function installAccountRoutes(backend, options = {}) {
     if (!image) return { status: 404, json: fail(404, 'not found') }
     return { bytes: image.bytes, type: 'application/octet-stream' }
   })
+
+  return { authorize }
 }
 
 function publicUser(user) {

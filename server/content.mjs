@@ -2,6 +2,7 @@ import { installAccountRoutes } from './account_routes.mjs'
 import { installContentRoutes } from './content_routes.mjs'
 import { installDeviceRoutes } from './device_routes.mjs'
 import { installGuitarConfigRoutes } from './guitar_config_routes.mjs'
+import { installPracticeTimeRoutes } from './practice_time_routes.mjs'
 import { installScoreRoutes } from './score_routes.mjs'
 
 /**
@@ -10,7 +11,8 @@ import { installScoreRoutes } from './score_routes.mjs'
  */
 export function installDemoContent(backend) {
   installGuitarConfigRoutes(backend)
-  installAccountRoutes(backend)
+  const accounts = installAccountRoutes(backend)
+  installPracticeTimeRoutes(backend, accounts)
   installContentRoutes(backend)
   installScoreRoutes(backend)
   installDeviceRoutes(backend)

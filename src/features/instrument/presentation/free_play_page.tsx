@@ -8,10 +8,7 @@ import { useNotifier } from '../../../core/providers'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
 import { time } from '../../../platform/time'
-import {
-  type PracticeTimeHost,
-  PracticeTimeTrackingRegistry,
-} from '../../practice/application/practice_time_tracking_seam'
+import { usePracticeTimeTracking } from '../../practice/presentation/use_practice_time_tracking'
 import type { InstrumentController } from '../application/instrument_controller'
 import type { LogLine } from '../application/log_line'
 import { InstrumentType } from '../domain/instrument_type'
@@ -30,7 +27,7 @@ const noLabels: ReadonlyMap<number, string> = new Map()
  * What the page keeps besides the tracker: the time of the last note-on, from the
  * instrument or the screen, which makes practice time count.
  */
-export class FreePlayPageState implements PracticeTimeHost {
+export class FreePlayPageState {
   lastNoteAt: number | undefined
   private subscription: (() => void) | undefined
   private controller: InstrumentController | undefined
@@ -68,14 +65,8 @@ export function FreePlayPage(props: { controller: InstrumentController; onBack: 
   state.current ??= new FreePlayPageState()
   const page = state.current
 
-  useEffect(() => {
-    const tracker = PracticeTimeTrackingRegistry.create?.(page)
-    tracker?.initState()
-    return () => {
-      page.unfollow()
-      tracker?.dispose()
-    }
-  }, [page])
+  usePracticeTimeTracking(() => page.practiceTimeActive)
+  useEffect(() => () => page.unfollow(), [page])
   useEffect(() => page.follow(controller), [page, controller])
 
   const onNoteOn = (note: number) => {
