@@ -22,8 +22,8 @@ export function installPracticeTimeRoutes(backend, accounts) {
     if (typeof day !== 'string' || !isDay(day)) return badRequest('day')
     if (typeof kind !== 'string' || !/^[a-z_]{1,32}$/.test(kind)) return badRequest('kind')
     if (!Number.isInteger(seconds) || seconds < 0 || seconds > maxDaySeconds) return badRequest('seconds')
-    let mine = totals.get(auth.user.id)
-    if (!mine) totals.set(auth.user.id, (mine = new Map()))
+    const mine = totals.get(auth.user.id) ?? new Map()
+    totals.set(auth.user.id, mine)
     const key = `${device}/${day}/${kind}`
     // A late answer of an earlier upload never takes a total back.
     mine.set(key, Math.max(mine.get(key) ?? 0, seconds))
