@@ -46,7 +46,7 @@ describe('the page policy', () => {
     const policy = contentSecurityPolicy(bases)
     const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `))
     expect(directive('default-src')).toBe("default-src 'self'")
-    expect(directive('script-src')).toBe("script-src 'self'")
+    expect(directive('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'")
     expect(directive('connect-src')).toBe(
       "connect-src 'self' https://api.example.test/score-v2/ https://m.example.test/score-v2/",
     )

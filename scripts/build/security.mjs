@@ -65,7 +65,8 @@ export function contentSecurityPolicy(bases, options = {}) {
   const media = baseSource(bases.mediaBase)
   const directives = [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly compiles only (the SHA-256 of the piano samples); no eval of scripts.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     `img-src 'self' data: blob: ${media} https:`,
     `media-src 'self' blob: ${media} https:`,

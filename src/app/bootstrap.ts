@@ -6,6 +6,7 @@ import {
   accountSessionStoreProvider,
 } from '../features/account/data/account_session_store'
 import type { AppSession } from '../features/account/domain/app_session'
+import { installPianoSampleBank } from '../features/piano_audio/application/piano_sample_bank'
 import {
   DisplayPreferences,
   displayPreferencesProvider,
@@ -55,6 +56,8 @@ export async function prepareApp(): Promise<ProviderContainer> {
   LicenseRegistry.addSource(async () =>
     parseLicenseEntries(await assetBundle().loadText(thirdPartyLicensesPath)),
   )
+  // The root app object finds the bank here and starts it after the first frame.
+  installPianoSampleBank()
   const env = uiEnvironment()
   await env.allowAllOrientations()
   env.setSystemBarStyle({ navigationBarColor: '#ffffff', darkIcons: true })

@@ -42,6 +42,11 @@ export interface Files {
   stat(path: string): Promise<FileStat | undefined>
   /** Fails with `FileNotFoundError` when there is no such file. */
   read(path: string): Promise<Uint8Array>
+  /**
+   * Reads a file as a stream of chunks, never holding it whole; fails with
+   * `FileNotFoundError` (when iterated) when there is no such file.
+   */
+  readChunks(path: string): AsyncIterable<Uint8Array>
   /** Writes a whole file (its folder must exist), flushed before this completes. */
   write(path: string, bytes: Uint8Array): Promise<void>
   /** Opens a streamed write of a file whose folder must exist. */

@@ -34,6 +34,12 @@ export async function runFilesContract(files: Files, base: string): Promise<Reco
   await sink.write(Uint8Array.of(8, 7))
   await sink.close()
   seen.afterStreamedWrite = await bytes(`${base}/a/x.bin`)
+  const streamed: number[] = []
+  for await (const chunk of files.readChunks(`${base}/a/x.bin`)) streamed.push(...chunk)
+  seen.streamedRead = streamed
+  seen.streamedReadMissing = await outcome(async () => {
+    for await (const chunk of files.readChunks(`${base}/a/none.bin`)) void chunk
+  })
 
   const aborted = await files.openWrite(`${base}/a/x.bin`)
   await aborted.write(Uint8Array.of(0))
@@ -101,6 +107,8 @@ export const expectedFilesContract = (base: string): Record<string, unknown> => 
   read: [1, 2, 3],
   duringStreamedWrite: [1, 2, 3],
   afterStreamedWrite: [9, 8, 7],
+  streamedRead: [9, 8, 7],
+  streamedReadMissing: 'FileNotFoundError',
   afterAbort: [9, 8, 7],
   list: [
     ['b', 'directory', `${base}/a/b`],

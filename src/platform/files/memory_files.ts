@@ -94,6 +94,19 @@ export class MemoryFiles implements Files {
     return node.bytes.slice()
   }
 
+  /** Chunks of `readChunkBytes`; a fault of "read" applies when the reading starts. */
+  readChunkBytes = 64 * 1024
+
+  async *readChunks(path: string): AsyncIterable<Uint8Array> {
+    await this.enter('read', path)
+    const node = this.find(pathSegments(path))
+    if (node?.kind !== 'file') throw new FileNotFoundError(path)
+    const bytes = node.bytes.slice()
+    for (let offset = 0; offset < bytes.length; offset += this.readChunkBytes) {
+      yield bytes.subarray(offset, offset + this.readChunkBytes)
+    }
+  }
+
   async write(path: string, bytes: Uint8Array): Promise<void> {
     const sink = await this.openWrite(path)
     await sink.write(bytes)

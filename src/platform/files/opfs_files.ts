@@ -57,6 +57,20 @@ export class OpfsFiles implements Files {
     return new Uint8Array(await (await handle.getFile()).arrayBuffer())
   }
 
+  async *readChunks(path: string): AsyncIterable<Uint8Array> {
+    const handle = await this.fileHandle(path, false)
+    const reader = (await handle.getFile()).stream().getReader()
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) return
+        yield value
+      }
+    } finally {
+      reader.releaseLock()
+    }
+  }
+
   async write(path: string, bytes: Uint8Array): Promise<void> {
     const sink = await this.openWrite(path)
     try {
