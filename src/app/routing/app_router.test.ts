@@ -110,6 +110,13 @@ describe('AppRouter resolution', () => {
     r.go('/settings')
     expect(history.entries.map((e) => e.location)).toEqual(['/settings'])
   })
+
+  it('replaces the top page, redirects applied, and keeps the ones below', () => {
+    const { router: r, history } = router('/')
+    r.push('/ardenta/device')
+    r.replace('/ardenta/song?instrument=piano')
+    expect(history.entries.map((e) => e.location)).toEqual(['/', '/piano/library'])
+  })
 })
 
 describe('route table rows', () => {

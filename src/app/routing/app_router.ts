@@ -62,6 +62,11 @@ export class AppRouter {
     this.history.push(this.redirected(location))
   }
 
+  /** The top page becomes the (redirected) location; the pages below stay. */
+  replace(location: string): void {
+    this.history.replaceTop(this.redirected(location))
+  }
+
   pop(): boolean {
     return this.history.pop()
   }

@@ -1,4 +1,5 @@
 import { ArdentaComposePage } from '../../features/composition/presentation/compose_page'
+import { ArdentaDevicePage } from '../../features/instrument/presentation/ardenta_device_page'
 import { AppShell, homeTabFor } from '../presentation/app_shell'
 import {
   type AppRoute,
@@ -72,7 +73,7 @@ export function buildRouteTable(): AppRoute[] {
     page('/ardenta/display'),
     page('/ardenta/discover/:tab'),
     page('/compose', { page: () => standardPage(<ArdentaComposePage />) }),
-    page('/ardenta/device'),
+    page('/ardenta/device', { page: () => standardPage(<ArdentaDevicePage />) }),
     redirect('/ardenta/course', () => '/'),
     page('/playlists'),
     page('/playlists/:id'),
