@@ -49,6 +49,8 @@ export class SimulatedLegacyGuitar {
   readonly refusedWrites: Uint8Array[] = []
   /** Answers to use instead of the guitar's own, by the query's upper-case hex. */
   readonly answerOverrides = new Map<string, number[]>()
+  /** Queries the guitar takes but leaves unanswered, by their upper-case hex. */
+  readonly unanswered = new Set<string>()
 
   connectionStatus = 0x01
   deviceName = 'SG-1'
@@ -182,8 +184,9 @@ export class SimulatedLegacyGuitar {
 
   private take(message: Uint8Array): void {
     this.received.push(message)
-    const answer = this.answerOverrides.get(hexOf(message)) ?? this.apply(message)
-    if (answer === undefined || this.silent) return
+    const hex = hexOf(message)
+    const answer = this.answerOverrides.get(hex) ?? this.apply(message)
+    if (answer === undefined || this.silent || this.unanswered.has(hex)) return
     const send = () => this.sendMessage(answer)
     if (this.replyDelayMs > 0) time().after(this.replyDelayMs, send)
     else queueReply(send)
@@ -249,7 +252,8 @@ export class SimulatedLegacyGuitar {
       this.rhythmIndex = values[2]!
       return reply(0x03, 0x04, 0x01, this.rhythmBpm)
     }
-    if (item === 0x05 && values.length === 2) this.timbre = values[1]!
+    // The guitar numbers its string timbres 1 to 5 and keeps a written one in that range.
+    if (item === 0x05 && values.length === 2) this.timbre = Math.min(5, Math.max(1, values[1]!))
     if (item === 0x06 && values.length === 2) this.bpm = values[0]! * 128 + values[1]!
     if (item === 0x07 && values.length === 1) this.transpose = values[0]!
     return undefined

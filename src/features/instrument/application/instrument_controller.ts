@@ -16,14 +16,19 @@ import { SupplierRedBluePianoLightProtocol as LightProtocol } from '../data/ligh
 import { FileCompositionStore } from '../data/local/file_composition_store'
 import type { RecentInstrumentStore } from '../data/local/recent_instrument_store'
 import type { SavedComposition } from '../data/local/saved_composition'
-import { ArdentaGuitarProtocol } from '../data/midi/ardenta_guitar_protocol'
-import type { ArdentaGuitarRhythmCatalog } from '../data/midi/ardenta_guitar_rhythm_catalog'
+import { ArdentaGuitarCommands, ArdentaGuitarProtocol } from '../data/midi/ardenta_guitar_protocol'
+import {
+  ArdentaGuitarRhythmCatalog,
+  ardentaCurrentSound,
+  ardentaSoundMarker,
+} from '../data/midi/ardenta_guitar_rhythm_catalog'
 import { BleMidiLink } from '../data/midi/ble_midi_link'
 import type { GuitarDeviceReply, GuitarReplyValue } from '../data/midi/guitar_device_reply'
 import { GuitarMidiProtocol, GuitarProtocolProfile } from '../data/midi/guitar_midi_protocol'
 import { GuitarReplyFramer } from '../data/midi/guitar_reply_framer'
+import { builtInRhythmConfig } from '../data/midi/guitar_rhythm_builtin_config'
 import { GuitarRhythmConfigRepository } from '../data/midi/guitar_rhythm_config_repository'
-import { type BroadcastStream, LinkException } from '../data/midi/midi_link'
+import { type BroadcastStream, LinkException, MidiWriteCancelled } from '../data/midi/midi_link'
 import { SmfFile } from '../data/midi/smf_file'
 import { MidiCommandSession } from '../data/midi_command/midi_command_session'
 import { BleFoundDevice, mergeDiscoveredDevices } from '../domain/ble_found_device'
@@ -37,6 +42,8 @@ import {
   cueNotes,
   lightModeOff,
   lightModeOn,
+  midiIdentityRequest,
+  midiIdentityRequestLabel,
   pedalsAndAllNotesOff,
   sustainAndAllNotesOff,
 } from './controller_messages'
@@ -73,7 +80,32 @@ const lowestLightKey = 21
 const highestLightKey = 108
 const lightClearGapMs = 30
 const statusPollMs = 1000
-const correctPacketWindowMs = 500
+const correctPacketWindowUs = 500_000
+const ardentaWriteGapMs = 200
+const ardentaReadBackDelayMs = 150
+const ardentaQueryGapMs = 100
+const ardentaReadBackWaitMs = 3000
+
+const ardentaInfoQueries: readonly (readonly [readonly number[], string])[] = [
+  [ArdentaGuitarCommands.connect, 'Ardenta 连接设备'],
+  [ArdentaGuitarCommands.readDeviceName, 'Ardenta 读取设备名'],
+  [ArdentaGuitarCommands.readFirmwareVersion, 'Ardenta 读取固件版本'],
+  [ArdentaGuitarCommands.readSoundVersion, 'Ardenta 读取音源版本'],
+  [ArdentaGuitarCommands.readUiVersion, 'Ardenta 读取 UI 版本'],
+  [ArdentaGuitarCommands.readDeviceCode, 'Ardenta 读取设备编码'],
+  [ArdentaGuitarCommands.readTempo, 'Ardenta 读取 BPM'],
+  [ArdentaGuitarCommands.readTranspose, 'Ardenta 读取调号'],
+  [ArdentaGuitarCommands.readStringTimbre, 'Ardenta 读取弦音色'],
+  [ArdentaGuitarCommands.readRhythm, 'Ardenta 读取节奏'],
+]
+
+const ardentaRefreshQueries: readonly (readonly [readonly number[], string])[] = [
+  [ArdentaGuitarCommands.readTempo, 'Ardenta 读取 BPM'],
+  [ArdentaGuitarCommands.readRhythm, 'Ardenta 读取节奏'],
+  [ArdentaGuitarCommands.readStringTimbre, 'Ardenta 读取弦音色'],
+  [ArdentaGuitarCommands.readTranspose, 'Ardenta 读取移调'],
+  [ArdentaGuitarCommands.readChordMapping, 'Ardenta 读取和弦映射'],
+]
 const lightFailurePrefix = '琴键灯指令发送失败'
 const cueStepMs = 85
 const cueHoldMs = 140
@@ -1236,16 +1268,142 @@ export class InstrumentController extends ChangeNotifier {
     }
   }
 
-  // ---- Guitar side: the handshake, information queries and rhythms come with the guitar controller ----
+  // ---- Guitar side: handshake, protocol detection and the one SysEx write path ----
 
-  /** Sends the identification probes to a guitar just connected. */
-  private async handshakeGuitar(_type: InstrumentType): Promise<void> {}
+  /**
+   * Sends a current-protocol command to the connected guitar, translated for a
+   * legacy one; a refusal leaves its reason in `lastError`.
+   */
+  async sendGuitarCommand(frame: ArrayLike<number>, label: string): Promise<void> {
+    this.lastError = undefined
+    if (
+      !this.connected ||
+      this.connectedInstrumentType !== InstrumentType.guitar ||
+      this.link === undefined
+    ) {
+      this.refuseGuitarCommand('请先连接 Rudor Orezid 设备。')
+      return
+    }
+    if (this.guitarProtocolProfile === GuitarProtocolProfile.detecting) {
+      this.refuseGuitarCommand('正在识别吉他协议，收到设备回包后再试。')
+      return
+    }
+    let bytes: ArrayLike<number> = frame
+    let text = label
+    if (this.guitarProtocolProfile === GuitarProtocolProfile.ardentaLegacy) {
+      const translated = ArdentaGuitarProtocol.translateTalvo(frame)
+      if (translated === undefined) {
+        this.refuseGuitarCommand('当前操作在 Ardenta 旧协议中没有可靠的一对一映射。')
+        return
+      }
+      bytes = translated
+      text = `${label} · Ardenta 旧协议`
+    }
+    await this.sendGuitarWire(bytes, text)
+  }
+
+  private refuseGuitarCommand(text: string): void {
+    this.lastError = text
+    this.emit()
+  }
+
+  /**
+   * Writes one guitar system-exclusive message and logs it as written, skipped or
+   * failed. True only when it went out and its link is still the connected one.
+   */
+  private async sendGuitarWire(
+    bytes: ArrayLike<number>,
+    label: string,
+    options: { isCurrent?: () => boolean; onWrite?: () => void } = {},
+  ): Promise<boolean> {
+    const link = this.link
+    if (link === undefined || !link.isConnected) return false
+    const hex = midiHex(Array.from(bytes))
+    try {
+      await link.sendRawMidi(bytes, {
+        isCurrent: () => this.isAlive && this.link === link && options.isCurrent?.() !== false,
+        onWrite: () => {
+          this.append(`TX SUBMIT ${hex}  |  ${label}`, true)
+          options.onWrite?.()
+        },
+      })
+    } catch (error) {
+      if (error instanceof MidiWriteCancelled) {
+        this.append(`TX SKIP 过期指令 ${hex}  |  ${label}`, true)
+        this.emit()
+        return false
+      }
+      const text = errorText(error)
+      this.append(`TX ERROR ${hex}  |  ${label} | ${text}`, true)
+      this.lastError = text
+      this.emit()
+      return false
+    }
+    this.emit()
+    return this.link === link && link.isConnected
+  }
+
+  /** Sends the identification probes to a guitar just connected; replies decide the protocol. */
+  private async handshakeGuitar(type: InstrumentType): Promise<void> {
+    if (type !== InstrumentType.guitar) return
+    if (this.guitarProtocolProfile === GuitarProtocolProfile.ardentaLegacy) {
+      await this.requestArdentaGuitarInfo()
+      return
+    }
+    const notLegacy = () => this.guitarProtocolProfile !== GuitarProtocolProfile.ardentaLegacy
+    await this.sendGuitarWire(ArdentaGuitarCommands.connect, 'Ardenta 连接探测')
+    await this.sendGuitarWire(ArdentaGuitarCommands.readDeviceName, 'Ardenta 设备名探测')
+    if (notLegacy()) {
+      await this.sendGuitarWire(midiIdentityRequest, midiIdentityRequestLabel, { isCurrent: notLegacy })
+    }
+    if (notLegacy()) {
+      await this.sendGuitarWire(GuitarMidiProtocol.getBpm(), '瑞岚 BPM 探测', { isCurrent: notLegacy })
+    }
+  }
 
   /** Sends the legacy information queries once per connection. */
-  private async requestArdentaGuitarInfo(): Promise<void> {}
+  private async requestArdentaGuitarInfo(): Promise<void> {
+    if (this.ardentaInfoRequested) return
+    // Set before the first write, so a second call during the sequence does nothing.
+    this.ardentaInfoRequested = true
+    const link = this.link
+    for (const [bytes, label] of ardentaInfoQueries) {
+      // The queries belong to this connection; a new one asks for itself.
+      if (!this.isAlive || this.link !== link) return
+      await this.sendGuitarWire(bytes, label)
+    }
+  }
 
   /** Loads the legacy rhythm catalogue for the reported sound version. */
-  private loadArdentaGuitarRhythms(_version: GuitarReplyValue): void {}
+  private loadArdentaGuitarRhythms(version: GuitarReplyValue): void {
+    const marker = ardentaSoundMarker(version)
+    if (
+      marker === this.ardentaRhythmMarker &&
+      (this.ardentaRhythmsLoading || this.ardentaRhythmCatalog !== undefined)
+    ) {
+      return
+    }
+    const deviceId = this.currentDevice?.id
+    this.ardentaRhythmMarker = marker
+    this.ardentaRhythmsLoading = true
+    void this.rhythmConfigRepository
+      .load(version)
+      .catch((error: unknown) => {
+        // Without a catalogue every legacy setting would wait for good: use the built-in one.
+        debugLog(`[ARDENTA-CONFIG] ${marker} 节奏型配置读取失败，使用内置配置：${errorText(error)}`)
+        return ArdentaGuitarRhythmCatalog.fromJson(builtInRhythmConfig(marker))
+      })
+      .then((catalog) => {
+        if (!this.isAlive || this.currentDevice?.id !== deviceId || this.ardentaRhythmMarker !== marker)
+          return
+        this.ardentaRhythmCatalog = catalog
+        this.ardentaRhythmsLoading = false
+        const scheme = catalog.sound === ardentaCurrentSound ? '当前方案' : '新方案'
+        this.append(`吉他参数：${scheme} · ${catalog.rhythms.length} 个节奏型 · 7 个和弦颜色`, false)
+        this.emit()
+      })
+      .catch((error: unknown) => debugLog(`[ARDENTA-CONFIG] ${marker} 节奏型配置不可用：${errorText(error)}`))
+  }
 
   private reportGuitarProtocol(reason: string): void {
     const profile = this.guitarProtocolProfile
@@ -1266,12 +1424,13 @@ export class InstrumentController extends ChangeNotifier {
 
   /** False for the same bytes accepted less than 500 ms ago; the window counts from the accepted one. */
   private acceptGuitarCorrectPacket(packet: Uint8Array): boolean {
-    const now = time().nowMs()
+    // Monotonic: a wall-clock jump must not make a repeat look new, or the reverse.
+    const now = time().monotonicUs()
     const last = this.lastCorrectPacket
     if (
       last !== undefined &&
       this.lastCorrectPacketTime !== undefined &&
-      now - this.lastCorrectPacketTime < correctPacketWindowMs &&
+      now - this.lastCorrectPacketTime < correctPacketWindowUs &&
       last.length === packet.length &&
       last.every((byte, i) => byte === packet[i])
     ) {
@@ -1282,8 +1441,258 @@ export class InstrumentController extends ChangeNotifier {
     return true
   }
 
-  private recordArdentaFollow(text: string): void {
+  /** One follow-along line in the device log; nobody is notified. */
+  recordArdentaFollow(text: string): void {
     this.append(`FOLLOW ${text}`, false)
+  }
+
+  // ---- Legacy guitar settings ----
+
+  /** Clears `lastError`; when not ready, sets the reason and notifies. */
+  private prepareArdentaGuitarConfiguration(): boolean {
+    this.lastError = undefined
+    if (this.ardentaGuitarConfigurationReady) return true
+    this.lastError =
+      this.guitarProtocolProfile === GuitarProtocolProfile.ardentaLegacy
+        ? '请等待旧吉他连接完成。'
+        : '当前连接不是 Ardenta 旧协议吉他。'
+    this.emit()
+    return false
+  }
+
+  /** Asks the guitar for its tempo, rhythm, timbre, transpose and chord mapping. */
+  async refreshArdentaGuitarConfiguration(): Promise<void> {
+    if (!this.prepareArdentaGuitarConfiguration()) return
+    for (const [bytes, label] of ardentaRefreshQueries) {
+      await this.sendGuitarWire(bytes, label)
+      await time().delay(ardentaQueryGapMs)
+    }
+  }
+
+  /**
+   * One confirmed settings write on `ardentaConfigQueue`. The outcome is left in
+   * `lastError`: none when every expected key got a new reply with the written value.
+   */
+  private writeArdentaSetting(setting: ArdentaSettingWrite): Promise<void> {
+    const link = this.link
+    debugLog(`[ARDENTA-CONFIG] 请求 ${setting.label}`)
+    return this.ardentaConfigQueue.add(async () => {
+      const same = () => this.isAlive && this.link === link
+      if (!same() || !this.prepareArdentaGuitarConfiguration()) {
+        debugLog('[ARDENTA-CONFIG] 未执行：连接已变化或配置未就绪')
+        return
+      }
+      await this.runArdentaSetting(setting, link!, same)
+    })
+  }
+
+  private async runArdentaSetting(
+    { write, readBack, expected, label, preceding = [], additionalQueries = [] }: ArdentaSettingWrite,
+    link: BleMidiLink,
+    same: () => boolean,
+  ): Promise<void> {
+    for (const message of preceding) {
+      if (!same()) return
+      if (!(await this.sendGuitarWire(message, `${label} · 顺序写入`))) return
+      await time().delay(ardentaWriteGapMs)
+    }
+    if (!same()) return
+    if (!(await this.sendGuitarWire(write, label))) {
+      if (this.link === link) {
+        this.lastError ??= '设置未写入，请检查吉他连接'
+        this.emit()
+      }
+      return
+    }
+    // Reply identity, not value: a reply stored before the write never confirms it.
+    const snapshot = expected.map(([key]) => this.guitarReplies.get(key))
+    let decision: boolean | undefined
+    let decide: () => void = () => {}
+    const decided = new Promise<void>((resolve) => {
+      decide = resolve
+    })
+    const stopListening = this.addListener(() => {
+      if (decision !== undefined) return
+      if (!this.isAlive || this.link !== link || !link.isConnected) decision = false
+      else if (expected.every(([key], i) => isNewReply(this.guitarReplies.get(key), snapshot[i])))
+        decision = true
+      if (decision !== undefined) decide()
+    })
+    try {
+      await time().delay(ardentaReadBackDelayMs)
+      if (!same()) return
+      if (!(await this.sendGuitarWire(readBack, `${label} · 读回确认`))) {
+        if (same()) {
+          this.lastError ??= '设置已写入，但读回请求发送失败'
+          this.emit()
+        }
+        return
+      }
+      for (const query of additionalQueries) {
+        await time().delay(ardentaQueryGapMs)
+        if (!same()) return
+        if (!(await this.sendGuitarWire(query, `${label} · 读取设备参数`))) return
+      }
+      await delayOrUntil(ardentaReadBackWaitMs, decided)
+      if (!same()) return
+      if (decision === true) {
+        const stored = expected.map(([key]) => this.guitarReplies.get(key)?.value)
+        if (expected.some(([, value], i) => stored[i] !== value)) {
+          const pairs = expected.map(([key], i) => `${key}=${replyValueText(stored[i])}`)
+          this.lastError = `设备读回与设置不一致：${pairs.join('，')}`
+        }
+      } else {
+        this.lastError = '设置已写入，但未收到设备读回，请重试'
+      }
+      this.emit()
+    } finally {
+      stopListening()
+    }
+  }
+
+  setArdentaGuitarTranspose(pitchClass: number): Promise<void> {
+    return this.writeArdentaSetting({
+      write: ArdentaGuitarProtocol.setTranspose(pitchClass),
+      readBack: ArdentaGuitarCommands.readTranspose,
+      expected: [['signature', pitchClass]],
+      label: `Ardenta 设置移调 ${pitchClass}`,
+    })
+  }
+
+  setArdentaGuitarRhythm(index: number): Promise<void> {
+    return this.writeArdentaSetting({
+      write: ArdentaGuitarProtocol.setRhythm(index),
+      readBack: ArdentaGuitarCommands.readRhythm,
+      expected: systemRhythm(index),
+      // The log counts rhythms from 1.
+      label: `Ardenta 设置系统节奏 ${index + 1}`,
+    })
+  }
+
+  /** Rhythm, timbre and transpose first, then the tempo, each read back. */
+  applyArdentaGuitarConfiguration(
+    tempo: number,
+    rhythm: number | undefined,
+    transpose: number,
+    options: { source?: string; tone?: number } = {},
+  ): Promise<void> {
+    const { source = '配置页', tone } = options
+    const preceding: Uint8Array[] = []
+    const queries: (readonly number[])[] = []
+    const expected: [string, GuitarReplyValue][] = [['BPM', tempo]]
+    let label = `Ardenta ${source} BPM=${tempo} 节奏=${rhythm ?? 'null'} 移调=${transpose}`
+    if (rhythm !== undefined) {
+      expected.push(...systemRhythm(rhythm))
+      preceding.push(ArdentaGuitarProtocol.setRhythm(rhythm))
+      queries.push(ArdentaGuitarCommands.readRhythm)
+    }
+    if (tone !== undefined) {
+      expected.push(['stringTimbre', tone])
+      preceding.push(ArdentaGuitarProtocol.setTone(tone))
+      queries.push(ArdentaGuitarCommands.readStringTimbre)
+      label += ` 音色=${tone}`
+    }
+    expected.push(['signature', transpose])
+    preceding.push(ArdentaGuitarProtocol.setTranspose(transpose))
+    queries.push(ArdentaGuitarCommands.readTranspose)
+    return this.writeArdentaSetting({
+      write: ArdentaGuitarProtocol.setBpm(tempo),
+      readBack: ArdentaGuitarCommands.readTempo,
+      expected,
+      label,
+      preceding,
+      additionalQueries: queries,
+    })
+  }
+
+  /** A song's configuration: one confirmed write with a tempo, else one per given setting. */
+  async applyArdentaGuitarSongConfiguration(
+    tempo: number | undefined,
+    rhythm: number | undefined,
+    transpose: number | undefined,
+  ): Promise<void> {
+    if (tempo === undefined) {
+      await this.applyArdentaSongConfigurationWithoutBpm(rhythm, transpose)
+      return
+    }
+    const preceding: Uint8Array[] = []
+    const queries: (readonly number[])[] = []
+    const expected: [string, GuitarReplyValue][] = [['BPM', tempo]]
+    if (rhythm !== undefined) {
+      expected.push(...systemRhythm(rhythm))
+      preceding.push(ArdentaGuitarProtocol.setRhythm(rhythm))
+      queries.push(ArdentaGuitarCommands.readRhythm)
+    }
+    if (transpose !== undefined) {
+      expected.push(['signature', transpose])
+      preceding.push(ArdentaGuitarProtocol.setTranspose(transpose))
+      queries.push(ArdentaGuitarCommands.readTranspose)
+    }
+    await this.writeArdentaSetting({
+      write: ArdentaGuitarProtocol.setBpm(tempo),
+      readBack: ArdentaGuitarCommands.readTempo,
+      expected,
+      label: `Ardenta 曲目配置 调号=${transpose ?? 'null'} BPM=${tempo} 节奏=${rhythm ?? 'null'}`,
+      preceding,
+      additionalQueries: queries,
+    })
+  }
+
+  private async applyArdentaSongConfigurationWithoutBpm(
+    rhythm: number | undefined,
+    transpose: number | undefined,
+  ): Promise<void> {
+    if (rhythm !== undefined) await this.setArdentaGuitarRhythm(rhythm)
+    if (transpose !== undefined) await this.setArdentaGuitarTranspose(transpose)
+  }
+
+  /** The demo always writes a timbre and a transpose, keeping the guitar's own when known. */
+  prepareArdentaGuitarDemo(tempo: number, rhythm: number | undefined, transpose?: number): Promise<void> {
+    const integer = (key: string) => {
+      const value = this.guitarReplies.get(key)?.value
+      return typeof value === 'number' && Number.isInteger(value) ? value : undefined
+    }
+    return this.applyArdentaGuitarConfiguration(tempo, rhythm, transpose ?? integer('signature') ?? 0, {
+      source: '本地歌曲',
+      tone: integer('stringTimbre') ?? 0,
+    })
+  }
+
+  resolveArdentaGuitarRhythm(title: string): number | undefined {
+    return this.ardentaRhythmCatalog?.resolve(title)
+  }
+
+  /** The section cue (when given) and then the guide chord; true when the chord went out. */
+  async sendArdentaGuitarCue(
+    symbol: string,
+    degree: number | undefined,
+    isCurrent: () => boolean,
+    options: { onWrite?: () => void; section?: string } = {},
+  ): Promise<boolean> {
+    if (!this.connected || this.guitarProtocolProfile !== GuitarProtocolProfile.ardentaLegacy) return false
+    if (isCurrent() === false) return false
+    const link = this.link
+    const section = options.section === undefined ? undefined : ArdentaGuitarProtocol.section(options.section)
+    if (section !== undefined) {
+      if (!(await this.sendGuitarWire(section, `Ardenta 段落 ${options.section}`, { isCurrent })))
+        return false
+    }
+    if (this.link !== link || isCurrent() === false) return false
+    const chord = degree === undefined ? undefined : ArdentaGuitarProtocol.guideChord(symbol, degree)
+    if (chord !== undefined) {
+      return this.sendGuitarWire(chord, `Ardenta 跟弹 ${degree}级和弦 ${symbol}`, {
+        isCurrent,
+        onWrite: options.onWrite,
+      })
+    }
+    this.append(`SKIP  Ardenta 不支持和弦 ${symbol} 或级数未知`, true)
+    this.emit()
+    return false
+  }
+
+  async endArdentaGuitarPractice(): Promise<void> {
+    if (!this.connected || this.guitarProtocolProfile !== GuitarProtocolProfile.ardentaLegacy) return
+    await this.sendGuitarWire(ArdentaGuitarCommands.endOfFollow, 'Ardenta 结束跟弹')
   }
 
   // ---- Compositions ----
@@ -1541,4 +1950,28 @@ async function delayOrUntil(ms: number, until: Promise<unknown>): Promise<void> 
   } finally {
     timer?.cancel()
   }
+}
+
+/** A confirmed legacy settings write: the message, its read-back and what the replies must show. */
+interface ArdentaSettingWrite {
+  write: ArrayLike<number>
+  readBack: ArrayLike<number>
+  /** Reply keys and values, in the order of the mismatch text. */
+  expected: readonly (readonly [string, GuitarReplyValue])[]
+  label: string
+  preceding?: readonly ArrayLike<number>[]
+  additionalQueries?: readonly ArrayLike<number>[]
+}
+
+const systemRhythm = (index: number): [string, GuitarReplyValue][] => [
+  ['rhythmSource', '系统'],
+  ['rhythmIndex', index],
+]
+
+const isNewReply = (reply: GuitarDeviceReply | undefined, before: GuitarDeviceReply | undefined) =>
+  reply !== undefined && reply !== before
+
+function replyValueText(value: GuitarReplyValue | undefined): string {
+  if (value === undefined || value === null) return 'null'
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
 }

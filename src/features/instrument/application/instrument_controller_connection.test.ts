@@ -281,6 +281,7 @@ describe('disconnecting', () => {
     })
     const oldGuitar = device('EF:01', 'Old Guitar', 'legacyGuitarBle')
     await kit.connect(oldGuitar, guitar)
+    kit.link.writes.length = 0
     await kit.controller.noteOn(60)
     await settle(kit.controller.endInteraction())
     await kit.controller.silenceForLifecycle()

@@ -102,6 +102,8 @@ describe('the chord preview', () => {
   ] as const)('is refused for %s', async (_, notes, type) => {
     const kit = controllerKit()
     if (type !== undefined) await kit.connect(device('u', 'Z4 Keys', 'usb'), InstrumentType[type])
+    // Only the guitar handshake's probes went out.
+    for (const link of kit.links) link.writes.length = 0
     expect(await kit.controller.previewPianoChord(notes, new Promise(() => {}))).toBe(false)
     expect(kit.links.flatMap((l) => l.writes)).toEqual([])
   })

@@ -120,6 +120,7 @@ describe('key lights', () => {
   it('does nothing on a guitar or on a piano link without output', async () => {
     const guitar = controllerKit()
     await guitar.connect(device('G1', 'Z4 Guitar', 'usb'), InstrumentType.guitar)
+    guitar.link.writes.length = 0
     await guitar.controller.pianoLightOn(60, 'left')
     const mute = controllerKit()
     mute.onOpen((link) => {

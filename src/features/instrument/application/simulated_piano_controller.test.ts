@@ -170,8 +170,8 @@ describe('simulated legacy guitar ↔ controller', () => {
     const guitar = new SimulatedLegacyGuitar(memoryBleCentral())
     const found = new BleFoundDevice(guitar.peripheral.id, 'Rudor Orezid', 'legacyGuitarBle', true)
     expect(await settle(controller.connectBleDevice(found, InstrumentType.guitar))).toBe(true)
-    expect(linesSince(0).at(-1)).toBe(
-      '吉他连接识别：旧设备 · Ardenta 旧协议 · Rudor Orezid · 蓝牙 EFF · EFF 服务广播',
+    expect(linesSince(0)).toContain(
+      '吉他连接识别：旧设备 · Ardenta 旧协议 · Rudor Orezid · 蓝牙 EFF · Ardenta 协议回包',
     )
     const writes = guitar.peripheral.writes.length
     await controller.noteOn(60)
