@@ -51,10 +51,13 @@ export function DevicePage(props: { controller: InstrumentController; navigation
   // The guard reads a ref: two taps in one frame both see the state before either.
   const findingNow = useRef(false)
   const mounted = useRef(true)
+  // One load per page, also when a development render runs the effect twice.
+  const artworkLoad = useRef<Promise<string | undefined> | undefined>(undefined)
 
   useEffect(() => {
     mounted.current = true
-    void fetchConnectionArtwork().then((url) => {
+    artworkLoad.current ??= fetchConnectionArtwork()
+    void artworkLoad.current.then((url) => {
       if (mounted.current && url !== undefined) setArtworkUrl(url)
     })
     return () => {
