@@ -343,6 +343,17 @@ describe('compositions', () => {
     expect(kit.link.hexWrites.slice(before)).toEqual([allNotesOffPacket, '90 3C 50', allNotesOffPacket])
   })
 
+  it('plays a composition on a legacy guitar link without channel messages and without an error', async () => {
+    const piano = await connected()
+    // The take is stored where any controller of the app finds it.
+    const saved = (await record(piano, [[0x90, 0x3c, 0x50]], 2000))!
+    const kit = await connected(device('EF:01', 'Old Guitar', 'legacyGuitarBle', true), InstrumentType.guitar)
+    await settle(kit.controller.playComposition(saved))
+    await settle(fakeTime().advance(300))
+    expect(kit.link.writes.filter((w) => w.kind !== 'raw')).toEqual([])
+    expect([kit.controller.lastError, kit.controller.isSongPlaying]).toEqual([undefined, true])
+  })
+
   it('starting a take while a composition plays stops the playback first', async () => {
     const kit = await connected()
     const saved = (await record(kit, [[0x90, 0x3c, 0x50]], 2000))!
