@@ -2,6 +2,7 @@ import { installAccountRoutes } from './account_routes.mjs'
 import { installContentRoutes } from './content_routes.mjs'
 import { installDeviceRoutes } from './device_routes.mjs'
 import { installGuitarConfigRoutes } from './guitar_config_routes.mjs'
+import { installPianoSampleRoutes } from './piano_sample_routes.mjs'
 import { installPracticeTimeRoutes } from './practice_time_routes.mjs'
 import { installScoreRoutes } from './score_routes.mjs'
 
@@ -16,4 +17,5 @@ export function installDemoContent(backend) {
   installContentRoutes(backend)
   installScoreRoutes(backend)
   installDeviceRoutes(backend)
+  installPianoSampleRoutes(backend)
 }

@@ -1,6 +1,14 @@
 import { Emitter } from '../base/emitter'
+import { files } from '../files'
 import { time } from '../time'
-import type { AudioSession, AudioSessionConfiguration, SampleAudioEngine } from './audio'
+import type {
+  AudioSession,
+  AudioSessionConfiguration,
+  LoadedSound,
+  PlayOptions,
+  SampleAudioEngine,
+  VoiceHandle,
+} from './audio'
 
 /**
  * How long a resume may stay pending before it counts as refused. Without a user
@@ -90,8 +98,25 @@ export class BrowserAudioSession implements AudioSession {
   }
 }
 
+interface BrowserVoice {
+  readonly sound: number
+  readonly source: AudioBufferSourceNode
+  readonly gain: GainNode
+  started: boolean
+  ended: boolean
+}
+
+/**
+ * Sample playback on the shared context: a sound is decoded once into an `AudioBuffer`
+ * (the browser cannot stream-decode from a file), a voice is a buffer source through
+ * its own gain into the engine's output bus.
+ */
 export class BrowserSampleAudioEngine implements SampleAudioEngine {
   private initialized = false
+  private bus: GainNode | undefined
+  private nextId = 1
+  private readonly sounds = new Map<number, AudioBuffer>()
+  private readonly voices = new Map<number, BrowserVoice>()
 
   constructor(private readonly holder: BrowserAudioContextHolder) {}
 
@@ -99,8 +124,13 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
     return this.initialized
   }
 
+  /** Every voice passes through this node on its way to the speakers. */
+  get outputNode(): AudioNode {
+    return this.output()
+  }
+
   async init(): Promise<void> {
-    this.holder.get()
+    this.output()
     this.initialized = true
   }
 
@@ -110,6 +140,107 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
     if (context.state !== 'running' && !(await this.holder.resume())) {
       throw new Error('audio output did not start')
     }
+  }
+
+  async loadFile(path: string): Promise<LoadedSound> {
+    const bytes = await files().read(path)
+    // decodeAudioData takes the buffer over, so it gets a copy of exactly these bytes.
+    const copy = bytes.slice().buffer
+    const buffer = await this.holder.get().decodeAudioData(copy)
+    const id = this.nextId++
+    this.sounds.set(id, buffer)
+    return { id }
+  }
+
+  async release(sound: LoadedSound): Promise<void> {
+    for (const [id, voice] of this.voices) if (voice.sound === sound.id) this.stop({ id })
+    this.sounds.delete(sound.id)
+  }
+
+  play(sound: LoadedSound, options: PlayOptions): VoiceHandle {
+    const buffer = this.sounds.get(sound.id)
+    if (buffer === undefined) throw new Error(`sound ${sound.id} is not loaded`)
+    const context = this.holder.get()
+    const source = context.createBufferSource()
+    source.buffer = buffer
+    const gain = context.createGain()
+    gain.gain.value = options.volume
+    source.connect(gain).connect(this.output())
+    const id = this.nextId++
+    const voice: BrowserVoice = { sound: sound.id, source, gain, started: false, ended: false }
+    source.onended = () => this.end(id)
+    this.voices.set(id, voice)
+    if (!options.paused) this.resume({ id })
+    return { id }
+  }
+
+  resume(handle: VoiceHandle): void {
+    const voice = this.voices.get(handle.id)
+    if (voice === undefined || voice.started) return
+    voice.started = true
+    voice.source.start()
+  }
+
+  setVolume(handle: VoiceHandle, volume: number): void {
+    const voice = this.voices.get(handle.id)
+    if (voice === undefined) return
+    const now = this.holder.get().currentTime
+    voice.gain.gain.cancelScheduledValues(now)
+    voice.gain.gain.setValueAtTime(volume, now)
+  }
+
+  setSpeed(handle: VoiceHandle, speed: number): void {
+    const voice = this.voices.get(handle.id)
+    if (voice !== undefined) voice.source.playbackRate.value = speed
+  }
+
+  isValid(handle: VoiceHandle): boolean {
+    return this.voices.has(handle.id)
+  }
+
+  stop(handle: VoiceHandle): void {
+    const voice = this.voices.get(handle.id)
+    if (voice === undefined) return
+    if (voice.started) voice.source.stop()
+    this.end(handle.id)
+  }
+
+  fadeVolume(handle: VoiceHandle, volume: number, seconds: number): void {
+    const voice = this.voices.get(handle.id)
+    if (voice === undefined) return
+    const now = this.holder.get().currentTime
+    const param = voice.gain.gain
+    param.cancelScheduledValues(now)
+    param.setValueAtTime(param.value, now)
+    param.linearRampToValueAtTime(volume, now + seconds)
+  }
+
+  scheduleStop(handle: VoiceHandle, seconds: number): void {
+    const voice = this.voices.get(handle.id)
+    if (voice === undefined) return
+    if (!voice.started) {
+      this.stop(handle)
+      return
+    }
+    voice.source.stop(this.holder.get().currentTime + seconds)
+  }
+
+  private end(id: number): void {
+    const voice = this.voices.get(id)
+    if (voice === undefined) return
+    this.voices.delete(id)
+    voice.source.onended = null
+    voice.source.disconnect()
+    voice.gain.disconnect()
+  }
+
+  private output(): GainNode {
+    if (this.bus === undefined) {
+      const context = this.holder.get()
+      this.bus = context.createGain()
+      this.bus.connect(context.destination)
+    }
+    return this.bus
   }
 }
 

@@ -6,10 +6,14 @@ import { MemoryAudioEngine, MemoryAudioSession } from './memory_audio'
 export {
   type AudioSession,
   type AudioSessionConfiguration,
+  type LoadedSound,
+  type PlayOptions,
   playbackSessionConfiguration,
   type SampleAudioEngine,
+  type VoiceHandle,
 } from './audio'
-export { MemoryAudioEngine, MemoryAudioSession } from './memory_audio'
+export { BrowserSampleAudioEngine } from './browser_audio'
+export { MemoryAudioEngine, MemoryAudioSession, type MemoryVoice } from './memory_audio'
 
 let holder: BrowserAudioContextHolder | undefined
 const sharedHolder = () => {
