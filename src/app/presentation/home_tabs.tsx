@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import { ArdentaPage } from '../../core/presentation/ardenta/ardenta_page'
+import { InstrumentConnectionAction } from '../../features/instrument/presentation/instrument_connection_action'
 
 /** What the shell hands every tab page. */
 export interface HomeTabProps {
@@ -16,15 +17,20 @@ export interface HomeTab {
   readonly page: (props: HomeTabProps) => ReactNode
 }
 
-/** A tab whose page is not in this build yet: its frame and title only. */
-function EmptyTabPage(props: { title: string }) {
-  return <ArdentaPage title={props.title} />
+/** A tab whose page is not in this build yet: its frame, title and header action only. */
+function EmptyTabPage(props: { title: string; connectionAction?: boolean }) {
+  return (
+    <ArdentaPage
+      title={props.title}
+      trailing={props.connectionAction ? <InstrumentConnectionAction /> : undefined}
+    />
+  )
 }
 
 /** The four tabs, in their fixed order. */
 export const homeTabs: readonly HomeTab[] = [
-  { label: '发现', icon: 'explore_outlined', page: () => <EmptyTabPage title="发现" /> },
-  { label: '曲库', icon: 'music_note_outlined', page: () => <EmptyTabPage title="曲库" /> },
+  { label: '发现', icon: 'explore_outlined', page: () => <EmptyTabPage title="发现" connectionAction /> },
+  { label: '曲库', icon: 'music_note_outlined', page: () => <EmptyTabPage title="曲库" connectionAction /> },
   { label: '工具', icon: 'build_outlined', page: () => <EmptyTabPage title="工具" /> },
   { label: '我的', icon: 'person_outline', page: () => <EmptyTabPage title="我的" /> },
 ]

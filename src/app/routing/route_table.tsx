@@ -1,8 +1,12 @@
 import { ArdentaComposePage } from '../../features/composition/presentation/compose_page'
 import { ArdentaDevicePage } from '../../features/instrument/presentation/ardenta_device_page'
+import { FreePlayRoute } from '../../features/instrument/presentation/free_play_route'
+import { PianoSessionShell } from '../../features/instrument/presentation/piano_session_shell'
+import { PianoLibraryPage } from '../../features/scores/presentation/piano_library_page'
 import { AppShell, homeTabFor } from '../presentation/app_shell'
 import {
   type AppRoute,
+  fadePage,
   type PageRoute,
   parseIntParam,
   type RedirectRoute,
@@ -42,10 +46,10 @@ export const pianoShellRoutes: readonly (PageRoute | RedirectRoute)[] = [
     const id = parseIntParam(s.query.get('scoreId'))
     return id === undefined ? '/piano/library' : `/piano/song/${id}`
   }),
-  page('/piano/library'),
+  page('/piano/library', { page: (s) => fadePage(s, <PianoLibraryPage />) }),
   page('/piano/song/:scoreId'),
   page('/piano/song/:scoreId/:mode'),
-  page('/piano/free-play'),
+  page('/piano/free-play', { page: (s) => fadePage(s, <FreePlayRoute />) }),
 ]
 
 export const guitarShellRoutes: readonly (PageRoute | RedirectRoute)[] = [
@@ -92,7 +96,14 @@ export function buildRouteTable(): AppRoute[] {
     redirect('/ardenta/playlist', (s) => `/playlists?instrument=${instrumentQuery(s)}`),
     redirect('/ardenta/song', (s) => (instrumentQuery(s) === 'piano' ? '/piano/library' : '/guitar/library')),
     ...personalSections.map((section) => page(`/ardenta/${section}`)),
-    { kind: 'shell', name: 'piano', routes: pianoShellRoutes },
+    {
+      kind: 'shell',
+      name: 'piano',
+      routes: pianoShellRoutes,
+      shell: (state, child) => (
+        <PianoSessionShell child={child} showConnectionControl={showsPianoConnectionControl(state)} />
+      ),
+    },
     { kind: 'shell', name: 'guitar', routes: guitarShellRoutes },
     page('/local/:kind'),
     page('/settings'),

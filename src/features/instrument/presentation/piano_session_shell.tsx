@@ -1,0 +1,104 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react'
+import { rootAppOverlay } from '../../../core/presentation/widgets/app_overlay'
+import { useContainer, useNotifier } from '../../../core/providers'
+import { useTextScale } from '../../../core/theme/text_scale'
+import { PianoOnboarding } from '../../onboarding/application/instrument_onboarding'
+import { PianoGuideTarget } from '../../onboarding/presentation/piano_guide_target'
+import type { InstrumentController } from '../application/instrument_controller'
+import { instrumentControllerProvider } from '../application/instrument_controller_provider'
+import { InstrumentType } from '../domain/instrument_type'
+import { showPianoConnectionSheet } from './instrument_connection_sheet'
+import { InstrumentModuleVisuals } from './instrument_visuals'
+import { useKeyboardInset } from './keyboard_inset'
+import { PianoConnectionMonitor } from './piano_connection_monitor'
+
+/** The extra bottom inset the shell asks its pages to keep clear of (the floating card). */
+const ShellBottomInsetContext = createContext(0)
+
+/** What a piano page keeps clear of at the bottom, besides the screen's own safe area. */
+export function useShellBottomInset(): number {
+  return useContext(ShellBottomInsetContext)
+}
+
+/** Room for the card: it grows with the text, up to a scale of 1.8. */
+export function connectionCardInset(textScale: number): number {
+  const t = Math.min(Math.max(textScale, 1), 1.8)
+  return t * 82 + 28
+}
+
+/**
+ * The frame of the piano section: its backdrop and theme, the floating connection card
+ * on the library and song pages, and the end of the instrument interaction when the
+ * learner leaves the section.
+ */
+export function PianoSessionShell(props: { child: ReactNode; showConnectionControl: boolean }) {
+  const container = useContainer()
+  const [controller] = useState(() => container.read(instrumentControllerProvider))
+  const sheetOpen = useRef(false)
+  const keyboardOpen = useKeyboardInset() > 0
+  const textScale = useTextScale()
+
+  useEffect(() => {
+    PianoOnboarding.instance.show(['connect', 'song'])
+    return () => {
+      void controller.endInteraction()
+    }
+  }, [controller])
+
+  const openConnectionUi = async () => {
+    if (sheetOpen.current || controller.isConnecting) return
+    sheetOpen.current = true
+    try {
+      await showPianoConnectionSheet(rootAppOverlay(), controller, { allowSwitch: true })
+    } finally {
+      sheetOpen.current = false
+    }
+  }
+
+  const showCard = props.showConnectionControl && !keyboardOpen
+  const extraInset = showCard ? connectionCardInset(textScale) : 0
+  return (
+    <InstrumentModuleVisuals instrumentType={InstrumentType.piano}>
+      <div
+        className="piano-session-shell"
+        style={{ position: 'relative', width: '100%', height: '100%' }}
+        data-bottom-inset={extraInset}
+      >
+        <ShellBottomInsetContext.Provider value={extraInset}>{props.child}</ShellBottomInsetContext.Provider>
+        {showCard && (
+          <div
+            style={{
+              position: 'absolute',
+              left: 20,
+              right: 20,
+              bottom: 'calc(env(safe-area-inset-bottom) + 14px)',
+              display: 'flex',
+              justifyContent: 'center',
+              alignItems: 'flex-end',
+              pointerEvents: 'none',
+            }}
+          >
+            <div style={{ pointerEvents: 'auto', width: '100%', display: 'flex', justifyContent: 'center' }}>
+              <ConnectionCard controller={controller} onTap={() => void openConnectionUi()} />
+            </div>
+          </div>
+        )}
+      </div>
+    </InstrumentModuleVisuals>
+  )
+}
+
+function ConnectionCard(props: { controller: InstrumentController; onTap: () => void }) {
+  const controller = useNotifier(props.controller)
+  return (
+    <PianoGuideTarget
+      id="connect"
+      text="这里可以连接钢琴。连接后可跟随琴键灯练习，也可以先选曲看谱。"
+      action
+      showNext
+      nextLabel="先选曲"
+    >
+      <PianoConnectionMonitor controller={controller} onTap={props.onTap} />
+    </PianoGuideTarget>
+  )
+}
