@@ -128,4 +128,23 @@ describe('the production build', () => {
     }
     for (const entry of entries) expect(entry.text.length).toBeGreaterThan(100)
   })
+
+  it('contains none of the simulated instruments', () => {
+    const files = readdirSync(outDir, { recursive: true })
+      .map(String)
+      .filter((f) => /\.(js|html)$/.test(f))
+    expect(files.length).toBeGreaterThan(0)
+    for (const f of files) {
+      const text = readFileSync(join(outDir, f), 'utf8')
+      for (const trace of [
+        'Sim Piano BLE',
+        'Sim Piano USB',
+        'Sim Guitar',
+        '__simulated',
+        'simulated-panel',
+      ]) {
+        expect(text, `${f} holds "${trace}"`).not.toContain(trace)
+      }
+    }
+  })
 })

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react'
+import { type ReactNode, StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { prepareApp } from './app/bootstrap'
 import { TalvoMusicApp } from './app/talvo_music_app'
@@ -13,6 +13,19 @@ declare global {
 
 /** Loads preferences and the saved session before the first frame, then starts the app. */
 export async function main(): Promise<void> {
+  // Development builds only: the whole branch, and the simulated instruments with it,
+  // is left out of a production build.
+  let simulation: ReactNode = null
+  let simulationMode: string | null = null
+  let simulationModule: typeof import('./app/dev/simulation') | undefined
+  if (import.meta.env.DEV) {
+    simulationMode = new URLSearchParams(window.location.search).get('simulated')
+    if (simulationMode !== null) {
+      simulationModule = await import('./app/dev/simulation')
+      const instruments = simulationModule.startSimulation()
+      simulation = <simulationModule.SimulatedInstrumentsPanel instruments={instruments} />
+    }
+  }
   const container = await prepareApp()
   if (import.meta.env.DEV) {
     // Built at run time so the dev server does not rewrite it: the module must be the app's own instance.
@@ -25,9 +38,13 @@ export async function main(): Promise<void> {
     <StrictMode>
       <ProviderScope container={container}>
         <TalvoMusicApp />
+        {simulation}
       </ProviderScope>
     </StrictMode>,
   )
+  if (simulationModule !== undefined && simulationMode !== null) {
+    simulationModule.connectAtStart(container, simulationMode)
+  }
 }
 
 void main()

@@ -183,7 +183,7 @@ function LiveMidiCard(props: { lines: readonly LogLine[] }) {
               key={index}
               data-outgoing={line.outgoing}
               style={{
-                fontFamily: 'ui-monospace, monospace',
+                fontFamily: "ui-monospace, monospace, 'NotoSansSC'",
                 fontSize: rem(11),
                 whiteSpace: 'pre',
                 overflow: 'hidden',
