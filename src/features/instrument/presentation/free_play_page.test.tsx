@@ -1,35 +1,26 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ProviderContainer, ProviderScope } from '../../../core/providers'
 import { fakeTime } from '../../../platform/time'
-import {
-  type PracticeTimeHost,
-  PracticeTimeTrackingRegistry,
-} from '../../practice/application/practice_time_tracking_seam'
+import type { InstrumentController } from '../application/instrument_controller'
 import { controllerKit, device } from '../application/testing/controller_test_kit'
 import { InstrumentType } from '../domain/instrument_type'
-import { FreePlayPage } from './free_play_page'
+import { FreePlayPage, FreePlayPageState } from './free_play_page'
 
 const piano = device('aa:bb:cc:dd:ee:01', 'Sim Piano BLE', 'ble')
-let hosts: PracticeTimeHost[]
-let trackerEvents: string[]
-
 beforeEach(() => {
   fakeTime()
-  hosts = []
-  trackerEvents = []
-  PracticeTimeTrackingRegistry.create = (host) => {
-    hosts.push(host)
-    return {
-      initState: () => trackerEvents.push('start'),
-      dispose: () => trackerEvents.push('stop'),
-    }
-  }
 })
 
-afterEach(() => {
-  cleanup()
-  PracticeTimeTrackingRegistry.create = undefined
-})
+afterEach(cleanup)
+
+function page(controller: InstrumentController) {
+  return (
+    <ProviderScope container={new ProviderContainer()}>
+      <FreePlayPage controller={controller} onBack={() => {}} />
+    </ProviderScope>
+  )
+}
 
 const key = (note: number) => document.querySelector(`[data-note="${note}"]`) as HTMLElement
 const press = (note: number) => fireEvent.pointerDown(key(note), { pointerId: 1 })
@@ -45,7 +36,7 @@ async function pass(ms = 50) {
 describe('FreePlayPage', () => {
   it('with nothing connected lights pressed keys amber and sends nothing', async () => {
     const kit = controllerKit()
-    render(<FreePlayPage controller={kit.controller} onBack={() => {}} />)
+    render(page(kit.controller))
     expect(screen.getByText('未连接钢琴')).toBeTruthy()
     expect(screen.getByText('弹奏钢琴后，实时音符会出现在这里。')).toBeTruthy()
     expect(document.querySelectorAll('[data-key="white"]')).toHaveLength(15)
@@ -60,7 +51,7 @@ describe('FreePlayPage', () => {
     await kit.connect(piano)
     kit.controller.clearLog()
     const before = kit.link.writes.length
-    render(<FreePlayPage controller={kit.controller} onBack={() => {}} />)
+    render(page(kit.controller))
     expect(screen.getByText('Sim Piano BLE')).toBeTruthy()
     await act(async () => press(60))
     await pass()
@@ -86,7 +77,7 @@ describe('FreePlayPage', () => {
   it('sends to a guitar as well and shows it as connected', async () => {
     const kit = controllerKit()
     await kit.connect(device('usb-guitar-1', 'Sim Guitar', 'usb'), InstrumentType.guitar)
-    render(<FreePlayPage controller={kit.controller} onBack={() => {}} />)
+    render(page(kit.controller))
     expect(screen.getByText('Sim Guitar')).toBeTruthy()
     const before = kit.link.writes.length
     await act(async () => press(62))
@@ -97,7 +88,7 @@ describe('FreePlayPage', () => {
   it('keeps the slider within 1..127 and uses the new velocity on the next note', async () => {
     const kit = controllerKit()
     await kit.connect(piano)
-    render(<FreePlayPage controller={kit.controller} onBack={() => {}} />)
+    render(page(kit.controller))
     const slider = screen.getByRole('slider') as HTMLInputElement
     await act(async () => fireEvent.change(slider, { target: { value: '0.3' } }))
     expect(kit.controller.velocity).toBe(1)
@@ -111,32 +102,29 @@ describe('FreePlayPage', () => {
   it('counts practice for 10 s after a real note-on from the instrument or the screen', async () => {
     const kit = controllerKit()
     await kit.connect(piano)
-    const view = render(<FreePlayPage controller={kit.controller} onBack={() => {}} />)
-    expect(trackerEvents).toEqual(['start'])
-    const host = hosts[0]!
-    expect(host.practiceTimeActive).toBe(false)
-    await act(async () => kit.link.receive([0x90, 0x3c, 0x00]))
-    expect(host.practiceTimeActive).toBe(false)
-    await act(async () => kit.link.receive([0x90, 0x3c, 0x40]))
-    expect(host.practiceTimeActive).toBe(true)
-    await act(async () => fakeTime().advance(9_990))
-    expect(host.practiceTimeActive).toBe(true)
-    await act(async () => fakeTime().advance(10))
-    expect(host.practiceTimeActive).toBe(false)
-    await act(async () => press(60))
-    expect(host.practiceTimeActive).toBe(true)
+    const state = new FreePlayPageState()
+    state.follow(kit.controller)
+    expect(state.practiceTimeActive).toBe(false)
+    kit.link.receive([0x90, 0x3c, 0x00])
+    expect(state.practiceTimeActive).toBe(false)
+    kit.link.receive([0x90, 0x3c, 0x40])
+    expect(state.practiceTimeActive).toBe(true)
+    await fakeTime().advance(9_990)
+    expect(state.practiceTimeActive).toBe(true)
+    await fakeTime().advance(10)
+    expect(state.practiceTimeActive).toBe(false)
+    state.noteNow()
+    expect(state.practiceTimeActive).toBe(true)
 
     // Another controller: the old one is no longer heard and the note time is gone.
     const other = controllerKit()
     await other.connect(piano)
-    view.rerender(<FreePlayPage controller={other.controller} onBack={() => {}} />)
-    await act(async () => {})
-    expect(host.practiceTimeActive).toBe(false)
-    await act(async () => kit.link.receive([0x90, 0x3c, 0x40]))
-    expect(host.practiceTimeActive).toBe(false)
-    await act(async () => other.link.receive([0x90, 0x3c, 0x40]))
-    expect(host.practiceTimeActive).toBe(true)
-    view.unmount()
-    expect(trackerEvents).toEqual(['start', 'stop'])
+    state.follow(other.controller)
+    expect(state.practiceTimeActive).toBe(false)
+    kit.link.receive([0x90, 0x3c, 0x40])
+    expect(state.practiceTimeActive).toBe(false)
+    other.link.receive([0x90, 0x3c, 0x40])
+    expect(state.practiceTimeActive).toBe(true)
+    state.unfollow()
   })
 })
