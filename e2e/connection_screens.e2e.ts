@@ -96,6 +96,27 @@ describe('free play with the simulated piano', () => {
   })
 })
 
+describe('free play with the simulated guitar', () => {
+  it('sends screen notes to the guitar, shown as connected', async () => {
+    const page = await openApp('/piano/free-play?simulated=connect-guitar')
+    await expect
+      .poll(() => page.locator('[data-testid="free-play-device"]').textContent())
+      .toContain('Sim Guitar')
+    await connectedAndIdle(page)
+    // The piano image of the icon set, tinted green.
+    const icon = page.locator('[data-testid="free-play-device"] [data-icon-image]')
+    expect(await icon.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(25, 134, 100)')
+    await page.locator('[data-note="60"]').hover()
+    await page.mouse.down()
+    await page.mouse.up()
+    await expect
+      .poll(() => page.evaluate(() => window.__simulated!.guitar.received()))
+      .toEqual(expect.arrayContaining(['90 3C 64', '80 3C 00']))
+    const state = await page.evaluate(() => window.__simulated!.guitar.state())
+    expect(state.commands).not.toEqual([])
+  })
+})
+
 describe('the connection sheet from the piano card', () => {
   it('connects the simulated piano, then shows it as current and lets it go', async () => {
     const page = await openApp('/piano/library?simulated')
