@@ -11,7 +11,7 @@ import { sha256HexOfText } from '../../../platform/sha256'
 import { type TimerHandle, time } from '../../../platform/time'
 import { runJob, workers } from '../../../platform/workers'
 import { proveSamplesJob } from '../data/piano_sample_jobs'
-import type { SampleProofInput } from '../data/piano_sample_proof'
+import { provePianoSample, type SampleProofInput } from '../data/piano_sample_proof'
 import {
   decodePianoManifest,
   missingAttributionText,
@@ -190,8 +190,10 @@ export class PianoSampleBank extends ChangeNotifier implements PianoSampleBankVi
     } finally {
       response.cancel()
     }
-    const [ok] = await this.prove(folder, [{ ...sample, file: `${sample.file}.part` }], true)
-    if (!ok) throw new FormatError(checksumMismatchText)
+    // One small file: proven here, without a worker's start-up.
+    if (!(await provePianoSample({ path: partPath, bytes: sample.bytes, sha256: sample.sha256 }))) {
+      throw new FormatError(checksumMismatchText)
+    }
     await files().rename(partPath, finalPath)
   }
 
