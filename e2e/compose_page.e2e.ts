@@ -7,6 +7,18 @@ async function openCompose(page: Page, query = ''): Promise<void> {
   await page.getByText('录制 MIDI').waitFor()
 }
 
+const received = (page: Page) => page.evaluate(() => window.__simulated!.piano.received())
+const tiles = (page: Page) => page.locator('[data-composition]')
+const toasts = (page: Page) =>
+  page.getByRole('status').evaluateAll((all) => all.map((t) => t.getAttribute('aria-label')))
+
+/** Presses and releases one key on the simulated piano, and waits until the take has counted both. */
+async function playKey(page: Page, note: number, counted: number): Promise<void> {
+  await page.evaluate((n) => window.__simulated!.piano.press(n, 100), note)
+  await page.evaluate((n) => window.__simulated!.piano.release(n), note)
+  await page.getByText(`已记录 ${counted} 条 MIDI 事件，结束后自动生成标准 .mid 文件`).waitFor()
+}
+
 describe('the compose page', () => {
   it('without an instrument asks for a piano and lists no takes', async () => {
     const page = await newPage()
@@ -14,5 +26,48 @@ describe('the compose page', () => {
     expect(await page.getByText('先连接 MIDI 钢琴，再开始创作').count()).toBe(1)
     await page.getByText('还没有创作').waitFor()
     await page.screenshot({ path: screenshotPath('compose-empty') })
+  })
+
+  it('records a take from the simulated piano, plays it back on it, keeps it across a reload and deletes it', async () => {
+    const page = await newPage()
+    await openCompose(page, '?simulated')
+    await page.waitForFunction(() => window.__simulated !== undefined)
+
+    await page.getByRole('button', { name: '开始创作' }).click()
+    const sheet = page.locator('.connection-sheet')
+    const row = sheet.locator('[data-device-id="AA:BB:CC:DD:EE:01"]')
+    await row.waitFor()
+    expect(await row.textContent()).toContain('Sim Piano BLE')
+    await row.getByRole('button').first().click()
+    await sheet.waitFor({ state: 'detached' })
+    await page.getByText('正在创作').waitFor()
+
+    await playKey(page, 60, 2)
+    await playKey(page, 62, 4)
+    await playKey(page, 64, 6)
+    await page.screenshot({ path: screenshotPath('compose-recording') })
+    await page.getByRole('button', { name: '结束创作' }).click()
+    await expect.poll(() => toasts(page)).toEqual([expect.stringMatching(/^已保存 创作_\d{8}_\d{6}(_\d+)?\.mid$/)])
+    await expect.poll(() => tiles(page).count()).toBe(1)
+    const fileName = await tiles(page).first().getAttribute('data-composition')
+    expect(await tiles(page).first().textContent()).toContain('6 条音符')
+
+    const before = (await received(page)).length
+    await tiles(page).first().getByRole('button', { name: '播放' }).click()
+    await tiles(page).first().getByRole('button', { name: '暂停' }).waitFor()
+    await expect
+      .poll(async () => (await received(page)).slice(before).filter((m) => m.startsWith('90')))
+      .toEqual(['90 3C 64', '90 3E 64', '90 40 64'])
+    await page.screenshot({ path: screenshotPath('compose-playing') })
+    await tiles(page).first().getByRole('button', { name: '停止' }).click()
+    await tiles(page).first().getByRole('button', { name: '播放' }).waitFor()
+
+    // The take lives in the origin-private file system.
+    await page.reload()
+    await page.getByText('录制 MIDI').waitFor()
+    await expect.poll(() => tiles(page).first().getAttribute('data-composition')).toBe(fileName)
+    await tiles(page).first().getByRole('button', { name: '删除' }).click()
+    await page.getByText('还没有创作').waitFor()
+    expect(await tiles(page).count()).toBe(0)
   })
 })
