@@ -12,11 +12,27 @@ const tiles = (page: Page) => page.locator('[data-composition]')
 const toasts = (page: Page) =>
   page.getByRole('status').evaluateAll((all) => all.map((t) => t.getAttribute('aria-label')))
 
-/** Presses and releases one key on the simulated piano, and waits until the take has counted both. */
+/** Moves the page's paused clock on in small steps until `reached` holds. */
+async function runUntil(page: Page, reached: () => Promise<boolean>, what: string): Promise<void> {
+  for (let spent = 0; spent <= 30_000; spent += 50) {
+    if (await reached()) return
+    await page.clock.runFor(50)
+  }
+  throw new Error(`never reached: ${what}`)
+}
+
+const shows = (page: Page, text: string) => async () => (await page.getByText(text).count()) > 0
+
+/** Holds one key of the simulated piano for 400 ms of page time and waits until the take has counted it. */
 async function playKey(page: Page, note: number, counted: number): Promise<void> {
   await page.evaluate((n) => window.__simulated!.piano.press(n, 100), note)
+  await page.clock.runFor(400)
   await page.evaluate((n) => window.__simulated!.piano.release(n), note)
-  await page.getByText(`已记录 ${counted} 条 MIDI 事件，结束后自动生成标准 .mid 文件`).waitFor()
+  await runUntil(
+    page,
+    shows(page, `已记录 ${counted} 条 MIDI 事件，结束后自动生成标准 .mid 文件`),
+    `${counted} events`,
+  )
 }
 
 describe('the compose page', () => {
@@ -29,45 +45,53 @@ describe('the compose page', () => {
   })
 
   it('records a take from the simulated piano, plays it back on it, keeps it across a reload and deletes it', async () => {
-    const page = await newPage()
+    // Page time moves only when the test says so: the take's length and the playback are exact.
+    const page = await newPage({ pausedClock: true })
     await openCompose(page, '?simulated')
     await page.waitForFunction(() => window.__simulated !== undefined)
 
     await page.getByRole('button', { name: '开始创作' }).click()
     const sheet = page.locator('.connection-sheet')
     const row = sheet.locator('[data-device-id="AA:BB:CC:DD:EE:01"]')
-    await row.waitFor()
+    await runUntil(page, async () => (await row.count()) > 0, 'the simulated piano listed')
     expect(await row.textContent()).toContain('Sim Piano BLE')
     await row.getByRole('button').first().click()
-    await sheet.waitFor({ state: 'detached' })
-    await page.getByText('正在创作').waitFor()
+    await runUntil(page, shows(page, '正在创作'), 'recording')
+    expect(await sheet.count()).toBe(0)
 
     await playKey(page, 60, 2)
     await playKey(page, 62, 4)
     await playKey(page, 64, 6)
     await page.screenshot({ path: screenshotPath('compose-recording') })
     await page.getByRole('button', { name: '结束创作' }).click()
-    await expect.poll(() => toasts(page)).toEqual([expect.stringMatching(/^已保存 创作_\d{8}_\d{6}(_\d+)?\.mid$/)])
-    await expect.poll(() => tiles(page).count()).toBe(1)
+    await runUntil(page, async () => (await tiles(page).count()) === 1, 'the saved take listed')
+    await expect
+      .poll(() => toasts(page))
+      .toEqual([expect.stringMatching(/^已保存 创作_\d{8}_\d{6}(_\d+)?\.mid$/)])
     const fileName = await tiles(page).first().getAttribute('data-composition')
     expect(await tiles(page).first().textContent()).toContain('6 条音符')
 
     const before = (await received(page)).length
+    const noteOns = async () => (await received(page)).slice(before).filter((m) => m.startsWith('90'))
     await tiles(page).first().getByRole('button', { name: '播放' }).click()
-    await tiles(page).first().getByRole('button', { name: '暂停' }).waitFor()
-    await expect
-      .poll(async () => (await received(page)).slice(before).filter((m) => m.startsWith('90')))
-      .toEqual(['90 3C 64', '90 3E 64', '90 40 64'])
+    await runUntil(page, async () => (await noteOns()).length === 2, 'two notes played back')
+    expect(await tiles(page).first().getByRole('button', { name: '暂停' }).count()).toBe(1)
     await page.screenshot({ path: screenshotPath('compose-playing') })
+    await runUntil(page, async () => (await noteOns()).length === 3, 'the third note played back')
+    expect(await noteOns()).toEqual(['90 3C 64', '90 3E 64', '90 40 64'])
     await tiles(page).first().getByRole('button', { name: '停止' }).click()
-    await tiles(page).first().getByRole('button', { name: '播放' }).waitFor()
+    await runUntil(
+      page,
+      async () => (await tiles(page).first().getByRole('button', { name: '播放' }).count()) === 1,
+      'stopped',
+    )
 
     // The take lives in the origin-private file system.
     await page.reload()
-    await page.getByText('录制 MIDI').waitFor()
-    await expect.poll(() => tiles(page).first().getAttribute('data-composition')).toBe(fileName)
+    await runUntil(page, async () => (await tiles(page).count()) === 1, 'the take listed after the reload')
+    expect(await tiles(page).first().getAttribute('data-composition')).toBe(fileName)
     await tiles(page).first().getByRole('button', { name: '删除' }).click()
-    await page.getByText('还没有创作').waitFor()
+    await runUntil(page, shows(page, '还没有创作'), 'the take deleted')
     expect(await tiles(page).count()).toBe(0)
   })
 })

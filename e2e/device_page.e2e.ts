@@ -57,4 +57,18 @@ describe('the device page', () => {
     await expect.poll(() => imageAsked).toBe(true)
     expect(await pictureSource(page)).toBe('/assets/ardenta/connection-default.jpg')
   })
+
+  it('connects the simulated piano through the sheet and moves on to the piano library', async () => {
+    const page = await newPage()
+    await openDevicePage(page, '?simulated')
+    await page.waitForFunction(() => window.__simulated !== undefined)
+    await page.getByRole('button', { name: '连接智能钢琴' }).click()
+    const sheet = page.locator('.connection-sheet')
+    const row = sheet.locator('[data-device-id="AA:BB:CC:DD:EE:01"]')
+    await row.waitFor()
+    expect(await row.textContent()).toContain('Sim Piano BLE')
+    await row.getByRole('button').first().click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/piano/library')
+    await sheet.waitFor({ state: 'detached' })
+  })
 })
