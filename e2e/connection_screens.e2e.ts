@@ -212,4 +212,15 @@ describe('the piano section', () => {
     await page.getByRole('button', { name: '连接智能钢琴' }).click()
     await expect.poll(() => page.locator('.connection-sheet h2').textContent()).toBe('选择智能钢琴')
   })
+
+  it('lists the simulated guitars in the guitar sheet', async () => {
+    const page = await openApp('/ardenta/device?simulated')
+    await page.getByRole('button', { name: '连接智能吉他' }).click()
+    const sheet = page.locator('.connection-sheet')
+    await expect.poll(() => sheet.locator('h2').textContent()).toBe('选择智能吉他')
+    for (const name of ['Sim Guitar', 'Sim Legacy EFF', 'Rudor Orezid MIDI']) {
+      await sheet.locator('.connection-sheet-row-name', { hasText: name }).waitFor()
+    }
+    expect(await sheet.locator('.connection-sheet-row-name', { hasText: 'Sim Piano BLE' }).count()).toBe(0)
+  })
 })

@@ -38,10 +38,16 @@ export function PianoSessionShell(props: { child: ReactNode; showConnectionContr
   const keyboardOpen = useKeyboardInset() > 0
   const textScale = useTextScale()
 
+  const mounted = useRef(false)
   useEffect(() => {
+    mounted.current = true
     PianoOnboarding.instance.show(['connect', 'song'])
     return () => {
-      void controller.endInteraction()
+      mounted.current = false
+      // A shell mounted again at once (a development double mount) has not been left.
+      void Promise.resolve().then(() => {
+        if (!mounted.current) void controller.endInteraction()
+      })
     }
   }, [controller])
 
