@@ -13,10 +13,7 @@ interface Outcome {
 }
 
 /** Runs one request through the browser HTTP client inside Chromium. */
-async function send(
-  request: Record<string, unknown>,
-  read: 'text' | 'chunks' | 'first' = 'text',
-): Promise<Outcome> {
+async function send(request: Record<string, unknown>, read: 'text' | 'first' = 'text'): Promise<Outcome> {
   const page = await openBlankPage()
   return page.evaluate(
     async ([req, mode]) => {
@@ -26,11 +23,6 @@ async function send(
         if (mode === 'first') {
           for await (const _ of response.chunks()) break
           return { status: response.status, chunks: 1 }
-        }
-        if (mode === 'chunks') {
-          let chunks = 0
-          for await (const _ of response.chunks()) chunks++
-          return { status: response.status, chunks }
         }
         return { status: response.status, text: await response.text() }
       } catch (error) {
