@@ -150,6 +150,18 @@ describe('ComposePage', () => {
     expect(screen.getByText('还没有创作')).toBeTruthy()
   })
 
+  it('opens the upload sheet, whose upload button stays disabled', async () => {
+    const { kit } = await mount()
+    await recordTake(kit, [[0x90, 0x3c, 0x50]])
+    await click(button('上传（待接入）'))
+    const sheet = document.querySelector('.upload-sheet')!
+    expect(sheet.textContent).toContain('上传作品')
+    expect(sheet.textContent).toContain(
+      `${kit.controller.compositions[0]!.fileName}0:00 · 2 条音符 · MIDI 文件已保存在本机`,
+    )
+    expect((sheet.querySelector('button') as HTMLButtonElement).disabled).toBe(true)
+  })
+
   it('leaving the page during a take saves it', async () => {
     const { kit, view } = await mount()
     await click(screen.getByText('开始创作'))

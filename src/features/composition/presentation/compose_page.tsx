@@ -43,7 +43,6 @@ export function ComposePage(props: { controller: InstrumentController; onBack: (
   const controller = useNotifier(props.controller)
   const shown = useRef(true)
   const wasPlaying = useRef(false)
-  const tr = useTr()
 
   useEffect(() => {
     shown.current = true
@@ -63,9 +62,9 @@ export function ComposePage(props: { controller: InstrumentController; onBack: (
       const saved = await controller.stopComposition()
       if (!shown.current) return
       if (saved !== undefined) {
-        AppToast.show(tr(`已保存 ${saved.fileName}`), { type: AppToastType.success })
+        AppToast.show(`已保存 ${saved.fileName}`, { type: AppToastType.success })
       } else if (controller.compositionStatus !== undefined) {
-        AppToast.show(tr(controller.compositionStatus), { type: AppToastType.error })
+        AppToast.show(controller.compositionStatus, { type: AppToastType.error })
       }
       return
     }
