@@ -31,6 +31,21 @@ function watched(file: SmfFile) {
 }
 
 describe('MidiPlayer timing', () => {
+  it('resumed from an earlier stopwatch reading, hands over what is already due at once', async () => {
+    const w = watched(fileAt([0, 5, 20]))
+    await fakeTime().advance(6)
+    w.player.resume({ startedAtUs: 0 })
+    expect(w.batches).toEqual([[60, 61]])
+    await fakeTime().advance(8)
+    expect(w.batches).toEqual([[60, 61]])
+    await fakeTime().advance(8)
+    expect(w.batches).toEqual([[60, 61], [62]])
+    // A reading in the future counts as now.
+    const later = watched(fileAt([0, 5]))
+    later.player.resume({ startedAtUs: fakeTime().monotonicUs() + 1_000_000 })
+    expect([later.batches, later.player.position]).toEqual([[[60]], 0])
+  })
+
   it('releases each event at the first tick at or after its time, same-time events together', async () => {
     const w = watched(fileAt([0, 10, 10, 20, 1000]))
     w.player.start()

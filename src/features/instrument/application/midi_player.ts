@@ -66,14 +66,18 @@ export class MidiPlayer {
     this.callbacks.onPosition(this.basePosition)
   }
 
-  /** A player never started plays from the start. */
-  resume(): void {
+  /**
+   * A player never started plays from the start. `startedAtUs`, a stopwatch reading
+   * not after now, anchors the position to an earlier instant: events due since then
+   * go out at once, so a late start delays them without shifting the song.
+   */
+  resume(options: { startedAtUs?: number } = {}): void {
     if (this.isPlaying) return
     if (this.finished) {
       this.callbacks.onFinished()
       return
     }
-    this.run()
+    this.run(options.startedAtUs)
   }
 
   seek(target: number): void {
@@ -97,9 +101,10 @@ export class MidiPlayer {
     this.stop()
   }
 
-  private run(): void {
+  private run(startedAtUs?: number): void {
+    const now = this.clock.monotonicUs()
     this.isPlaying = true
-    this.startedAtUs = this.clock.monotonicUs()
+    this.startedAtUs = startedAtUs === undefined ? now : Math.min(now, startedAtUs)
     this.timer = this.clock.every(tickMs, () => this.pump())
     this.pump()
   }
