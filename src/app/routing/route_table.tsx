@@ -1,6 +1,8 @@
 import { ArdentaComposePage } from '../../features/composition/presentation/compose_page'
+import { GuitarSessionShell } from '../../features/guitar/presentation/guitar_session_shell'
 import { ArdentaDevicePage } from '../../features/instrument/presentation/ardenta_device_page'
 import { FreePlayRoute } from '../../features/instrument/presentation/free_play_route'
+import { GuitarDebugRoute } from '../../features/instrument/presentation/guitar_debug_page'
 import { PianoSessionShell } from '../../features/instrument/presentation/piano_session_shell'
 import { PianoLibraryPage } from '../../features/scores/presentation/piano_library_page'
 import { AppShell, homeTabFor } from '../presentation/app_shell'
@@ -65,7 +67,7 @@ export const guitarShellRoutes: readonly (PageRoute | RedirectRoute)[] = [
       return id === undefined || id <= 0 ? '/guitar' : undefined
     },
   }),
-  page('/guitar/debug'),
+  page('/guitar/debug', { page: (s) => fadePage(s, <GuitarDebugRoute />) }),
 ]
 
 export function buildRouteTable(): AppRoute[] {
@@ -104,7 +106,12 @@ export function buildRouteTable(): AppRoute[] {
         <PianoSessionShell child={child} showConnectionControl={showsPianoConnectionControl(state)} />
       ),
     },
-    { kind: 'shell', name: 'guitar', routes: guitarShellRoutes },
+    {
+      kind: 'shell',
+      name: 'guitar',
+      routes: guitarShellRoutes,
+      shell: (_, child) => <GuitarSessionShell>{child}</GuitarSessionShell>,
+    },
     page('/local/:kind'),
     page('/settings'),
     page('/legal/:kind'),
