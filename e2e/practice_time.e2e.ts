@@ -1,0 +1,78 @@
+import type { Page } from 'playwright-core'
+import { expect, it } from 'vitest'
+import { appUrl, newPage } from './support/browser'
+
+/** The app's controller state, read from its own container. */
+function connected(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const mod = (await window.__talvoDev!.import(
+      '/src/features/instrument/application/instrument_controller_provider.ts',
+    )) as { instrumentControllerProvider: unknown }
+    const container = window.__talvoDev!.container as unknown as {
+      read(p: unknown): { connected: boolean; connectionBusy: boolean }
+    }
+    const controller = container.read(mod.instrumentControllerProvider)
+    return controller.connected && !controller.connectionBusy
+  })
+}
+
+/** The guest's stored seconds over all days, and the device id, as the preferences hold them. */
+function stored(page: Page): Promise<{ seconds: number; device: string | undefined }> {
+  return page.evaluate(() => {
+    const read = (key: string) => {
+      const raw = localStorage.getItem(key)
+      return raw === null ? undefined : (JSON.parse(raw) as { value: string }).value
+    }
+    const daily = JSON.parse(read('practiceTime.daily.v1') ?? '{}') as Record<string, { instrument?: number }>
+    const seconds = Object.values(daily).reduce((sum, kinds) => sum + (kinds.instrument ?? 0), 0)
+    return { seconds, device: read('practiceTime.device') }
+  })
+}
+
+/** Opens free play with the simulated piano connected, on a clock that moves only when told. */
+async function openFreePlay(page: Page): Promise<void> {
+  // The page's clock is paused: each look moves it on a little, so start-up can proceed.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100)
+      const ready = await page.evaluate(
+        () => window.__talvoDev !== undefined && window.__simulated !== undefined,
+      )
+      return ready && (await connected(page))
+    })
+    .toBe(true)
+}
+
+/** Plays a note on the piano every 5 s of page time, for `seconds` seconds. */
+async function practise(page: Page, seconds: number): Promise<void> {
+  for (let t = 0; t < seconds; t += 5) {
+    await page.evaluate(() => {
+      window.__simulated!.piano.press(60, 90)
+      window.__simulated!.piano.release(60)
+    })
+    await page.clock.runFor(5000)
+  }
+}
+
+it('counts notes played on the simulated piano as practice time, kept across a reload', async () => {
+  const page = await newPage({ pausedClock: true })
+  await page.goto(appUrl('/piano/free-play?simulated=connect-piano'))
+  await openFreePlay(page)
+  // The first 30 counted seconds are handed over once 30 s have been counted.
+  await practise(page, 35)
+  await expect.poll(() => stored(page).then((s) => s.seconds)).toBe(30)
+  const { device } = await stored(page)
+  expect(device).toMatch(/^[0-9a-f]{48}$/)
+  // Without notes for 10 s practice stops: the rest goes to the store.
+  await page.clock.runFor(12_000)
+  const afterStop = await stored(page).then((s) => s.seconds)
+  expect(afterStop).toBeGreaterThan(30)
+  await page.clock.runFor(20_000)
+  expect(await stored(page).then((s) => s.seconds)).toBe(afterStop)
+
+  await page.reload()
+  await openFreePlay(page)
+  expect(await stored(page)).toEqual({ seconds: afterStop, device })
+  await practise(page, 35)
+  await expect.poll(() => stored(page).then((s) => s.seconds)).toBe(afterStop + 30)
+})
