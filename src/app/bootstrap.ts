@@ -7,6 +7,7 @@ import {
 } from '../features/account/data/account_session_store'
 import type { AppSession } from '../features/account/domain/app_session'
 import { installPianoSampleBank } from '../features/piano_audio/application/piano_sample_bank'
+import { InPageMidiSequencer } from '../features/score/data/in_page_midi_sequencer'
 import {
   DisplayPreferences,
   displayPreferencesProvider,
@@ -18,6 +19,7 @@ import {
 import { assetBundle } from '../platform/assets'
 import { debugLog } from '../platform/base/debug_log'
 import { withTimeout } from '../platform/base/timeout'
+import { localMidiAudioChannelName, registerInPageNative } from '../platform/channels'
 import { uiEnvironment } from '../platform/ui'
 
 export const thirdPartyLicensesPath = 'assets/licenses/third_party.json'
@@ -58,6 +60,8 @@ export async function prepareApp(): Promise<ProviderContainer> {
   )
   // The root app object finds the bank here and starts it after the first frame.
   installPianoSampleBank()
+  // The browser's "native" MIDI playback is the page's own sequencer on the piano sampler.
+  registerInPageNative(localMidiAudioChannelName, (toPage) => new InPageMidiSequencer(toPage))
   const env = uiEnvironment()
   await env.allowAllOrientations()
   env.setSystemBarStyle({ navigationBarColor: '#ffffff', darkIcons: true })

@@ -1,0 +1,32 @@
+import { PlatformSlot } from '../platform_slot'
+import { InPageMethodChannel } from './in_page_channel'
+import { MemoryMethodChannel } from './memory_channel'
+import type { MethodChannel } from './method_channel'
+
+export { InPageMethodChannel, registerInPageNative } from './in_page_channel'
+export { type MemoryChannelCall, MemoryMethodChannel } from './memory_channel'
+export {
+  type ChannelArgument,
+  type ChannelCallHandler,
+  type ChannelValue,
+  type InPageNative,
+  type InPageNativeFactory,
+  type MethodChannel,
+  MissingChannelError,
+} from './method_channel'
+
+export const localMidiAudioChannelName = 'talvo_music/local_midi_audio'
+
+export const localMidiAudioChannelSlot = new PlatformSlot<MethodChannel>('localMidiAudioChannel', {
+  browser: () => new InPageMethodChannel(localMidiAudioChannelName),
+  memory: () => new MemoryMethodChannel(localMidiAudioChannelName),
+})
+
+/** The channel of the local MIDI playback. */
+export function localMidiAudioChannel(): MethodChannel {
+  return localMidiAudioChannelSlot.get()
+}
+
+export function memoryLocalMidiAudioChannel(): MemoryMethodChannel {
+  return localMidiAudioChannelSlot.as(MemoryMethodChannel)
+}
