@@ -117,9 +117,9 @@ class ExactJsonReader {
     const start = this.position
     let end = text.indexOf('"', start + 1)
     if (end < 0) this.fail('an unterminated text')
-    const firstEscape = text.indexOf('\\', start + 1)
-    if (firstEscape < 0 || firstEscape > end) {
-      const body = text.slice(start + 1, end)
+    // Searching for a backslash only inside this text keeps the reading linear.
+    const body = text.slice(start + 1, end)
+    if (body.indexOf('\\') < 0) {
       if (controlCharacter.test(body)) this.fail('a control character in a text')
       this.position = end + 1
       return body

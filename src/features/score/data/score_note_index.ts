@@ -18,9 +18,34 @@ export class ScoreNoteIndexEntry {
 
   /** The compact JSON object, keys in their fixed order. */
   toJson(): string {
-    const offset = this.measureOffset === null ? '' : `,"measureOffset":${realText(this.measureOffset)}`
-    return `{"id":${this.id},"measure":${this.measure},"rest":${this.rest},"midi":${this.midi},"tieStart":${this.tieStart},"tieStop":${this.tieStop},"staff":${this.staff},"voice":${JSON.stringify(this.voice)}${offset}}`
+    const offset = this.measureOffset === null ? '}' : `,"measureOffset":${realText(this.measureOffset)}}`
+    return (
+      '{"id":' +
+      this.id +
+      ',"measure":' +
+      this.measure +
+      (this.rest ? ',"rest":true,"midi":' : ',"rest":false,"midi":') +
+      this.midi +
+      (this.tieStart ? ',"tieStart":true' : ',"tieStart":false') +
+      (this.tieStop ? ',"tieStop":true,"staff":' : ',"tieStop":false,"staff":') +
+      this.staff +
+      ',"voice":' +
+      voiceText(this.voice) +
+      offset
+    )
   }
+}
+
+// Scores use a handful of voices: their JSON texts are made once.
+const voiceTexts = new Map<string, string>()
+
+function voiceText(voice: string): string {
+  let text = voiceTexts.get(voice)
+  if (text === undefined) {
+    text = JSON.stringify(voice)
+    if (voiceTexts.size < 256) voiceTexts.set(voice, text)
+  }
+  return text
 }
 
 /** One entry per practice note and rest, in measure and note order; melody notes are left out. */
