@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { FormatError } from '../../../platform/base/errors'
 import type { ScoreDocument } from '../domain/score_document'
@@ -144,5 +145,24 @@ describe('exact JSON reader', () => {
     const text = JSON.stringify({ xml: '<a b="c">\\"\n\t</a>'.repeat(50), n: [1, 2.5] })
     const value = readExactJson(text) as Map<string, unknown>
     expect(value.get('xml')).toBe(JSON.parse(text).xml)
+  })
+})
+
+describe('exact JSON reader against JSON.parse', () => {
+  /** The reader's value with every real unwrapped and every object made plain, as JSON.parse gives it. */
+  function plain(value: unknown): unknown {
+    if (value instanceof JsonReal) return value.value
+    if (Array.isArray(value)) return value.map(plain)
+    if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, plain(v)]))
+    return value
+  }
+
+  it('reads every JSON text as JSON.parse does', () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(plain(readExactJson(text))).toEqual(JSON.parse(text))
+      }),
+      { numRuns: 500 },
+    )
   })
 })

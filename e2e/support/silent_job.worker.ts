@@ -1,0 +1,3 @@
+import { serveJob } from '../../src/platform/workers/job_host'
+
+serveJob(() => {})
