@@ -19,3 +19,17 @@ describe('streaming SHA-256', () => {
     expect(await sha256HexOfText('钢琴')).toBe(createHash('sha256').update('钢琴', 'utf8').digest('hex'))
   })
 })
+
+describe('streaming SHA-256 hashers', () => {
+  it('reuses a released hasher from a clean state, and refuses a stream used after its end', async () => {
+    const { sha256Stream } = await import('.')
+    const first = await sha256Stream()
+    first.update(Uint8Array.of(1, 2, 3))
+    first.release()
+    expect(() => first.update(Uint8Array.of(4))).toThrow('already ended')
+    const second = await sha256Stream()
+    second.update(new TextEncoder().encode('钢琴'))
+    expect(second.digestHex()).toBe(createHash('sha256').update('钢琴', 'utf8').digest('hex'))
+    expect(() => second.digestHex()).toThrow('already ended')
+  })
+})

@@ -1,0 +1,113 @@
+import type { AddressInfo } from 'node:net'
+import { type Browser, chromium } from 'playwright-core'
+import type { ViteDevServer } from 'vite'
+import { afterAll, beforeAll, bench, describe } from 'vitest'
+import { findChromium } from '../e2e/support/chromium_path.mjs'
+
+/**
+ * The piano sound in headless Chromium against the stand-in: a cold download of the
+ * 120 samples into the origin-private file system, a warm restore that rehashes them
+ * all in a worker, and the sampler's render time at 64 voices in an offline context
+ * beside the same voices as bare buffer sources.
+ */
+const harness = '/bench/piano_bank_page.ts'
+const renderSeconds = 1.5
+
+let vite: ViteDevServer | undefined
+let browser: Browser | undefined
+let backend: { close(): Promise<void> } | undefined
+let appOrigin = ''
+const lines: string[] = []
+
+beforeAll(async () => {
+  const executablePath = findChromium()
+  if (executablePath === undefined) throw new Error('Chromium not found: apt-get install chromium')
+  const { createBackend } = await import('../server/app_server.mjs')
+  const { installDemoContent } = await import('../server/content.mjs')
+  const stand = createBackend()
+  installDemoContent(stand)
+  const { port: backendPort } = (await stand.listen(0)) as AddressInfo
+  backend = stand
+  process.env.TALVO_API_BASE = `http://127.0.0.1:${backendPort}/api/score-v2`
+  process.env.TALVO_MEDIA_BASE = `http://127.0.0.1:${backendPort}/media/score-v2`
+  const { createServer } = await import('vite')
+  vite = await createServer({
+    configFile: 'vite.config.ts',
+    server: { port: 0, host: '127.0.0.1', hmr: false },
+    logLevel: 'warn',
+  })
+  await vite.listen()
+  appOrigin = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
+  })
+}, 120_000)
+
+afterAll(async () => {
+  await browser?.close()
+  await vite?.close()
+  await backend?.close()
+  for (const line of lines) console.log(line)
+})
+
+async function openPage() {
+  const context = await browser!.newContext()
+  const page = await context.newPage()
+  await page.goto(`${appOrigin}/dev/blank.html`)
+  await page.waitForFunction(() => typeof window.__import === 'function')
+  // Loads the module graph once, so the timings hold no module transforms of the dev server.
+  await page.evaluate(async (path) => void (await window.__import(path)), harness)
+  return { context, page }
+}
+
+describe('piano sample bank in Chromium against the stand-in', () => {
+  bench(
+    'cold download of 120 samples, then a warm restore that rehashes them',
+    async () => {
+      const { context, page } = await openPage()
+      const ensure = () => page.evaluate(async (path) => (await window.__import(path)).timedEnsure(), harness)
+      const cold = await ensure()
+      let samples = 0
+      page.on('request', (request) => {
+        if (request.url().endsWith('.ogg')) samples++
+      })
+      await page.reload()
+      await page.waitForFunction(() => typeof window.__import === 'function')
+      await page.evaluate(async (path) => void (await window.__import(path)), harness)
+      const warm = await ensure()
+      if (samples !== 0 || warm.bytes !== cold.bytes)
+        throw new Error(`the restore asked for ${samples} samples`)
+      const mb = cold.bytes / 1e6
+      lines.push(
+        `cold download: ${cold.ms.toFixed(0)} ms for ${mb.toFixed(2)} MB (${(mb / (cold.ms / 1000)).toFixed(1)} MB/s with proof); ` +
+          `warm restore: ${warm.ms.toFixed(0)} ms, ${(mb / (warm.ms / 1000)).toFixed(1)} MB/s rehashed in a worker; ` +
+          `restore ${(cold.ms / warm.ms).toFixed(1)}x faster than download`,
+      )
+      await context.close()
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  )
+
+  bench(
+    `sampler at 64 voices, ${renderSeconds} s rendered offline, beside 64 bare buffer sources`,
+    async () => {
+      const { context, page } = await openPage()
+      await page.evaluate(async (path) => (await window.__import(path)).timedEnsure(), harness)
+      const run = await page.evaluate(
+        async ([path, seconds]) => (await window.__import(path as string)).renderSixtyFourVoices(seconds),
+        [harness, renderSeconds] as const,
+      )
+      if (!(run.peak > 0.01)) throw new Error(`the sampler rendered silence (peak ${run.peak})`)
+      const perSecond = (ms: number) => (ms / run.seconds).toFixed(1)
+      lines.push(
+        `sampler, 64 voices: ${perSecond(run.samplerMs)} ms CPU per rendered second; ` +
+          `bare sources: ${perSecond(run.bareMs)} ms; ratio ${(run.samplerMs / run.bareMs).toFixed(2)}x; ` +
+          `decoding all 120 samples: ${run.decodeMs.toFixed(0)} ms`,
+      )
+      await context.close()
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  )
+})
