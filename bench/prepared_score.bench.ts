@@ -104,7 +104,7 @@ describe(`score timeline of ${scoreTimeline.notes.length} notes (melody included
   )
 })
 
-/** A format-0 file of 100,000 notes, no key struck again while it sounds, so pairings agree. */
+/** A format-0 file of about 1 MB, no key struck again while it sounds, so pairings agree. */
 function midiFile(notes: number): Uint8Array {
   const next = random(20261226)
   const events: TimedMidiEvent[] = []
@@ -132,7 +132,7 @@ function midiFile(notes: number): Uint8Array {
   }).encode()
 }
 
-const smfBytes = midiFile(100_000)
+const smfBytes = midiFile(125_000)
 {
   const ours = WaterfallTimeline.fromMidi(SmfFile.parse(smfBytes))
   const tone = new Midi(smfBytes).tracks[0]!.notes
@@ -148,7 +148,7 @@ const smfBytes = midiFile(100_000)
   }
 }
 
-describe(`MIDI timeline of a ${(smfBytes.length / 1e6).toFixed(2)} MB file of 100,000 notes`, () => {
+describe(`MIDI timeline of a ${(smfBytes.length / 1e6).toFixed(2)} MB file of 125,000 notes`, () => {
   bench(
     'SmfFile.parse + WaterfallTimeline.fromMidi',
     () => {

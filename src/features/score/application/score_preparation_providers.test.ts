@@ -235,6 +235,18 @@ describe('prepared practice score', () => {
     expect(recentDebugLines()).toContain('[SCORE] parsing XML failed at 0ms: Score preparation cancelled')
     expect(fakeTime().pendingTimers).toBe(0)
   })
+  it.each([
+    ['the catalogue entry', 'score'],
+    ['the MusicXML text', 'content'],
+  ] as const)('fails unchanged when %s cannot be read, and prepares nothing', async (_, method) => {
+    setUp()
+    const failure = new Error('网络连接失败')
+    Object.assign(repository, { [method]: () => Promise.reject(failure) })
+    const view = open()
+    await expect(container.future(preparedPracticeScoreProvider(5))).rejects.toBe(failure)
+    expect(memoryWorkers().started).not.toContain('prepare-score')
+    view.close()
+  })
 })
 
 describe('prepared MIDI score', () => {
