@@ -39,10 +39,31 @@ export interface SimulatedGuitarHandle {
   dropLink(): void
 }
 
+/** The settings a legacy guitar keeps and reports. */
+export interface SimulatedLegacySettings {
+  bpm: number
+  transpose: number
+  timbre: number
+  rhythmIndex: number
+}
+
+export interface SimulatedLegacyGuitarHandle {
+  /** Every whole message received, as upper-case hex. */
+  received(): string[]
+  state(): SimulatedLegacySettings & { rhythmUser: boolean }
+  configure(settings: Partial<SimulatedLegacySettings>): void
+  /** While on, the guitar answers nothing. */
+  silent(on: boolean): void
+}
+
 export interface SimulatedInstruments {
   readonly piano: SimulatedPianoHandle
   readonly usbPiano: SimulatedPianoHandle
   readonly guitar: SimulatedGuitarHandle
+  /** The legacy guitar over BLE MIDI ("Rudor Orezid MIDI"). */
+  readonly legacyMidi: SimulatedLegacyGuitarHandle
+  /** The legacy guitar over its own service ("Sim Legacy EFF"). */
+  readonly legacyEff: SimulatedLegacyGuitarHandle
 }
 
 declare global {
@@ -56,6 +77,25 @@ const advertiseEveryMs = 1000
 
 export function hex(bytes: ArrayLike<number>): string {
   return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ')
+}
+
+function legacyHandle(guitar: SimulatedLegacyGuitar): SimulatedLegacyGuitarHandle {
+  return {
+    received: () => guitar.received.map(hex),
+    state: () => ({
+      bpm: guitar.bpm,
+      transpose: guitar.transpose,
+      timbre: guitar.timbre,
+      rhythmIndex: guitar.rhythmIndex,
+      rhythmUser: guitar.rhythmUser,
+    }),
+    configure: (settings) => {
+      Object.assign(guitar, settings)
+    },
+    silent: (on) => {
+      guitar.silent = on
+    },
+  }
 }
 
 function pianoHandle(
@@ -149,6 +189,8 @@ export function installSimulatedInstruments(): SimulatedInstruments {
       }),
       dropLink: () => access.removeDevice(guitar.device),
     },
+    legacyMidi: legacyHandle(legacyMidi),
+    legacyEff: legacyHandle(legacyEff),
   }
   window.__simulated = instruments
   debugLog('[SIM] simulated instruments are on')

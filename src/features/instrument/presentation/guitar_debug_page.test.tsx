@@ -41,6 +41,8 @@ async function open(
       <AppOverlayHost />
     </>,
   )
+  // The first frame opens the sheet; the sheet's own first frame starts its scan.
+  await pass()
   await pass()
   return { kit, visits }
 }

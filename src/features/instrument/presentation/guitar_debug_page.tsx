@@ -8,6 +8,7 @@ import { BrandPanel } from '../../../core/presentation/widgets/brand_panel'
 import { useNotifier, useProvider } from '../../../core/providers'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
+import { framePhase } from '../../../platform/frames'
 import { time } from '../../../platform/time'
 import { midiIdentityRequest } from '../application/controller_messages'
 import type { InstrumentController } from '../application/instrument_controller'
@@ -90,7 +91,7 @@ export function GuitarDebugPage(props: {
   // Once, after the first frame: the sheet opens unless a guitar is connected.
   useEffect(() => {
     mounted.current = true
-    void connectNow.current(false)
+    framePhase().afterFrame(() => void connectNow.current(false))
     return () => {
       mounted.current = false
     }
