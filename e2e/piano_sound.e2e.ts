@@ -42,6 +42,21 @@ describe('the piano sound in Chromium against the stand-in', () => {
     expect(requests.filter((url) => isSample(url) || isManifest(url))).toEqual([])
   })
 
+  it('plays a song through the local MIDI channel with the page as its native side', async () => {
+    const page = await openBlankPage()
+    await ensureBank(page)
+    expect(
+      await page.evaluate(async (path) => (await window.__import(path)).playSongLocally(), harness),
+    ).toEqual({
+      ready: true,
+      error: undefined,
+    })
+    await page.waitForFunction(async (path) => (await window.__import(path)).outputPeak() > 0.01, harness, {
+      polling: 50,
+    })
+    await page.evaluate(async (path) => (await window.__import(path)).stopSongLocally(), harness)
+  })
+
   it('decodes every stand-in sample with decodeAudioData', async () => {
     const page = await openBlankPage()
     const bank = await ensureBank(page)

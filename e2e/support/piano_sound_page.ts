@@ -1,8 +1,13 @@
 // Runs in the page (through `window.__import`): one module, so the bank the sampler
 // reads is the very one this module starts.
+import { SmfFile, TimedMidiEvent } from '../../src/features/instrument/data/midi/smf_file'
+import { MidiEvent } from '../../src/features/instrument/domain/midi_event'
 import { PianoSampleBank } from '../../src/features/piano_audio/application/piano_sample_bank'
 import { PianoSampler } from '../../src/features/piano_audio/application/piano_sampler'
+import { LocalMidiAudio } from '../../src/features/score/application/local_midi_audio'
+import { InPageMidiSequencer } from '../../src/features/score/data/in_page_midi_sequencer'
 import { audioEngine, BrowserSampleAudioEngine } from '../../src/platform/audio'
+import { localMidiAudioChannelName, registerInPageNative } from '../../src/platform/channels'
 import { files } from '../../src/platform/files'
 
 export async function ensureBank() {
@@ -50,4 +55,45 @@ export async function decodeAll(directory: string) {
     durations.push((await context.decodeAudioData(bytes.slice().buffer)).duration)
   }
   return { count: durations.length, shortest: Math.min(...durations) }
+}
+
+let localAudio: LocalMidiAudio | undefined
+
+/**
+ * Plays a two-note song through the local MIDI channel with the page's own sequencer
+ * as its native side; resolves once the transport call to play has been answered.
+ */
+export async function playSongLocally(): Promise<{ ready: boolean; error: string | undefined }> {
+  registerInPageNative(localMidiAudioChannelName, (toPage) => new InPageMidiSequencer(toPage))
+  const song = new SmfFile({
+    format: 0,
+    trackCount: 1,
+    ticksPerQuarter: 480,
+    events: [
+      new TimedMidiEvent(0, 0, 0, MidiEvent.noteOn(60, 100)),
+      new TimedMidiEvent(0, 0, 400_000, MidiEvent.noteOn(64, 100)),
+    ],
+    duration: 2_000_000,
+  })
+  const audio = new LocalMidiAudio(
+    () => {},
+    () => {},
+  )
+  localAudio = audio
+  await audio.prepare(song)
+  const engine = audioEngine()
+  if (!(engine instanceof BrowserSampleAudioEngine)) throw new Error('not the browser engine')
+  const analyser = engine.outputNode.context.createAnalyser()
+  engine.outputNode.connect(analyser)
+  peak = () => {
+    const data = new Float32Array(analyser.fftSize)
+    analyser.getFloatTimeDomainData(data)
+    return data.reduce((most, value) => Math.max(most, Math.abs(value)), 0)
+  }
+  audio.synchronize({ playing: true, position: 0 })
+  return { ready: audio.ready, error: audio.errorText }
+}
+
+export async function stopSongLocally(): Promise<void> {
+  await localAudio?.dispose()
 }
