@@ -98,6 +98,22 @@ describe('guitar handshake', () => {
       'TX SKIP 过期指令 F0 7E 7F 06 01 F7  |  MIDI Identity Request',
     ])
   })
+  it('logs a write as stale when another guitar was connected before its turn came', async () => {
+    const kit = controllerKit({ rhythmConfigRepository: new FakeRhythmRepository() })
+    await kit.connect(effGuitar, guitar)
+    const old = kit.link
+    old.latencyMs = 100
+    const before = old.writes.length
+    const stale = kit.controller.sendGuitarCommand(GuitarMidiProtocol.getBpm(), '获取 BPM')
+    // The guitar drops away; the learner picks another before the write's turn.
+    old.isConnected = false
+    await settle(
+      kit.controller.connectBleDevice(device('EF:02', 'Rudor Orezid', 'legacyGuitarBle', true), guitar),
+    )
+    await settle(stale)
+    expect(old.writes.length).toBe(before)
+    expect(kit.logTexts()).toContain('TX SKIP 过期指令 F0 60 03 06 00 F7  |  获取 BPM · Ardenta 旧协议')
+  })
 })
 
 describe('sendGuitarCommand', () => {
