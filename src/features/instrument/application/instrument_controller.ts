@@ -368,6 +368,7 @@ export class InstrumentController extends ChangeNotifier {
     this.statusTimer?.cancel()
     this.recordingTimer?.cancel()
     this.player?.stop()
+    this.playingComposition = undefined
     this.rhythmConfigRepository.dispose()
     // The release runs on after disposal: it stops the scan and silences the instrument.
     void this.releaseSession()
@@ -736,6 +737,7 @@ export class InstrumentController extends ChangeNotifier {
     this.player = undefined
     this.isSongPlaying = false
     this.songPosition = 0
+    this.playingComposition = undefined
     this.stopWatchingLink()
     this.clearLocalNoteState()
     this.remoteNotes.clear()

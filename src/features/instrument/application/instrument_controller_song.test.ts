@@ -45,6 +45,8 @@ async function playing(file: SmfFile, found = usbPiano, type = InstrumentType.pi
 }
 
 const guitar = device('BB:02', 'Smart Guitar')
+const usbPiano2 = device('usb-2', 'Second USB Piano', 'usb')
+type Kit = Awaited<ReturnType<typeof connected>>
 
 describe('song playback on the instrument', () => {
   it('prepares a song for the piano, plays it as one packet per batch and logs start and end', async () => {
@@ -365,6 +367,21 @@ describe('compositions', () => {
       kit.controller.playingComposition,
       kit.controller.isComposing,
     ]).toEqual([false, undefined, true])
+  })
+
+  it.each([
+    ['the session is released', (kit: Kit): Promise<unknown> => kit.controller.releaseSession()],
+    [
+      'another instrument is connected',
+      (kit: Kit) => kit.controller.connectBleDevice(usbPiano2, InstrumentType.piano),
+    ],
+  ])('forgets the take that played once %s', async (_, tearDown) => {
+    const kit = await connected()
+    const saved = (await record(kit, [[0x90, 0x3c, 0x50]], 2000))!
+    await settle(kit.controller.playComposition(saved))
+    expect(kit.controller.playingComposition?.id).toBe(saved.id)
+    await settle(tearDown(kit))
+    expect([kit.controller.playingComposition, kit.controller.isSongPlaying]).toEqual([undefined, false])
   })
 
   it('deleting the composition that plays stops it before the file goes', async () => {
