@@ -8,7 +8,7 @@ import { findChromium } from '../e2e/support/chromium_path.mjs'
  * The piano sound in headless Chromium against the stand-in: a cold download of the
  * 120 samples into the origin-private file system, a warm restore that rehashes them
  * all in a worker, and the sampler's render time at 64 voices in an offline context
- * beside the same voices as bare buffer sources.
+ * beside the same voices as bare buffer sources and through Tone.Sampler.
  */
 const harness = '/bench/piano_bank_page.ts'
 const renderSeconds = 1.5
@@ -34,6 +34,8 @@ beforeAll(async () => {
   vite = await createServer({
     configFile: 'vite.config.ts',
     server: { port: 0, host: '127.0.0.1', hmr: false },
+    // Tone is only imported by this benchmark's page: prebundled up front, not found mid-run.
+    optimizeDeps: { include: ['tone'] },
     logLevel: 'warn',
   })
   await vite.listen()
@@ -91,7 +93,7 @@ describe('piano sample bank in Chromium against the stand-in', () => {
   )
 
   bench(
-    `sampler at 64 voices, ${renderSeconds} s rendered offline, beside 64 bare buffer sources`,
+    `sampler at 64 voices, ${renderSeconds} s rendered offline, beside bare buffer sources and Tone.Sampler`,
     async () => {
       const { context, page } = await openPage()
       await page.evaluate(async (path) => (await window.__import(path)).timedEnsure(), harness)
@@ -100,10 +102,12 @@ describe('piano sample bank in Chromium against the stand-in', () => {
         [harness, renderSeconds] as const,
       )
       if (!(run.peak > 0.01)) throw new Error(`the sampler rendered silence (peak ${run.peak})`)
+      if (!(run.tonePeak > 0.01)) throw new Error(`Tone.Sampler rendered silence (peak ${run.tonePeak})`)
       const perSecond = (ms: number) => (ms / run.seconds).toFixed(1)
       lines.push(
         `sampler, 64 voices: ${perSecond(run.samplerMs)} ms CPU per rendered second; ` +
-          `bare sources: ${perSecond(run.bareMs)} ms; ratio ${(run.samplerMs / run.bareMs).toFixed(2)}x; ` +
+          `bare sources: ${perSecond(run.bareMs)} ms (sampler ${(run.samplerMs / run.bareMs).toFixed(2)}x); ` +
+          `Tone.Sampler: ${perSecond(run.toneMs)} ms (sampler ${(run.samplerMs / run.toneMs).toFixed(2)}x); ` +
           `decoding all 120 samples: ${run.decodeMs.toFixed(0)} ms`,
       )
       await context.close()

@@ -1,5 +1,6 @@
 // Runs in the page (through `window.__import`): one module, so the engine slot it
 // replaces is the very one the sampler reads.
+import * as Tone from 'tone'
 import { PianoSampleBank } from '../src/features/piano_audio/application/piano_sample_bank'
 import { PianoSampler } from '../src/features/piano_audio/application/piano_sampler'
 import { pianoSampleLayers, pianoSampleNotes } from '../src/features/piano_audio/domain/piano_sample_manifest'
@@ -81,6 +82,24 @@ export async function renderSixtyFourVoices(seconds: number) {
   const bareStarted = performance.now()
   await bare.startRendering()
   const bareMs = performance.now() - bareStarted
+
+  // The peer: Tone.Sampler with the loudest layer's 30 samples, the same 64 notes.
+  const toneContext = new Tone.OfflineContext(2, seconds, rate)
+  Tone.setContext(toneContext)
+  const urls: Record<number, AudioBuffer> = {}
+  for (const note of pianoSampleNotes) {
+    urls[note] = await bare.decodeAudioData(
+      (await files().read(`${directory}/${note}-127.ogg`)).slice().buffer,
+    )
+  }
+  const toneSampler = new Tone.Sampler({ urls, release: 0.16 }).toDestination()
+  await Tone.loaded()
+  for (let i = 0; i < voices; i++)
+    toneSampler.triggerAttack(Tone.Frequency(36 + i, 'midi').toFrequency(), 0, 100 / 127)
+  const toneStarted = performance.now()
+  const toneRendered = await toneContext.render(false)
+  const toneMs = performance.now() - toneStarted
+  const tonePeak = toneRendered.getChannelData(0).reduce((most, v) => Math.max(most, Math.abs(v)), 0)
   await sampler.dispose()
-  return { decodeMs, samplerMs, bareMs, peak, seconds }
+  return { decodeMs, samplerMs, bareMs, toneMs, peak, tonePeak, seconds }
 }
