@@ -231,7 +231,7 @@ it('scans in the browser: Web MIDI devices, Bluetooth devices allowed before, an
       onScanning: () => {},
       onWarning: (e: Error) => warnings.push(e.message),
     })
-    const picked = await scanner.chooseDevice()
+    const picked = await scanner.chooseDevice(false)
     await scanner.stop()
     return { reports, warnings, picked: picked && `${picked.transport}:${picked.id}` }
   })

@@ -111,6 +111,8 @@ export interface BleCentral {
   /** Continuous, low-latency, no time-out: every advertisement is reported again. */
   startScan(options: BleScanOptions): Promise<void>
   stopScan(): Promise<void>
+  /** Whether `requestDevice` can show a chooser at all (the browser: it has Web Bluetooth). */
+  readonly hasChooser: boolean
   /**
    * Asks the user to pick a device (a browser chooser; needs a user gesture there).
    * The chosen device is also reported as a scan result; undefined when none was picked.

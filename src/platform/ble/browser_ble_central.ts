@@ -317,6 +317,10 @@ export class BrowserBleCentral implements BleCentral {
     this.setScanning(false)
   }
 
+  get hasChooser(): boolean {
+    return this.bluetooth !== undefined
+  }
+
   async requestDevice(options: BleChooserOptions): Promise<BleDevice | undefined> {
     const bluetooth = this.requireBluetooth()
     const services = options.serviceUuids.map(canonicalUuid)

@@ -402,6 +402,9 @@ export class MemoryBleCentral implements BleCentral {
     this.resultErrorEmitter.emit(error)
   }
 
+  /** Its chooser picks what the test set, or nothing. */
+  readonly hasChooser = true
+
   async requestDevice(options: BleChooserOptions): Promise<BleDevice | undefined> {
     const peripheral = this.chooserPick === undefined ? undefined : this.peripherals.get(this.chooserPick)
     if (peripheral === undefined) return undefined

@@ -74,6 +74,10 @@ export class CombinedBleCentral implements BleCentral {
     await this.quietly('scan stop', () => this.real?.stopScan())
   }
 
+  get hasChooser(): boolean {
+    return (this.real ?? this.simulated).hasChooser
+  }
+
   requestDevice(options: BleChooserOptions): Promise<BleDevice | undefined> {
     return (this.real ?? this.simulated).requestDevice(options)
   }

@@ -394,6 +394,40 @@ export class InstrumentController extends ChangeNotifier {
   }
 
   private scanResultsType: InstrumentType | undefined
+  /** The running scan's last list from the scanner, and the devices picked in its chooser. */
+  private scanReported: readonly BleFoundDevice[] = []
+  private scanPicks: readonly BleFoundDevice[] = []
+
+  /**
+   * The rescan tap: starts the scan for the type and, in the same tap, opens the
+   * platform's device chooser (the browser's needs the user's gesture). The pick
+   * joins the list of the scan this tap started, filtered as any found device; a
+   * cancelled chooser changes nothing.
+   */
+  async startBleScanWithChooser(type: InstrumentType): Promise<void> {
+    const started = this.startBleScan(type)
+    const generation = this.scanGeneration
+    // Opened before anything is awaited, while the tap still counts as the user's.
+    const choice = this.bleScanner.chooseDevice(type === InstrumentType.guitar).then(
+      (device) => ({ device }),
+      (error: unknown) => ({ error }),
+    )
+    await started
+    const outcome = await choice
+    if (!this.isAlive) return
+    if ('error' in outcome) {
+      if (this.isConnecting) return
+      this.lastError = friendlyBluetoothError(outcome.error)
+      this.emit()
+      return
+    }
+    const picked = outcome.device
+    // A later start or a stop made the tap's scan someone else's, or it is over.
+    if (picked === undefined || generation !== this.scanGeneration || !this.isScanning) return
+    if (this.scanType !== type) return
+    this.scanPicks = [...this.scanPicks, picked]
+    this.onScanDevices(type)
+  }
 
   private async runScanner(type: InstrumentType): Promise<void> {
     this.lastError = undefined
@@ -402,6 +436,8 @@ export class InstrumentController extends ChangeNotifier {
     this.isScanning = true
     this.scanType = type
     const run = ++this.scanRun
+    this.scanReported = []
+    this.scanPicks = []
     this.scanResults = this.withCurrentDevice([])
     this.scanResultsType = type
     this.emit()
@@ -422,7 +458,9 @@ export class InstrumentController extends ChangeNotifier {
     const current = () => run === this.scanRun
     return {
       onDevices: (devices) => {
-        if (current()) this.onScanDevices(type, devices)
+        if (!current()) return
+        this.scanReported = devices
+        this.onScanDevices(type)
       },
       onScanning: (scanning) => {
         if (!current()) return
@@ -449,8 +487,9 @@ export class InstrumentController extends ChangeNotifier {
     }
   }
 
-  private onScanDevices(type: InstrumentType, devices: readonly BleFoundDevice[]): void {
-    const kept = devices.filter(
+  private onScanDevices(type: InstrumentType): void {
+    // A pick the scanner reports too is merged into one entry.
+    const kept = [...this.scanReported, ...this.scanPicks].filter(
       (d) =>
         d.transport === MidiDeviceTransport.usb ||
         (type === InstrumentType.guitar && d.isLegacyGuitar) ||

@@ -158,3 +158,37 @@ describe('a sheet of another type', () => {
     expect(scanner.starts.map((s) => s.guitar)).toEqual([false, true])
   })
 })
+
+describe('the chooser of the rescan tap', () => {
+  const picked = device('AA:77', 'Picked Piano')
+
+  it('lists the pick once beside what the scanner finds, and keeps it through later reports', async () => {
+    const { controller, scanner } = controllerKit()
+    scanner.choice = picked
+    await controller.startBleScanWithChooser(piano)
+    expect(ids(controller.scanResults)).toEqual(['ble:AA:77'])
+    scanner.last.onDevices([usbPiano, device('aa:77', 'Picked Piano')])
+    expect(ids(controller.scanResults)).toEqual(['usb:usb-1', 'ble:aa:77'])
+    expect(controller.statusText).toBe('发现 2 台钢琴，点选使用')
+  })
+
+  it('drops a pick whose scan was stopped meanwhile, also from the next scan', async () => {
+    const { controller, scanner } = controllerKit()
+    scanner.choice = picked
+    const tap = controller.startBleScanWithChooser(piano)
+    await controller.stopBleScan()
+    await tap
+    expect(controller.scanResults).toEqual([])
+    scanner.choice = undefined
+    await controller.startBleScan(piano)
+    scanner.last.onDevices([usbPiano])
+    expect(ids(controller.scanResults)).toEqual(['usb:usb-1'])
+  })
+
+  it('reports a chooser that fails and lets the scan go on', async () => {
+    const { controller, scanner } = controllerKit()
+    scanner.choice = new Error('Bluetooth adapter not available.')
+    await controller.startBleScanWithChooser(piano)
+    expect([controller.isScanning, controller.lastError]).toEqual([true, bluetoothGenericText])
+  })
+})

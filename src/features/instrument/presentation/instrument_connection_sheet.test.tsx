@@ -154,6 +154,41 @@ describe('InstrumentConnectionSheet', () => {
     expect(kit.scanner.starts.length).toBe(starts + 1)
   })
 
+  it('opens the chooser in the rescan tap itself; the pick joins the new scan, filtered for the type', async () => {
+    const picked = device('fe:ed:00:00:00:07', 'Picked Piano')
+    const cases = [
+      { type: InstrumentType.piano, choice: picked, rows: [usbPiano.id, picked.id] },
+      { type: InstrumentType.guitar, choice: picked, rows: [usbPiano.id] },
+      { type: InstrumentType.piano, choice: undefined, rows: [usbPiano.id] },
+    ]
+    for (const { type, choice, rows } of cases) {
+      const kit = controllerKit()
+      const { view } = renderSheet(kit.controller, type)
+      await act(async () => frames().flush())
+      await pass()
+      await act(async () => {
+        fireEvent.click(screen.getByText('停止扫描'))
+      })
+      await pass()
+      kit.scanner.choice = choice
+      await act(async () => {
+        fireEvent.click(screen.getByText('重新扫描'))
+        // Still inside the tap: the browser shows its chooser only then.
+        expect(kit.scanner.choosers).toEqual([type === InstrumentType.guitar])
+      })
+      await pass()
+      expect(kit.scanner.starts).toHaveLength(2)
+      await act(async () => kit.scanner.last.onDevices([usbPiano]))
+      const listed = [...document.querySelectorAll<HTMLElement>('[data-device-id]')].map(
+        (e) => e.dataset.deviceId,
+      )
+      expect(listed).toEqual(rows)
+      expect(kit.controller.statusText).toBe(`发现 ${rows.length} 台${type.shortLabel}，点选使用`)
+      expect(screen.queryByRole('alert')).toBeNull()
+      view.unmount()
+    }
+  })
+
   it('shows a failed connection in red with its details one tap away', async () => {
     const kit = controllerKit()
     kit.openFailures.push(new Error('GATT 133'))

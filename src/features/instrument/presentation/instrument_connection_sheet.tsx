@@ -331,7 +331,9 @@ export function InstrumentConnectionSheet(props: InstrumentConnectionSheetProps)
           className="talvo-plain-button connection-sheet-scan"
           disabled={busy}
           onClick={() =>
-            void (controller.isScanning ? controller.stopBleScan() : controller.startBleScan(instrumentType))
+            void (controller.isScanning
+              ? controller.stopBleScan()
+              : controller.startBleScanWithChooser(instrumentType))
           }
         >
           <ArdentaIcon

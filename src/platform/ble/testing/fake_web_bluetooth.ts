@@ -20,9 +20,10 @@ export interface FakeWebBluetooth {
 /**
  * A stand-in for `navigator.bluetooth` with one BLE MIDI piano behind it. It is
  * self-contained (no imports, no outer names) so that a browser test can inject
- * it as an init script: `(${createFakeWebBluetooth})()`.
+ * it as an init script: `(${createFakeWebBluetooth})()`. With `needsGesture`, its
+ * chooser fails as the browser's does outside a user gesture.
  */
-export function createFakeWebBluetooth(): FakeWebBluetooth {
+export function createFakeWebBluetooth(options: { needsGesture?: boolean } = {}): FakeWebBluetooth {
   const serviceUuid = '03b80e5a-ede8-4b33-a751-6ce34ec4c700'
   const ioUuid = '7772e5db-3868-4112-a1a9-f2669d106bf3'
   const hexOf = (bytes: Uint8Array) =>
@@ -104,8 +105,13 @@ export function createFakeWebBluetooth(): FakeWebBluetooth {
     async getDevices() {
       return [device]
     },
-    async requestDevice(options: { filters?: { services?: string[] }[] }) {
-      const wanted = (options.filters ?? []).flatMap((f) => f.services ?? [])
+    async requestDevice(chooser: { filters?: { services?: string[] }[] }) {
+      if (options.needsGesture && !navigator.userActivation.isActive)
+        throw new DOMException(
+          'Must be handling a user gesture to show a permission request.',
+          'SecurityError',
+        )
+      const wanted = (chooser.filters ?? []).flatMap((f) => f.services ?? [])
       if (!wanted.includes(serviceUuid))
         throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError')
       return device

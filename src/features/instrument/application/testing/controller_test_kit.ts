@@ -55,8 +55,16 @@ export class FakeScanner implements InstrumentScanner {
     this.running = false
   }
 
-  async chooseDevice(): Promise<BleFoundDevice | undefined> {
-    return undefined
+  /** The kind of each chooser opened (true for a guitar), in order. */
+  readonly choosers: boolean[] = []
+  /** What the next chooser yields: a device, nothing (cancelled) or an error it throws. */
+  choice: BleFoundDevice | Error | undefined
+
+  async chooseDevice(includeLegacyGuitar: boolean): Promise<BleFoundDevice | undefined> {
+    this.choosers.push(includeLegacyGuitar)
+    const choice = this.choice
+    if (choice instanceof Error) throw choice
+    return choice
   }
 
   get last(): MidiScanCallbacks {

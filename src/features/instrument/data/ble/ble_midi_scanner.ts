@@ -2,6 +2,7 @@ import type { BleCentral } from '../../../../platform/ble'
 import type { BleFoundDevice } from '../../domain/ble_found_device'
 import { MidiCommandSession } from '../midi_command/midi_command_session'
 import { AndroidMidiScanner } from './android_midi_scanner'
+import { GattMidiScanner } from './gatt_midi_scanner'
 import type { MidiScanCallbacks } from './scanner_callbacks'
 
 /** The one way the app scans for instruments: each start is a fresh run over Bluetooth and USB. */
@@ -38,10 +39,19 @@ export class BleMidiScanner {
   }
 
   /**
-   * The browser cannot scan on its own: this opens its device chooser (call it from
-   * the user's tap) and adds the pick to the running scan's list.
+   * The browser cannot scan on its own: this opens its device chooser for a piano or,
+   * with `includeLegacyGuitar`, a guitar (call it from the user's tap, before any
+   * await) and adds the pick to the running scan's list when that scan is of the same
+   * kind. Opened while no such scan runs (it may still be starting), it only yields the pick.
    */
-  chooseDevice(): Promise<BleFoundDevice | undefined> {
-    return this.delegate?.chooseDevice() ?? Promise.resolve(undefined)
+  chooseDevice(includeLegacyGuitar: boolean): Promise<BleFoundDevice | undefined> {
+    const delegate = this.delegate
+    if (delegate !== undefined && delegate.bluetooth.includeLegacyGuitar === includeLegacyGuitar) {
+      return delegate.chooseDevice()
+    }
+    const chooser = new GattMidiScanner(
+      this.central === undefined ? { includeLegacyGuitar } : { includeLegacyGuitar, central: this.central },
+    )
+    return chooser.chooseDevice()
   }
 }

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { type MemoryAdvertisement, MemoryBlePeripheral, memoryBleCentral } from '../../../../platform/ble'
+import {
+  BrowserBleCentral,
+  type MemoryAdvertisement,
+  MemoryBlePeripheral,
+  memoryBleCentral,
+} from '../../../../platform/ble'
 import { fakeTime, flushMicrotasks } from '../../../../platform/time'
 import type { BleFoundDevice } from '../../domain/ble_found_device'
 import { bleMidiServiceUuid } from './gatt_midi_link'
@@ -233,5 +238,10 @@ describe('GattMidiScanner on a browser-like central', () => {
     expect(picked && row(picked)).toEqual(['P2', 'Picked', 'ble', false, -52])
     await fakeTime().advance(20_000)
     expect(last()).toEqual([['P2', 'Picked', 'ble', false, -52]])
+  })
+
+  it('opens no chooser where the browser has no Web Bluetooth', async () => {
+    const scanner = new GattMidiScanner({ central: new BrowserBleCentral(undefined) })
+    await expect(scanner.chooseDevice()).resolves.toBeUndefined()
   })
 })

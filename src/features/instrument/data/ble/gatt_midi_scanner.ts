@@ -129,9 +129,12 @@ export class GattMidiScanner implements BleMidiScannerDelegate {
   /**
    * Lets the user pick a device in the platform's chooser (the browser's needs a
    * user gesture: call this from a tap). The pick is listed like a system-held
-   * device, so it stays found without advertisements; undefined when none was picked.
+   * device, so it stays found without advertisements; undefined when none was picked
+   * or the platform has no chooser.
    */
   async chooseDevice(): Promise<BleFoundDevice | undefined> {
+    // Without a chooser (a browser without Web Bluetooth) there is nothing to open.
+    if (!this.central.hasChooser) return undefined
     const token = this.generation
     const device = await this.central.requestDevice({
       serviceUuids: this.services,
