@@ -1,4 +1,5 @@
-import { expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { createFakeWebBluetooth } from '../src/platform/ble/testing/fake_web_bluetooth'
 import { appUrl, newPage } from './support/browser'
 
@@ -23,4 +24,44 @@ it('lists a first-time piano picked in the chooser that the rescan tap opens', a
   await row.waitFor()
   expect(await row.textContent()).toContain('Fake BLE Piano')
   await sheet.getByText('发现 1 台钢琴，点选使用').waitFor()
+})
+
+describe('history after the sheet closes', () => {
+  const path = (page: Page) => new URL(page.url()).pathname
+
+  /** The device page, reached from the blank page; the sheet open on it. */
+  async function openSheet(query = '') {
+    const page = await newPage()
+    await page.goto(appUrl('/dev/blank.html'))
+    await page.goto(appUrl(`/ardenta/device${query}`))
+    await page.getByText('开启智能音乐体验').waitFor()
+    if (query !== '') await page.waitForFunction(() => window.__simulated !== undefined)
+    const before = await page.evaluate(() => JSON.stringify(history.state))
+    await page.getByRole('button', { name: '连接智能钢琴' }).click()
+    const sheet = page.locator('.connection-sheet')
+    await sheet.waitFor()
+    return { page, sheet, before }
+  }
+
+  it.each([
+    ['its close button', (sheet: Locator) => sheet.getByRole('button', { name: '关闭' }).click()],
+    ['Escape', (sheet: Locator) => sheet.press('Escape')],
+  ])('is as before the sheet after closing by %s: back leaves the page', async (_, close) => {
+    const { page, sheet, before } = await openSheet()
+    await close(sheet)
+    await sheet.waitFor({ state: 'detached' })
+    await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).toBe(before)
+    await page.evaluate(() => history.back())
+    await expect.poll(() => path(page)).toBe('/dev/blank.html')
+  })
+
+  it('is as before the sheet after connecting: back leaves the library that took the page’s place', async () => {
+    const { page, sheet } = await openSheet('?simulated')
+    const row = sheet.locator('[data-device-id="AA:BB:CC:DD:EE:01"]')
+    await row.getByRole('button').first().click()
+    await expect.poll(() => path(page)).toBe('/piano/library')
+    await sheet.waitFor({ state: 'detached' })
+    await page.evaluate(() => history.back())
+    await expect.poll(() => path(page)).toBe('/dev/blank.html')
+  })
 })

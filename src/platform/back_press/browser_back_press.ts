@@ -1,4 +1,5 @@
 import { Emitter } from '../base/emitter'
+import { historyGate } from '../navigation/history_gate'
 import type { BackPressGuard } from './back_press'
 
 interface CloseWatcherLike {
@@ -13,7 +14,8 @@ type CloseWatcherConstructor = new () => CloseWatcherLike
  * copy of that entry stands on top of it: going back lands on the root entry (the
  * page stack sees its own top again) and is reported as a press; the copy is then put
  * back. Where the engine has `CloseWatcher`, it takes the Android back gesture (and
- * Esc) as a press too.
+ * Esc) as a press too. Disarmed while the copy is the current entry, it goes back off
+ * the copy, so history is as it was before the guard was armed.
  */
 export class BrowserBackPressGuard implements BackPressGuard {
   readonly presses = new Emitter<void>()
@@ -22,7 +24,7 @@ export class BrowserBackPressGuard implements BackPressGuard {
   private watcher: CloseWatcherLike | undefined
 
   constructor(private readonly win: Window = window) {
-    win.addEventListener('popstate', (event) => this.onPopState(event.state))
+    win.addEventListener('popstate', (event) => this.onPopState(event))
   }
 
   get armed(): boolean {
@@ -33,31 +35,47 @@ export class BrowserBackPressGuard implements BackPressGuard {
     if (armed === this.isArmed) return
     this.isArmed = armed
     if (armed) {
-      this.pushCopy()
+      this.syncCopy()
       this.watch()
     } else {
       this.watcher?.destroy()
       this.watcher = undefined
+      this.syncCopy()
     }
   }
 
-  private onPopState(state: unknown): void {
+  private onPopState(event: PopStateEvent): void {
+    const state: unknown = event.state
+    if (historyGate(this.win).isOwnLanding(event)) {
+      this.onCopy = isCopy(this.win.history.state)
+      return
+    }
     const landedOnCopy = isCopy(state)
     const wasOnCopy = this.onCopy
     this.onCopy = landedOnCopy
     if (!this.isArmed || landedOnCopy || !wasOnCopy) return
     this.presses.emit()
-    if (this.isArmed) this.pushCopy()
+    if (this.isArmed) this.syncCopy()
   }
 
-  private pushCopy(): void {
-    if (isCopy(this.win.history.state)) {
-      this.onCopy = true
-      return
-    }
-    const state = { ...(this.win.history.state as object | null), talvoBackGuard: true }
-    this.win.history.pushState(state, '', `${this.win.location.pathname}${this.win.location.search}`)
-    this.onCopy = true
+  /**
+   * Puts the copy on top while armed and goes back off it while not. Run once earlier
+   * backs have landed: until then the current entry is not the one they lead to.
+   */
+  private syncCopy(): void {
+    const gate = historyGate(this.win)
+    gate.write(() => {
+      const onCopy = isCopy(this.win.history.state)
+      this.onCopy = onCopy
+      if (this.isArmed && !onCopy) {
+        const state = { ...(this.win.history.state as object | null), talvoBackGuard: true }
+        this.win.history.pushState(state, '', `${this.win.location.pathname}${this.win.location.search}`)
+        this.onCopy = true
+      } else if (!this.isArmed && onCopy) {
+        // Left in place, the copy would take the next back press and do nothing with it.
+        gate.back()
+      }
+    })
   }
 
   private watch(): void {

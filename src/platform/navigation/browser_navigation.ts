@@ -1,4 +1,5 @@
 import { Emitter } from '../base/emitter'
+import { type HistoryGate, historyGate } from './history_gate'
 import { type NavigationHistory, newEntryKey, type StackEntry } from './navigation'
 
 interface HistoryState {
@@ -20,7 +21,10 @@ export class BrowserNavigationHistory implements NavigationHistory {
     const first = { key: newEntryKey(), location: currentLocation(win) }
     this.stack = [first]
     win.history.replaceState(stateFor(0, first.key), '', this.url(first.location))
-    win.addEventListener('popstate', (event) => this.onPopState(event.state as HistoryState | null))
+    win.addEventListener('popstate', (event) => {
+      // The back-press guard going back off its copy lands on this stack's own top.
+      if (!historyGate(win).isOwnLanding(event)) this.onPopState(event.state as HistoryState | null)
+    })
   }
 
   get entries(): readonly StackEntry[] {
@@ -30,7 +34,8 @@ export class BrowserNavigationHistory implements NavigationHistory {
   push(location: string): void {
     const entry = { key: newEntryKey(), location }
     this.stack = [...this.stack, entry]
-    this.win.history.pushState(stateFor(this.stack.length - 1, entry.key), '', this.url(location))
+    const state = stateFor(this.stack.length - 1, entry.key)
+    this.gate.write(() => this.win.history.pushState(state, '', this.url(location)))
     this.changes.emit()
   }
 
@@ -38,7 +43,7 @@ export class BrowserNavigationHistory implements NavigationHistory {
     const entry = { key: newEntryKey(), location }
     this.stack = [entry]
     // Older history entries stay behind this one; going back to them resets the stack again.
-    this.win.history.pushState(stateFor(0, entry.key), '', this.url(location))
+    this.gate.write(() => this.win.history.pushState(stateFor(0, entry.key), '', this.url(location)))
     this.changes.emit()
   }
 
@@ -46,7 +51,8 @@ export class BrowserNavigationHistory implements NavigationHistory {
     const top = this.stack[this.stack.length - 1]!
     if (top.location === location) return
     this.stack = [...this.stack.slice(0, -1), { key: top.key, location }]
-    this.win.history.replaceState(stateFor(this.stack.length - 1, top.key), '', this.url(location))
+    const state = stateFor(this.stack.length - 1, top.key)
+    this.gate.write(() => this.win.history.replaceState(state, '', this.url(location)))
     this.changes.emit()
   }
 
@@ -54,9 +60,13 @@ export class BrowserNavigationHistory implements NavigationHistory {
     if (this.stack.length <= 1) return false
     this.stack = this.stack.slice(0, -1)
     this.ignoredPops++
-    this.win.history.back()
+    this.gate.write(() => this.win.history.back())
     this.changes.emit()
     return true
+  }
+
+  private get gate(): HistoryGate {
+    return historyGate(this.win)
   }
 
   /**

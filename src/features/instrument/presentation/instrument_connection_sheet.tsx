@@ -123,6 +123,8 @@ function ConnectionSheetDialog(props: {
   const closing = useRef(false)
   const close = (value: boolean) => {
     closing.current = true
+    // Before the caller hears of it: a page it moves on to must land after the guard's entry is gone.
+    releaseBackPress()
     onClosed(value)
   }
   const closeUnlessBusy = () => {
@@ -134,7 +136,7 @@ function ConnectionSheetDialog(props: {
     if (element !== null && !element.open) element.showModal?.()
   }, [])
 
-  useBackPress(closeUnlessBusy)
+  const releaseBackPress = useBackPress(closeUnlessBusy)
   const keyboardInset = useKeyboardInset()
 
   return (
@@ -167,21 +169,30 @@ function ConnectionSheetDialog(props: {
   )
 }
 
-/** While the sheet shows, the system back action reaches it instead of the page stack. */
-function useBackPress(onPress: () => void): void {
+/**
+ * While the sheet shows, the system back action reaches it instead of the page stack.
+ * Returns the release, which the unmount also runs.
+ */
+function useBackPress(onPress: () => void): () => void {
   const handler = useRef(onPress)
   handler.current = onPress
+  const release = useRef(() => {})
   useEffect(() => {
     const guard = backPressGuard()
     // The home screen may hold the guard already for its own exit; it keeps it.
     if (guard.armed) return
     guard.setArmed(true)
     const off = guard.presses.listen(() => handler.current())
-    return () => {
+    let held = true
+    release.current = () => {
+      if (!held) return
+      held = false
       off()
       guard.setArmed(false)
     }
+    return () => release.current()
   }, [])
+  return () => release.current()
 }
 
 export interface InstrumentConnectionSheetProps {
