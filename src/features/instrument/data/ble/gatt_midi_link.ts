@@ -3,7 +3,7 @@ import { debugLog } from '../../../../platform/base/debug_log'
 import { Emitter } from '../../../../platform/base/emitter'
 import { errorText } from '../../../../platform/base/errors'
 import { withTimeout } from '../../../../platform/base/timeout'
-import { type BleCharacteristic, type BleDevice, bleCentral, sameUuid } from '../../../../platform/ble'
+import type { BleCharacteristic, BleDevice } from '../../../../platform/ble'
 import { time } from '../../../../platform/time'
 import type { MidiEvent } from '../../domain/midi_event'
 import {
@@ -16,7 +16,7 @@ import {
 import { MidiStreamSplitter } from '../midi/midi_stream_splitter'
 import { BleMidiCodec, frameChannelMessages } from './ble_midi_codec'
 import { BleMidiGattParser } from './ble_midi_gatt_parser'
-import { ensureBleReady } from './ensure_ble_ready'
+import { connectGattLink, duplexCharacteristic, releaseGatt } from './gatt_link_steps'
 
 export const bleMidiServiceUuid = '03B80E5A-EDE8-4B33-A751-6CE34EC4C700'
 export const bleMidiCharacteristicUuid = '7772E5DB-3868-4112-A1A9-F2669D106BF3'
@@ -29,7 +29,6 @@ const connectTimeoutMs = 15_000
 const requestedMtu = 185
 const notifyTimeoutMs = 8000
 const priorityTimeoutMs = 2000
-const notifyOffTimeoutMs = 3000
 const latencyThresholdUs = 40_000
 const maxLatencyWarnings = 3
 
@@ -79,28 +78,14 @@ export class GattMidiLink implements MidiLink {
     name: string,
     onStatus: (text: string) => void,
   ): Promise<GattMidiLink> {
-    const central = bleCentral()
-    await ensureBleReady(central)
-    await central.setLogLevel('warning').catch(() => {})
-    await central.stopScan()
-    const link = new GattMidiLink(central.device(deviceId), name)
-    try {
-      await link.open(onStatus)
-      return link
-    } catch (error) {
-      const stage = link.stage
-      await link.dispose().catch(() => {})
-      const message =
-        error instanceof LinkException ? error.message : `连接 BLE-MIDI 失败：${errorText(error)}`
-      const diagnostics = JSON.stringify({
-        backend,
-        deviceId,
-        deviceName: name,
-        stage,
-        error: errorText(error),
-      })
-      throw new LinkException(message, diagnostics)
-    }
+    return connectGattLink(deviceId, name, {
+      backend,
+      failurePrefix: '连接 BLE-MIDI 失败：',
+      prepare: (central) => central.setLogLevel('warning').catch(() => {}),
+      create: (device) => new GattMidiLink(device, name),
+      open: (link) => link.open(onStatus),
+      stage: (link) => link.stage,
+    })
   }
 
   get incoming(): BroadcastStream<MidiEvent> {
@@ -203,15 +188,10 @@ export class GattMidiLink implements MidiLink {
     }
 
     this.stage = 'midiCharacteristic'
-    const characteristic = services
-      .filter((service) => sameUuid(service.uuid, bleMidiServiceUuid))
-      .flatMap((service) => service.characteristics)
-      .find((c) => sameUuid(c.uuid, bleMidiCharacteristicUuid))
-    if (characteristic === undefined) throw new LinkException('该设备没有标准 BLE-MIDI I/O 特征。')
-    const p = characteristic.properties
-    if (!(p.notify || p.indicate) || !(p.write || p.writeWithoutResponse)) {
-      throw new LinkException('该设备的 BLE-MIDI I/O 特征不支持双向收发。')
-    }
+    const characteristic = duplexCharacteristic(services, bleMidiServiceUuid, bleMidiCharacteristicUuid, {
+      missing: '该设备没有标准 BLE-MIDI I/O 特征。',
+      oneWay: '该设备的 BLE-MIDI I/O 特征不支持双向收发。',
+    })
     this.characteristic = characteristic
 
     this.stage = 'notificationSubscription'
@@ -324,18 +304,9 @@ export class GattMidiLink implements MidiLink {
     this.servicesResetSubscription = this.valueSubscription = this.connectionStateSubscription = undefined
     const characteristic = this.characteristic
     this.characteristic = undefined
-    if (this.device.isConnected && characteristic?.isNotifying) {
-      await characteristic.setNotifyValue(false, { timeoutMs: notifyOffTimeoutMs }).catch(() => {})
-    }
-    let complete = true
-    if (this.device.isConnected) {
-      try {
-        await this.device.disconnect()
-      } catch (error) {
-        complete = false
-        debugLog(`${tag}${this.device.id} disconnect failed: ${errorText(error)}`)
-      }
-    }
+    const complete = await releaseGatt(this.device, characteristic, (error) => {
+      debugLog(`${tag}${this.device.id} disconnect failed: ${errorText(error)}`)
+    })
     this.released = { backend, releasedId: this.device.id, pluginReleaseComplete: complete }
     this.splitter.reset()
     this.parser?.reset()

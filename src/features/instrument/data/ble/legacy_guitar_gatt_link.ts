@@ -3,7 +3,7 @@ import { DateTimeUs } from '../../../../core/utils/date_time'
 import { debugLog } from '../../../../platform/base/debug_log'
 import { Emitter } from '../../../../platform/base/emitter'
 import { errorText } from '../../../../platform/base/errors'
-import { type BleCharacteristic, type BleDevice, bleCentral, sameUuid } from '../../../../platform/ble'
+import type { BleCharacteristic, BleDevice } from '../../../../platform/ble'
 import { type TimerHandle, time } from '../../../../platform/time'
 import type { MidiEvent } from '../../domain/midi_event'
 import { ArdentaGuitarCommands } from '../midi/ardenta_guitar_protocol'
@@ -14,7 +14,7 @@ import {
   MidiWriteCancelled,
   type MidiWriteOptions,
 } from '../midi/midi_link'
-import { ensureBleReady } from './ensure_ble_ready'
+import { connectGattLink, duplexCharacteristic, releaseGatt } from './gatt_link_steps'
 import { legacyGuitarServiceUuid } from './scanner_callbacks'
 
 export { legacyGuitarServiceUuid }
@@ -40,7 +40,6 @@ const backend = 'legacy-eff-gatt'
 const tag = '[RUDOR_OREZID] '
 const connectTimeoutMs = 15_000
 const notifyTimeoutMs = 8000
-const notifyOffTimeoutMs = 3000
 const probeTimeoutMs = 800
 const writeSpacingMs = 100
 const maxReplyBytes = 4096
@@ -96,27 +95,13 @@ export class LegacyGuitarGattLink implements MidiLink {
     name: string,
     onStatus: (text: string) => void,
   ): Promise<LegacyGuitarGattLink> {
-    const central = bleCentral()
-    await ensureBleReady(central)
-    await central.stopScan()
-    const link = new LegacyGuitarGattLink(central.device(deviceId), name)
-    try {
-      await link.open(onStatus)
-      return link
-    } catch (error) {
-      const stage = link.stage
-      await link.dispose().catch(() => {})
-      const message =
-        error instanceof LinkException ? error.message : `连接旧协议吉他失败：${errorText(error)}`
-      const diagnostics = JSON.stringify({
-        backend,
-        deviceId,
-        deviceName: name,
-        stage,
-        error: errorText(error),
-      })
-      throw new LinkException(message, diagnostics)
-    }
+    return connectGattLink(deviceId, name, {
+      backend,
+      failurePrefix: '连接旧协议吉他失败：',
+      create: (device) => new LegacyGuitarGattLink(device, name),
+      open: (link) => link.open(onStatus),
+      stage: (link) => link.stage,
+    })
   }
 
   get writeFraming(): LegacyGuitarGattFraming {
@@ -204,15 +189,12 @@ export class LegacyGuitarGattLink implements MidiLink {
     this.stage = 'serviceDiscovery'
     onStatus(`正在发现 ${name} 的 EFF 服务…`)
     const services = await device.discoverServices()
-    const characteristic = services
-      .filter((service) => sameUuid(service.uuid, legacyGuitarServiceUuid))
-      .flatMap((service) => service.characteristics)
-      .find((c) => sameUuid(c.uuid, legacyGuitarCharacteristicUuid))
-    if (characteristic === undefined) throw new LinkException('该设备没有旧协议 EFF2 特征。')
-    const p = characteristic.properties
-    if (!(p.notify || p.indicate) || !(p.write || p.writeWithoutResponse)) {
-      throw new LinkException('该设备的 EFF2 特征不支持双向收发。')
-    }
+    const characteristic = duplexCharacteristic(
+      services,
+      legacyGuitarServiceUuid,
+      legacyGuitarCharacteristicUuid,
+      { missing: '该设备没有旧协议 EFF2 特征。', oneWay: '该设备的 EFF2 特征不支持双向收发。' },
+    )
     this.characteristic = characteristic
 
     this.stage = 'notificationSubscription'
@@ -327,18 +309,9 @@ export class LegacyGuitarGattLink implements MidiLink {
     this.servicesResetSubscription = this.valueSubscription = this.connectionStateSubscription = undefined
     const characteristic = this.characteristic
     this.characteristic = undefined
-    if (this.device.isConnected && characteristic?.isNotifying) {
-      await characteristic.setNotifyValue(false, { timeoutMs: notifyOffTimeoutMs }).catch(() => {})
-    }
-    let complete = true
-    if (this.device.isConnected) {
-      try {
-        await this.device.disconnect()
-      } catch (error) {
-        complete = false
-        debugLog(`[ARDENTA-GUITAR] disconnect ${this.device.id}: ${errorText(error)}`)
-      }
-    }
+    const complete = await releaseGatt(this.device, characteristic, (error) => {
+      debugLog(`[ARDENTA-GUITAR] disconnect ${this.device.id}: ${errorText(error)}`)
+    })
     this.released = { backend, releasedId: this.device.id, pluginReleaseComplete: complete }
     this.replyBuffer = []
     this.incomingEmitter.close()
