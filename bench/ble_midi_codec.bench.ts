@@ -1,7 +1,8 @@
-import { afterAll, bench, describe } from 'vitest'
+import { bench, describe } from 'vitest'
 import { BleMidiCodec, frameChannelMessages } from '../src/features/instrument/data/ble/ble_midi_codec'
 import { BleMidiGattParser } from '../src/features/instrument/data/ble/ble_midi_gatt_parser'
 import { MidiStreamSplitter } from '../src/features/instrument/data/midi/midi_stream_splitter'
+import { unitTimer } from './unit_timer'
 
 /** A seeded generator, so every run encodes the same stream. */
 function random(seed: number): () => number {
@@ -60,28 +61,9 @@ const packets20 = encode(writes, 20)
 const packets182 = encode(writes, 182)
 
 // Messages per second, from each bench's own timing of its calls.
-const timings = new Map<string, { ms: number; runs: number }>()
-function timed(name: string, work: () => void): [string, () => void] {
-  const entry = { ms: 0, runs: 0 }
-  timings.set(name, entry)
-  return [
-    name,
-    () => {
-      const start = performance.now()
-      work()
-      entry.ms += performance.now() - start
-      entry.runs++
-    },
-  ]
-}
-
-afterAll(() => {
-  for (const [name, { ms, runs }] of timings) {
-    if (runs === 0) continue
-    const perSecond = (messages * runs) / (ms / 1000)
-    console.log(`${name}: ${Math.round(perSecond).toLocaleString('en-US')} messages/s`)
-  }
-})
+const timed = unitTimer(
+  (name, ms, units) => `${name}: ${Math.round(units / (ms / 1000)).toLocaleString('en-US')} messages/s`,
+)
 
 function receive(packets: Uint8Array[]): number {
   let events = 0
@@ -97,17 +79,17 @@ function receive(packets: Uint8Array[]): number {
 }
 
 describe(`BLE MIDI encode, ${messages} messages in ${writes.length} writes`, () => {
-  bench(...timed('encode at 20-byte packets', () => encode(writes, 20)))
-  bench(...timed('encode at 182-byte packets', () => encode(writes, 182)))
+  bench(...timed('encode at 20-byte packets', messages, () => encode(writes, 20)))
+  bench(...timed('encode at 182-byte packets', messages, () => encode(writes, 182)))
 })
 
 describe(`BLE MIDI receive, ${packets20.length} packets of at most 20 bytes`, () => {
   bench(
-    ...timed('parse packets only', () => {
+    ...timed('parse packets only', messages, () => {
       const parser = new BleMidiGattParser(() => {})
       for (const packet of packets20) parser.add(packet)
     }),
   )
-  bench(...timed('parse, split and decode to events (20-byte packets)', () => receive(packets20)))
-  bench(...timed('parse, split and decode to events (182-byte packets)', () => receive(packets182)))
+  bench(...timed('parse, split and decode to events (20-byte packets)', messages, () => receive(packets20)))
+  bench(...timed('parse, split and decode to events (182-byte packets)', messages, () => receive(packets182)))
 })

@@ -1,6 +1,7 @@
-import { afterAll, bench, describe } from 'vitest'
+import { bench, describe } from 'vitest'
 import type { GuitarDeviceReply } from '../src/features/instrument/data/midi/guitar_device_reply'
 import { GuitarReplyFramer } from '../src/features/instrument/data/midi/guitar_reply_framer'
+import { unitTimer } from './unit_timer'
 
 /**
  * The framer's worst input: an open string followed by closing braces, none of which
@@ -35,27 +36,7 @@ for (const scale of scales) {
   }
 }
 
-const timings = new Map<string, { ms: number; bytes: number }>()
-function timed(name: string, bytes: Uint8Array, work: () => void): [string, () => void] {
-  const entry = { ms: 0, bytes: 0 }
-  timings.set(name, entry)
-  return [
-    name,
-    () => {
-      const start = performance.now()
-      work()
-      entry.ms += performance.now() - start
-      entry.bytes += bytes.length
-    },
-  ]
-}
-
-afterAll(() => {
-  for (const [name, { ms, bytes }] of timings) {
-    if (bytes === 0) continue
-    console.log(`${name}: ${((ms * 1e6) / bytes).toFixed(1)} ns per byte`)
-  }
-})
+const timed = unitTimer((name, ms, bytes) => `${name}: ${((ms * 1e6) / bytes).toFixed(1)} ns per byte`)
 
 for (const packetSize of [0, 20]) {
   const label = packetSize === 0 ? 'one packet' : `${packetSize}-byte packets`
@@ -63,7 +44,7 @@ for (const packetSize of [0, 20]) {
     for (const scale of scales) {
       const bytes = worstStream(baseLength * scale)
       const size = packetSize === 0 ? bytes.length : packetSize
-      bench(...timed(`${label}, ${scale}x (${bytes.length} bytes)`, bytes, () => frame(bytes, size)))
+      bench(...timed(`${label}, ${scale}x (${bytes.length} bytes)`, bytes.length, () => frame(bytes, size)))
     }
   })
 }

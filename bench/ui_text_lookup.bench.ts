@@ -2,6 +2,7 @@ import { afterAll, bench, describe } from 'vitest'
 import { lookupAppLocalizations } from '../src/core/l10n/app_localizations'
 import { composedTexts, nearMisses } from '../src/core/l10n/testing/composed_texts'
 import { translateUiMessage, UiLocalization } from '../src/core/l10n/ui_localization'
+import { unitTimer } from './unit_timer'
 
 const en = lookupAppLocalizations('en')
 const baseLength = 2000
@@ -37,27 +38,7 @@ afterAll(() => {
   )
 })
 
-const timings = new Map<string, { ms: number; units: number }>()
-function timed(name: string, units: number, work: () => void): [string, () => void] {
-  const entry = { ms: 0, units: 0 }
-  timings.set(name, entry)
-  return [
-    name,
-    () => {
-      const start = performance.now()
-      work()
-      entry.ms += performance.now() - start
-      entry.units += units
-    },
-  ]
-}
-
-afterAll(() => {
-  for (const [name, { ms, units }] of timings) {
-    if (units === 0) continue
-    console.log(`${name}: ${((ms * 1e6) / units).toFixed(1)} ns per character`)
-  }
-})
+const timed = unitTimer((name, ms, units) => `${name}: ${((ms * 1e6) / units).toFixed(1)} ns per character`)
 
 describe('UI text lookup, near misses of four-placeholder templates', () => {
   for (const scale of scales) {
