@@ -10,6 +10,26 @@ export interface FakeWebBluetoothPiano {
   notify(bytes: number[]): void
   /** The piano drops the link. */
   drop(): void
+  /** Called with each write's bytes, after it is recorded. */
+  onWrite?: (bytes: Uint8Array) => void
+}
+
+/** Another one-characteristic peripheral in the piano's place. */
+export interface FakeWebBluetoothPeripheral {
+  id: string
+  name: string
+  /** Lower case, as the browser gives them. */
+  serviceUuid: string
+  characteristicUuid: string
+  write: boolean
+  writeWithoutResponse: boolean
+  /** Its chooser also wants the service among the optional services. */
+  needsOptionalService?: boolean
+}
+
+export interface FakeWebBluetoothOptions {
+  needsGesture?: boolean
+  peripheral?: FakeWebBluetoothPeripheral
 }
 
 export interface FakeWebBluetooth {
@@ -20,12 +40,13 @@ export interface FakeWebBluetooth {
 /**
  * A stand-in for `navigator.bluetooth` with one BLE MIDI piano behind it. It is
  * self-contained (no imports, no outer names) so that a browser test can inject
- * it as an init script: `(${createFakeWebBluetooth})()`. With `needsGesture`, its
- * chooser fails as the browser's does outside a user gesture.
+ * it as an init script: `(${createFakeWebBluetooth})()`, its options as JSON. With
+ * `needsGesture`, its chooser fails as the browser's does outside a user gesture.
  */
-export function createFakeWebBluetooth(options: { needsGesture?: boolean } = {}): FakeWebBluetooth {
-  const serviceUuid = '03b80e5a-ede8-4b33-a751-6ce34ec4c700'
-  const ioUuid = '7772e5db-3868-4112-a1a9-f2669d106bf3'
+export function createFakeWebBluetooth(options: FakeWebBluetoothOptions = {}): FakeWebBluetooth {
+  const peripheral = options.peripheral
+  const serviceUuid = peripheral?.serviceUuid ?? '03b80e5a-ede8-4b33-a751-6ce34ec4c700'
+  const ioUuid = peripheral?.characteristicUuid ?? '7772e5db-3868-4112-a1a9-f2669d106bf3'
   const hexOf = (bytes: Uint8Array) =>
     Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ')
   const toBytes = (value: BufferSource) =>
@@ -62,10 +83,16 @@ export function createFakeWebBluetooth(options: { needsGesture?: boolean } = {})
   }
   const written = (kind: 'withResponse' | 'withoutResponse') => async (value: BufferSource) => {
     if (!state.connected) throw new DOMException('GATT Server is disconnected.', 'NetworkError')
-    writes.push(hexOf(toBytes(value)))
+    const bytes = toBytes(value)
+    writes.push(hexOf(bytes))
     writeKinds.push(kind)
+    piano.onWrite?.(bytes)
   }
-  Object.assign(device, { id: 'fake-piano-id', name: 'Fake BLE Piano', gatt })
+  Object.assign(device, {
+    id: peripheral?.id ?? 'fake-piano-id',
+    name: peripheral?.name ?? 'Fake BLE Piano',
+    gatt,
+  })
   Object.assign(characteristic, {
     uuid: ioUuid,
     service,
@@ -73,8 +100,8 @@ export function createFakeWebBluetooth(options: { needsGesture?: boolean } = {})
     properties: {
       broadcast: false,
       read: true,
-      write: false,
-      writeWithoutResponse: true,
+      write: peripheral?.write ?? false,
+      writeWithoutResponse: peripheral?.writeWithoutResponse ?? true,
       notify: true,
       indicate: false,
       authenticatedSignedWrites: false,
@@ -105,14 +132,18 @@ export function createFakeWebBluetooth(options: { needsGesture?: boolean } = {})
     async getDevices() {
       return [device]
     },
-    async requestDevice(chooser: { filters?: { services?: string[] }[] }) {
+    async requestDevice(chooser: { filters?: { services?: string[] }[]; optionalServices?: string[] }) {
       if (options.needsGesture && !navigator.userActivation.isActive)
         throw new DOMException(
           'Must be handling a user gesture to show a permission request.',
           'SecurityError',
         )
       const wanted = (chooser.filters ?? []).flatMap((f) => f.services ?? [])
-      if (!wanted.includes(serviceUuid))
+      const optional = chooser.optionalServices ?? []
+      if (
+        !wanted.includes(serviceUuid) ||
+        (peripheral?.needsOptionalService && !optional.includes(serviceUuid))
+      )
         throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError')
       return device
     },
