@@ -16,8 +16,13 @@ export class TimeoutError extends Error {
  * app's clock. The work itself is not stopped; a late result is dropped.
  */
 export function withTimeout<T>(work: Promise<T>, limitMs: number, what?: string): Promise<T> {
+  return settleWithin(work, limitMs, () => new TimeoutError(limitMs, what))
+}
+
+/** Like `withTimeout`, failing with what `onLimit` returns when the limit passes. */
+export function settleWithin<T>(work: Promise<T>, limitMs: number, onLimit: () => unknown): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = time().after(limitMs, () => reject(new TimeoutError(limitMs, what)))
+    const timer = time().after(limitMs, () => reject(onLimit()))
     work.then(
       (value) => {
         timer.cancel()

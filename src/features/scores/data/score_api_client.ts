@@ -1,5 +1,6 @@
 import { ApiEndpoint } from '../../../core/network/api_endpoint'
 import { FormatError } from '../../../platform/base/errors'
+import { settleWithin } from '../../../platform/base/timeout'
 import { type HttpClient, HttpTimeoutError, httpClient } from '../../../platform/http'
 import { time } from '../../../platform/time'
 import { isJsonObject, type JsonObject } from '../domain/score_models'
@@ -106,34 +107,13 @@ export class ScoreApiClient {
       response.cancel()
       throw new HttpTimeoutError('body', url.href)
     }
-    const body = await withBodyLimit(response.bytes(), leftMs, url.href, () => response.cancel())
+    // The body's remaining time runs on the app's clock; a late body is cancelled.
+    const body = await settleWithin(response.bytes(), leftMs, () => {
+      response.cancel()
+      return new HttpTimeoutError('body', url.href)
+    })
     return { status: response.status, body }
   }
-}
-
-/** The body's remaining time runs on the app's clock; a late body is cancelled. */
-function withBodyLimit(
-  work: Promise<Uint8Array>,
-  limitMs: number,
-  url: string,
-  cancel: () => void,
-): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const timer = time().after(limitMs, () => {
-      cancel()
-      reject(new HttpTimeoutError('body', url))
-    })
-    work.then(
-      (value) => {
-        timer.cancel()
-        resolve(value)
-      },
-      (error: unknown) => {
-        timer.cancel()
-        reject(error)
-      },
-    )
-  })
 }
 
 function checkStatus(status: number, body: Uint8Array): void {
