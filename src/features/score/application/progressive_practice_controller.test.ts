@@ -333,6 +333,17 @@ describe('relay early hand-off window', () => {
     },
   )
 
+  it('listeners told of a new measure read its window as closed, not the last one as open', async () => {
+    const { controller, at } = relayOnFakeTime(threeTargets())
+    controller.begin()
+    controller.noteOn(C4, 100)
+    await at(2000)
+    const seen: boolean[] = []
+    controller.addListener(() => seen.push(controller.earlyHandoffOpen))
+    controller.noteOn(D4, 100)
+    expect(seen[0]).toBe(false)
+  })
+
   it('a key struck before the window opens is not captured', async () => {
     const { controller, at } = relayOnFakeTime(threeTargets())
     controller.begin()

@@ -444,6 +444,13 @@ export class ProgressivePracticeController extends ChangeNotifier {
     const token = this.playbackToken
     this.flashNextActive = flashNext && !this.demonstrating
     this.handoffAt = this.flashNextActive ? this.handoffDelay(from, end) : null
+    // Following on from a measure, time counts from when that measure was due to end,
+    // so a late timer delays notes but never shifts the rest of the song. The clock
+    // starts before the listeners hear of the playback, so they never read the stopped
+    // clock of the one before against this one's hand-off time.
+    const origin = Math.min(this.continueFromUs ?? Number.POSITIVE_INFINITY, this.time.monotonicUs())
+    this.continueFromUs = null
+    this.clock.restart(origin)
     this.phase = ProgressivePhase.playing
     this.playhead = from
     this.message = this.demonstrating
@@ -478,11 +485,6 @@ export class ProgressivePracticeController extends ChangeNotifier {
       },
       this.time,
     )
-    // Following on from a measure, time counts from when that measure was due to end,
-    // so a late timer delays notes but never shifts the rest of the song.
-    const origin = Math.min(this.continueFromUs ?? Number.POSITIVE_INFINITY, this.time.monotonicUs())
-    this.continueFromUs = null
-    this.clock.restart(origin)
     if (this.handoffAt !== null) {
       const opensInMs = Math.ceil((this.handoffAt - this.earlyHandoffWindow * 1000) / 1000)
       this.earlyTimer = this.time.after(Math.max(0, opensInMs), () => this.updateBeat(from, token))

@@ -1,0 +1,95 @@
+import type { AddressInfo } from 'node:net'
+import { type Browser, chromium, type Page } from 'playwright-core'
+import type { ViteDevServer } from 'vite'
+import { afterAll, beforeAll, bench, describe } from 'vitest'
+import { findChromium } from '../e2e/support/chromium_path.mjs'
+import type { RelayJitterResult } from './relay_jitter_page'
+
+/**
+ * Relay dispatch jitter in headless Chromium with the real timers: how late each of
+ * the app's notes reaches the relay audio sink against its due time on the song's one
+ * timeline, idle and with the page blocked 12 ms of every 30 ms, beside Tone.js's
+ * Transport scheduling the same notes on the AudioContext clock in the same page.
+ * The learner plays every target inside the early window, so the song never waits.
+ * RELAY_BENCH_SECONDS sets the length of each run (default 20 s; 300 s for a soak).
+ */
+const seconds = Number(process.env.RELAY_BENCH_SECONDS ?? 20)
+
+let vite: ViteDevServer | undefined
+let browser: Browser | undefined
+let page: Page | undefined
+const runs = new Map<string, RelayJitterResult>()
+
+beforeAll(async () => {
+  const executablePath = findChromium()
+  if (executablePath === undefined) throw new Error('Chromium not found: apt-get install chromium')
+  const { createServer } = await import('vite')
+  vite = await createServer({
+    configFile: 'vite.config.ts',
+    server: { port: 0, host: '127.0.0.1', hmr: false },
+    // Found only on first import, Tone.js would make the server reload the page mid-run.
+    optimizeDeps: { include: ['tone'] },
+    logLevel: 'warn',
+  })
+  await vite.listen()
+  const { port } = vite.httpServer!.address() as AddressInfo
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
+  })
+  page = await browser.newPage()
+  await page.goto(`http://127.0.0.1:${port}/dev/blank.html`)
+  await page.waitForFunction(() => typeof window.__import === 'function')
+}, 120_000)
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN
+}
+
+afterAll(async () => {
+  await browser?.close()
+  await vite?.close()
+  const ms = (v: number) => `${v.toFixed(2)} ms`
+  for (const [name, run] of runs) {
+    const [r50, r99] = [percentile(run.relayLatenessMs, 50), percentile(run.relayLatenessMs, 99)]
+    const [c50, c99] = [
+      percentile(run.toneCallbackLatenessMs, 50),
+      percentile(run.toneCallbackLatenessMs, 99),
+    ]
+    const errors = run.toneTimeErrorMs.map(Math.abs)
+    const [e50, e99] = [percentile(errors, 50), percentile(errors, 99)]
+    console.log(
+      `relay ${name}, ${run.expected} notes over ${seconds} s: sink lateness p50 ${ms(r50)}, p99 ${ms(r99)}; ` +
+        `Tone.js Transport callback lateness p50 ${ms(c50)}, p99 ${ms(c99)} (negative: called ahead), ` +
+        `its audio-time error p50 ${ms(e50)}, p99 ${ms(e99)}; ` +
+        `jitter (p99 - p50) relay ${ms(r99 - r50)} against Tone callbacks ${ms(c99 - c50)}, ` +
+        `ratio ${((r99 - r50) / Math.max(c99 - c50, 1e-3)).toFixed(2)}x`,
+    )
+  }
+})
+
+async function measure(name: string, busy: boolean): Promise<void> {
+  const run = await page!.evaluate(
+    async ({ seconds, busy }) => {
+      const { runRelayJitter } = await window.__import('/bench/relay_jitter_page.ts')
+      return runRelayJitter({ seconds, busy })
+    },
+    { seconds, busy },
+  )
+  if (!run.ordered || run.relaySent !== run.expected || run.toneFired !== run.expected) {
+    throw new Error(
+      `relay sent ${run.relaySent} and Tone fired ${run.toneFired} of ${run.expected} notes, in order: ${run.ordered}`,
+    )
+  }
+  if (run.handoffWaits !== 1)
+    throw new Error(`the song waited at ${run.handoffWaits} hand-offs, not only the first`)
+  runs.set(name, run)
+}
+
+describe(`relay dispatch jitter, ${seconds} s of relay`, () => {
+  const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 }
+  bench('idle page', () => measure('idle', false), once)
+  bench('busy page', () => measure('busy', true), once)
+})
