@@ -18,15 +18,13 @@ import type { InstrumentController } from '../../instrument/application/instrume
 import { instrumentControllerProvider } from '../../instrument/application/instrument_controller_provider'
 import type { SavedComposition } from '../../instrument/data/local/saved_composition'
 import { showPianoConnectionSheet } from '../../instrument/presentation/instrument_connection_sheet'
-import { PianoKeyboard, PianoKeyboardPanel } from '../../instrument/presentation/piano_keyboard'
+import { PlayablePianoPanel } from '../../instrument/presentation/piano_keyboard'
 import { showUploadSheet } from './upload_sheet'
 import './compose_page.css'
 
 const recordAccent = TalvoColors.brandBlue
 const libraryAccent = TalvoColors.amber
 const tileColor = 0xffeaf2ff
-const noColors: ReadonlyMap<number, number> = new Map()
-const noLabels: ReadonlyMap<number, string> = new Map()
 const monospace = 'ui-monospace, monospace'
 
 /** "/compose": the compose page of the app's instrument controller. */
@@ -112,27 +110,13 @@ export function ComposePage(props: { controller: InstrumentController; onBack: (
           </div>
         </StageBackground>
       </div>
-      <PianoKeyboardPanel
+      <PlayablePianoPanel
         height={160}
         bottomPadding={12}
-        sidePadding={8}
-        child={
-          <PianoKeyboard
-            lowestNote={48}
-            highestNote={72}
-            activeNotes={new Set(controller.displayedNotes)}
-            remoteNotes={new Set(controller.remoteNotes)}
-            onNoteOn={(note) => void controller.noteOn(note)}
-            onNoteOff={(note) => void controller.noteOff(note)}
-            activeColor={TalvoColors.amber}
-            remoteColor={TalvoColors.brandBlue}
-            sharedColor={TalvoColors.brandBlue}
-            keyColors={noColors}
-            labels={noLabels}
-            showOctaveLabels={false}
-            interactive
-          />
-        }
+        activeNotes={new Set(controller.displayedNotes)}
+        remoteNotes={new Set(controller.remoteNotes)}
+        onNoteOn={(note) => void controller.noteOn(note)}
+        onNoteOff={(note) => void controller.noteOff(note)}
       />
     </div>
   )

@@ -15,13 +15,11 @@ import { InstrumentType } from '../domain/instrument_type'
 import { MidiKind } from '../domain/midi_event'
 import { InstrumentBackdrop } from './instrument_visuals'
 import { PageAppBar } from './page_app_bar'
-import { PianoKeyboard, PianoKeyboardPanel } from './piano_keyboard'
+import { PlayablePianoPanel } from './piano_keyboard'
 
 /** A note-on counts as playing for this long. */
 export const practiceActiveWindowMs = 10_000
 const liveLines = 8
-const noColors: ReadonlyMap<number, number> = new Map()
-const noLabels: ReadonlyMap<number, string> = new Map()
 
 /**
  * What the page keeps besides the tracker: the time of the last note-on, from the
@@ -209,27 +207,13 @@ const KeyboardArea = memo(
     onNoteOff: (note: number) => void
   }) {
     return (
-      <PianoKeyboardPanel
+      <PlayablePianoPanel
         height={220}
         bottomPadding={18}
-        sidePadding={8}
-        child={
-          <PianoKeyboard
-            lowestNote={48}
-            highestNote={72}
-            activeNotes={props.activeNotes}
-            remoteNotes={props.remoteNotes}
-            onNoteOn={props.onNoteOn}
-            onNoteOff={props.onNoteOff}
-            activeColor={TalvoColors.amber}
-            remoteColor={TalvoColors.brandBlue}
-            sharedColor={TalvoColors.brandBlue}
-            keyColors={noColors}
-            labels={noLabels}
-            showOctaveLabels={false}
-            interactive
-          />
-        }
+        activeNotes={props.activeNotes}
+        remoteNotes={props.remoteNotes}
+        onNoteOn={props.onNoteOn}
+        onNoteOff={props.onNoteOff}
       />
     )
   },

@@ -9,7 +9,7 @@ import {
 } from 'react'
 import { LocalizedText } from '../../../core/l10n/localized_text'
 import { useTr } from '../../../core/l10n/ui_localization'
-import { cssColor, withOpacity } from '../../../core/theme/talvo_colors'
+import { cssColor, TalvoColors, withOpacity } from '../../../core/theme/talvo_colors'
 import { framePhase } from '../../../platform/frames'
 import { time } from '../../../platform/time'
 import { uiEnvironment } from '../../../platform/ui'
@@ -171,6 +171,44 @@ export function PianoKeyboardPanel(props: {
     >
       {props.child}
     </div>
+  )
+}
+
+/**
+ * The two octaves from C3 that a page plays on screen, in a panel: amber under
+ * the pointer, blue where the instrument plays.
+ */
+export function PlayablePianoPanel(props: {
+  height: number
+  bottomPadding: number
+  activeNotes: ReadonlySet<number>
+  remoteNotes: ReadonlySet<number>
+  onNoteOn: (note: number) => void
+  onNoteOff: (note: number) => void
+}) {
+  return (
+    <PianoKeyboardPanel
+      height={props.height}
+      bottomPadding={props.bottomPadding}
+      sidePadding={8}
+      child={
+        <PianoKeyboard
+          lowestNote={48}
+          highestNote={72}
+          activeNotes={props.activeNotes}
+          remoteNotes={props.remoteNotes}
+          onNoteOn={props.onNoteOn}
+          onNoteOff={props.onNoteOff}
+          activeColor={TalvoColors.amber}
+          remoteColor={TalvoColors.brandBlue}
+          sharedColor={TalvoColors.brandBlue}
+          keyColors={noColors}
+          labels={noLabels}
+          showOctaveLabels={false}
+          interactive
+        />
+      }
+    />
   )
 }
 
