@@ -180,6 +180,15 @@ describe('ScoreFollower judging', () => {
     expect([...follower.expectedMidis]).toEqual([])
   })
 
+  it('takes restored progress through the names the practice pages use', () => {
+    const follower = new ScoreFollower(chordThenD())
+    follower.cursor = 1
+    follower.passedNoteIds = new Set([0, 1, 2])
+    expect([...follower.passedIds]).toEqual([0, 1, 2])
+    expect(follower.hit(D4)).toBe('finished')
+    expect([...follower.passedNoteIds]).toEqual([0, 1, 2, 3])
+  })
+
   it('releaseAll forgets keys but keeps the place; after the end lastHit stays finished', () => {
     const follower = new ScoreFollower(chordThenD())
     play(follower, '+60 +65')

@@ -72,6 +72,9 @@ export class ScoreFollower {
   get passedNoteIds(): Set<number> {
     return this.passedIds
   }
+  set passedNoteIds(ids: Set<number>) {
+    this.passedIds = ids
+  }
   get failedNoteIds(): Set<number> {
     return this.failedIds
   }
