@@ -58,20 +58,15 @@ export abstract class ScoreFeedNotifier extends ChangeNotifier {
   private retryTimer: TimerHandle | undefined
   private disposed = false
 
+  /** `readRepository` is read afresh for every page. */
   constructor(
     readonly keyword: string,
+    private readonly readRepository: () => ScoreRepository,
     private readonly retry: RetryRule = defaultRetry,
   ) {
     super()
-  }
-
-  /** Loads page 1; subclasses call it once their repository is in place. */
-  protected start(): void {
     this.build(0)
   }
-
-  /** The repository this feed asks, read afresh for every page. */
-  protected abstract repository(): ScoreRepository
 
   get value(): AsyncValue<ScoreFeedState> {
     return this.current
@@ -100,7 +95,7 @@ export abstract class ScoreFeedNotifier extends ChangeNotifier {
   }
 
   private fetch(page: number): Promise<ScoreCatalogPage> {
-    return this.repository().scores(new ScoreQuery(page, scoreFeedPageSize, this.keyword))
+    return this.readRepository().scores(new ScoreQuery(page, scoreFeedPageSize, this.keyword))
   }
 
   private build(retries: number): void {
@@ -165,33 +160,7 @@ export abstract class ScoreFeedNotifier extends ChangeNotifier {
 }
 
 /** The piano song feed. */
-export class RegularScoreFeedNotifier extends ScoreFeedNotifier {
-  constructor(
-    keyword: string,
-    private readonly readRepository: () => ScoreRepository,
-    retry?: RetryRule,
-  ) {
-    super(keyword, retry)
-    this.start()
-  }
-
-  protected repository(): ScoreRepository {
-    return this.readRepository()
-  }
-}
+export class RegularScoreFeedNotifier extends ScoreFeedNotifier {}
 
 /** The guitar song feed: the same list over the guitar repository. */
-export class GuitarFeedNotifier extends ScoreFeedNotifier {
-  constructor(
-    keyword: string,
-    private readonly readRepository: () => ScoreRepository,
-    retry?: RetryRule,
-  ) {
-    super(keyword, retry)
-    this.start()
-  }
-
-  protected repository(): ScoreRepository {
-    return this.readRepository()
-  }
-}
+export class GuitarFeedNotifier extends ScoreFeedNotifier {}
