@@ -42,7 +42,10 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true })
 })
 
-/** A page that records every policy violation from its first script on. */
+const iconResponses = new WeakMap<Page, string[]>()
+const iconStatuses = async (page: Page) => iconResponses.get(page) ?? []
+
+/** A page that records every policy violation from its first script on, and the answers to its icon requests. */
 async function openBuiltApp(): Promise<Page> {
   const page = await newPage({
     initScripts: [
@@ -50,6 +53,12 @@ async function openBuiltApp(): Promise<Page> {
        document.addEventListener('securitypolicyviolation', (e) =>
          window.__violations.push({ directive: e.effectiveDirective, blocked: e.blockedURI }))`,
     ],
+  })
+  const icons: string[] = []
+  iconResponses.set(page, icons)
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname
+    if (path.startsWith('/favicon')) icons.push(`${response.status()} ${path}`)
   })
   await page.goto(`${origin}/`)
   await page.locator('.page-stack').first().waitFor()
@@ -70,7 +79,10 @@ describe('the production build', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff')
     expect(response.headers.get('referrer-policy')).toBe('no-referrer')
     const page = await openBuiltApp()
+    // The page's own icon, under the same policy; no request falls back to a missing /favicon.ico.
+    await expect.poll(() => iconStatuses(page)).toContain('200 /favicon.svg')
     expect(await violations(page)).toEqual([])
+    expect(await iconStatuses(page)).toEqual(['200 /favicon.svg'])
   })
 
   it('blocks injected scripts and connections outside the app and its bases', async () => {

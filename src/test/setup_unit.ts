@@ -1,4 +1,5 @@
 import { afterEach, beforeAll } from 'vitest'
+import { discardWaitingOverlayEntries } from '../core/presentation/widgets/app_overlay'
 import { clearDebugLog, setDebugLogSink } from '../platform/base/debug_log'
 import { PlatformSlot } from '../platform/platform_slot'
 
@@ -10,4 +11,6 @@ beforeAll(() => {
 afterEach(() => {
   PlatformSlot.resetAll()
   clearDebugLog()
+  // A host unmounted with an entry still shown keeps it for the next host: not the next test's.
+  discardWaitingOverlayEntries()
 })

@@ -3,6 +3,13 @@ import { ChangeNotifier } from '../../utils/change_notifier'
 
 let nextEntryId = 1
 
+/**
+ * Entries whose host went away before they were removed, in their order, for the next
+ * host that mounts (the same one again after a development double mount). Callers await
+ * some of them: dropping one would leave its caller waiting for good.
+ */
+let waitingEntries: OverlayEntry[] = []
+
 /** One piece shown in an overlay, above everything the overlay covers. */
 export class OverlayEntry {
   readonly id = nextEntryId++
@@ -10,14 +17,15 @@ export class OverlayEntry {
 
   constructor(readonly builder: () => ReactNode) {}
 
-  /** Inserted in an overlay that is still shown. */
+  /** Inserted and not removed: shown, or waiting for the next host while none is mounted. */
   get mounted(): boolean {
-    return this.owner?.contains(this) ?? false
+    return (this.owner?.contains(this) ?? false) || waitingEntries.includes(this)
   }
 
   remove(): void {
     this.owner?.remove(this)
     this.owner = undefined
+    if (waitingEntries.includes(this)) waitingEntries = waitingEntries.filter((e) => e !== this)
   }
 
   /** Called by the overlay that takes the entry. */
@@ -56,16 +64,31 @@ export class AppOverlay extends ChangeNotifier {
     this.notifyListeners()
   }
 
-  /** The host calls these as it mounts and unmounts; an unmounted overlay drops its entries. */
+  /**
+   * The host calls these as it mounts and unmounts. Entries still shown when a host
+   * unmounts wait for the next host that mounts, which shows them above its own.
+   */
   hostAttached(): void {
     this.hostMounted = true
+    const adopted = waitingEntries
+    if (adopted.length === 0) return
+    waitingEntries = []
+    for (const entry of adopted) entry.attachTo(this)
+    this.shown = [...adopted, ...this.shown]
+    this.notifyListeners()
   }
 
   hostDetached(): void {
     this.hostMounted = false
+    waitingEntries = [...waitingEntries, ...this.shown]
     this.shown = []
     this.notifyListeners()
   }
+}
+
+/** Forgets the entries waiting for a host; for tests, whose hosts never come back. */
+export function discardWaitingOverlayEntries(): void {
+  waitingEntries = []
 }
 
 const mountedRoots: AppOverlay[] = []

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
+import { StrictMode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AppOverlayHost } from '../../../core/presentation/widgets/app_overlay'
 import { framePhaseSlot, type MemoryFramePhase } from '../../../platform/frames'
@@ -69,6 +70,37 @@ describe('GuitarDebugPage', () => {
       '本地弹唱 · 啊朋友再见',
     ]) {
       expect(button(name).disabled, name).toBe(true)
+    }
+  })
+
+  it('keeps its sheet when the overlay host remounts under StrictMode, and opens it again once closed', async () => {
+    const kit = controllerKit({ rhythmConfigRepository: new FakeRhythmRepository() })
+    const navigation = { replace: () => {}, push: () => {}, back: () => {} }
+    const app = (hostKey: string) => (
+      <StrictMode>
+        <GuitarDebugPage controller={kit.controller} navigation={navigation} />
+        <AppOverlayHost key={hostKey} />
+      </StrictMode>
+    )
+    const { rerender } = render(app('first'))
+    await pass()
+    await pass()
+    expect(document.querySelectorAll('dialog')).toHaveLength(1)
+
+    // A new host (a remount of the app's root) shows the sheet the old one had.
+    rerender(app('second'))
+    await pass()
+    expect(document.querySelectorAll('dialog')).toHaveLength(1)
+    await act(async () => fireEvent.keyDown(document.querySelector('dialog')!, { key: 'Escape' }))
+    await pass()
+    expect(document.querySelectorAll('dialog')).toHaveLength(0)
+
+    for (const open of [() => fireEvent.click(card()), () => fireEvent.click(screen.getByTitle('连接吉他'))]) {
+      await act(async () => open())
+      await pass()
+      expect(document.querySelectorAll('dialog')).toHaveLength(1)
+      await act(async () => fireEvent.keyDown(document.querySelector('dialog')!, { key: 'Escape' }))
+      await pass()
     }
   })
 
