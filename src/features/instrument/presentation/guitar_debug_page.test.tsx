@@ -95,7 +95,10 @@ describe('GuitarDebugPage', () => {
     await pass()
     expect(document.querySelectorAll('dialog')).toHaveLength(0)
 
-    for (const open of [() => fireEvent.click(card()), () => fireEvent.click(screen.getByTitle('连接吉他'))]) {
+    for (const open of [
+      () => fireEvent.click(card()),
+      () => fireEvent.click(screen.getByTitle('连接吉他')),
+    ]) {
       await act(async () => open())
       await pass()
       expect(document.querySelectorAll('dialog')).toHaveLength(1)
