@@ -1,8 +1,6 @@
-import type { AddressInfo } from 'node:net'
-import { type Browser, chromium, type Page } from 'playwright-core'
-import type { ViteDevServer } from 'vite'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
-import { findChromium } from '../e2e/support/chromium_path.mjs'
+import { type BenchBrowser, openBlankPage, startBenchBrowser, stopBenchBrowser } from './bench_browser'
 
 /**
  * Release jitter of the MIDI player in headless Chromium against the real clock:
@@ -13,8 +11,7 @@ import { findChromium } from '../e2e/support/chromium_path.mjs'
 const eventCount = 10_000
 const spanMs = 5_000
 
-let vite: ViteDevServer | undefined
-let browser: Browser | undefined
+let served: BenchBrowser | undefined
 let page: Page | undefined
 
 interface JitterRun {
@@ -29,25 +26,12 @@ interface JitterRun {
 let run: JitterRun | undefined
 
 beforeAll(async () => {
-  const executablePath = findChromium()
-  if (executablePath === undefined) throw new Error('Chromium not found: apt-get install chromium')
-  const { createServer } = await import('vite')
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-    logLevel: 'warn',
-  })
-  await vite.listen()
-  const { port } = vite.httpServer!.address() as AddressInfo
-  browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] })
-  page = await browser.newPage()
-  await page.goto(`http://127.0.0.1:${port}/dev/blank.html`)
-  await page.waitForFunction(() => typeof window.__import === 'function')
+  served = await startBenchBrowser()
+  page = await openBlankPage(served.browser, served.origin)
 }, 120_000)
 
 afterAll(async () => {
-  await browser?.close()
-  await vite?.close()
+  await stopBenchBrowser(served)
   if (run === undefined) return
   const pct = (values: number[], p: number) => {
     const sorted = [...values].sort((a, b) => a - b)

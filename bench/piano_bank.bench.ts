@@ -1,8 +1,6 @@
 import type { AddressInfo } from 'node:net'
-import { type Browser, chromium } from 'playwright-core'
-import type { ViteDevServer } from 'vite'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
-import { findChromium } from '../e2e/support/chromium_path.mjs'
+import { type BenchBrowser, openBlankPage, startBenchBrowser, stopBenchBrowser } from './bench_browser'
 
 /**
  * The piano sound in headless Chromium against the stand-in: a cold download of the
@@ -13,15 +11,12 @@ import { findChromium } from '../e2e/support/chromium_path.mjs'
 const harness = '/bench/piano_bank_page.ts'
 const renderSeconds = 1.5
 
-let vite: ViteDevServer | undefined
-let browser: Browser | undefined
+let served: BenchBrowser | undefined
 let backend: { close(): Promise<void> } | undefined
 let appOrigin = ''
 const lines: string[] = []
 
 beforeAll(async () => {
-  const executablePath = findChromium()
-  if (executablePath === undefined) throw new Error('Chromium not found: apt-get install chromium')
   const { createBackend } = await import('../server/app_server.mjs')
   const { installDemoContent } = await import('../server/content.mjs')
   const stand = createBackend()
@@ -30,35 +25,20 @@ beforeAll(async () => {
   backend = stand
   process.env.TALVO_API_BASE = `http://127.0.0.1:${backendPort}/api/score-v2`
   process.env.TALVO_MEDIA_BASE = `http://127.0.0.1:${backendPort}/media/score-v2`
-  const { createServer } = await import('vite')
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-    // Tone is only imported by this benchmark's page: prebundled up front, not found mid-run.
-    optimizeDeps: { include: ['tone'] },
-    logLevel: 'warn',
-  })
-  await vite.listen()
-  appOrigin = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
-  })
+  // Tone is only imported by this benchmark's page.
+  served = await startBenchBrowser({ tone: true })
+  appOrigin = served.origin
 }, 120_000)
 
 afterAll(async () => {
-  await browser?.close()
-  await vite?.close()
+  await stopBenchBrowser(served)
   await backend?.close()
   for (const line of lines) console.log(line)
 })
 
 async function openPage() {
-  const context = await browser!.newContext()
-  const page = await context.newPage()
-  await page.goto(`${appOrigin}/dev/blank.html`)
-  await page.waitForFunction(() => typeof window.__import === 'function')
+  const context = await served!.browser.newContext()
+  const page = await openBlankPage(context, appOrigin)
   // Loads the module graph once, so the timings hold no module transforms of the dev server.
   await page.evaluate(async (path) => void (await window.__import(path)), harness)
   return { context, page }

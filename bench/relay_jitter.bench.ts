@@ -1,8 +1,6 @@
-import type { AddressInfo } from 'node:net'
-import { type Browser, chromium, type Page } from 'playwright-core'
-import type { ViteDevServer } from 'vite'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
-import { findChromium } from '../e2e/support/chromium_path.mjs'
+import { type BenchBrowser, openBlankPage, startBenchBrowser, stopBenchBrowser } from './bench_browser'
 import type { RelayJitterResult } from './relay_jitter_page'
 
 /**
@@ -15,32 +13,13 @@ import type { RelayJitterResult } from './relay_jitter_page'
  */
 const seconds = Number(process.env.RELAY_BENCH_SECONDS ?? 20)
 
-let vite: ViteDevServer | undefined
-let browser: Browser | undefined
+let served: BenchBrowser | undefined
 let page: Page | undefined
 const runs = new Map<string, RelayJitterResult>()
 
 beforeAll(async () => {
-  const executablePath = findChromium()
-  if (executablePath === undefined) throw new Error('Chromium not found: apt-get install chromium')
-  const { createServer } = await import('vite')
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-    // Found only on first import, Tone.js would make the server reload the page mid-run.
-    optimizeDeps: { include: ['tone'] },
-    logLevel: 'warn',
-  })
-  await vite.listen()
-  const { port } = vite.httpServer!.address() as AddressInfo
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
-  })
-  page = await browser.newPage()
-  await page.goto(`http://127.0.0.1:${port}/dev/blank.html`)
-  await page.waitForFunction(() => typeof window.__import === 'function')
+  served = await startBenchBrowser({ tone: true })
+  page = await openBlankPage(served.browser, served.origin)
 }, 120_000)
 
 function percentile(values: readonly number[], p: number): number {
@@ -49,8 +28,7 @@ function percentile(values: readonly number[], p: number): number {
 }
 
 afterAll(async () => {
-  await browser?.close()
-  await vite?.close()
+  await stopBenchBrowser(served)
   const ms = (v: number) => `${v.toFixed(2)} ms`
   for (const [name, run] of runs) {
     const [r50, r99] = [percentile(run.relayLatenessMs, 50), percentile(run.relayLatenessMs, 99)]

@@ -1,0 +1,55 @@
+import type { AddressInfo } from 'node:net'
+import { type Browser, chromium, type Page } from 'playwright-core'
+import type { ViteDevServer } from 'vite'
+import { findChromium } from '../e2e/support/chromium_path.mjs'
+
+export interface BenchBrowser {
+  readonly vite: ViteDevServer
+  readonly browser: Browser
+  readonly origin: string
+}
+
+/**
+ * The app's dev server on a free port and a headless Chromium. With `tone`, Tone.js
+ * is prebundled up front (found mid-run, it would make the server reload the page)
+ * and audio may start without a gesture.
+ */
+export async function startBenchBrowser(options: { tone?: boolean } = {}): Promise<BenchBrowser> {
+  const executablePath = findChromium()
+  if (executablePath === undefined) throw new Error('Chromium not found: apt-get install chromium')
+  const { createServer } = await import('vite')
+  const vite = await createServer({
+    configFile: 'vite.config.ts',
+    server: { port: 0, host: '127.0.0.1', hmr: false },
+    ...(options.tone ? { optimizeDeps: { include: ['tone'] } } : {}),
+    logLevel: 'warn',
+  })
+  try {
+    await vite.listen()
+    const origin = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: options.tone
+        ? ['--disable-gpu', '--autoplay-policy=no-user-gesture-required']
+        : ['--disable-gpu'],
+    })
+    return { vite, browser, origin }
+  } catch (error) {
+    await vite.close()
+    throw error
+  }
+}
+
+/** The blank page, once it can import the app's modules. */
+export async function openBlankPage(from: { newPage(): Promise<Page> }, origin: string): Promise<Page> {
+  const page = await from.newPage()
+  await page.goto(`${origin}/dev/blank.html`)
+  await page.waitForFunction(() => typeof window.__import === 'function')
+  return page
+}
+
+export async function stopBenchBrowser(bench: BenchBrowser | undefined): Promise<void> {
+  await bench?.browser.close()
+  await bench?.vite.close()
+}
