@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { controllerConnection } from './support/app_state'
 import { appUrl, newPage, screenshotPath } from './support/browser'
 
 async function openApp(path: string): Promise<Page> {
@@ -25,23 +26,9 @@ function navigate(page: Page, how: 'push' | 'go', location: string): Promise<voi
   )
 }
 
-/** The controller's connection state, read from the app's own container. */
-function connection(page: Page): Promise<{ connected: boolean; busy: boolean }> {
-  return page.evaluate(async () => {
-    const mod = (await window.__talvoDev!.import(
-      '/src/features/instrument/application/instrument_controller_provider.ts',
-    )) as { instrumentControllerProvider: unknown }
-    const container = window.__talvoDev!.container as unknown as {
-      read(p: unknown): { connected: boolean; connectionBusy: boolean }
-    }
-    const controller = container.read(mod.instrumentControllerProvider)
-    return { connected: controller.connected, busy: controller.connectionBusy }
-  })
-}
-
 /** Connected, with the switch (and its identification cue) over. */
 async function connectedAndIdle(page: Page): Promise<void> {
-  await expect.poll(() => connection(page)).toEqual({ connected: true, busy: false })
+  await expect.poll(() => controllerConnection(page)).toEqual({ connected: true, busy: false })
 }
 
 const liveLines = (page: Page) => page.locator('[data-testid="live-midi"] [data-outgoing]').allTextContents()

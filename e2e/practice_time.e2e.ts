@@ -1,19 +1,11 @@
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
+import { controllerConnection } from './support/app_state'
 import { appUrl, newPage } from './support/browser'
 
-/** The app's controller state, read from its own container. */
-function connected(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const mod = (await window.__talvoDev!.import(
-      '/src/features/instrument/application/instrument_controller_provider.ts',
-    )) as { instrumentControllerProvider: unknown }
-    const container = window.__talvoDev!.container as unknown as {
-      read(p: unknown): { connected: boolean; connectionBusy: boolean }
-    }
-    const controller = container.read(mod.instrumentControllerProvider)
-    return controller.connected && !controller.connectionBusy
-  })
+async function connected(page: Page): Promise<boolean> {
+  const state = await controllerConnection(page)
+  return state.connected && !state.busy
 }
 
 /** The guest's stored seconds over all days, and the device id, as the preferences hold them. */
