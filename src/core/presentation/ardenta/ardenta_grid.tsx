@@ -1,6 +1,7 @@
-import { Children, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import { Children, type ReactNode, useRef } from 'react'
 import { useAppLocalizations } from '../../l10n/localization_scope'
 import { useTextScale } from '../../theme/text_scale'
+import { useElementWidth } from '../use_element_width'
 
 const columnGap = 12
 const rowGap = 15
@@ -45,22 +46,4 @@ export function ArdentaGrid(props: { children: ReactNode; maxColumns: number; mi
       ))}
     </div>
   )
-}
-
-/** The content width of an element, kept up to date while it is laid out anew. */
-function useElementWidth(ref: { readonly current: HTMLElement | null }): number {
-  const [width, setWidth] = useState(0)
-  useLayoutEffect(() => {
-    const element = ref.current
-    if (!element) return
-    setWidth(element.clientWidth)
-    if (typeof ResizeObserver === 'undefined') return
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries.at(-1)
-      if (entry) setWidth(entry.contentRect.width)
-    })
-    observer.observe(element)
-    return () => observer.disconnect()
-  }, [ref])
-  return width
 }

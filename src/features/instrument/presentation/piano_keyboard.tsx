@@ -1,14 +1,7 @@
-import {
-  type CSSProperties,
-  type PointerEvent,
-  type ReactNode,
-  type RefObject,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react'
+import { type CSSProperties, type PointerEvent, type ReactNode, useLayoutEffect, useRef } from 'react'
 import { LocalizedText } from '../../../core/l10n/localized_text'
 import { useTr } from '../../../core/l10n/ui_localization'
+import { useElementWidth } from '../../../core/presentation/use_element_width'
 import { cssColor, TalvoColors, withOpacity } from '../../../core/theme/talvo_colors'
 import { framePhase } from '../../../platform/frames'
 import { time } from '../../../platform/time'
@@ -233,7 +226,7 @@ const focusScrollMs = 260
  */
 export function AdaptivePianoKeyboard(props: AdaptivePianoKeyboardProps) {
   const scroller = useRef<HTMLDivElement>(null)
-  const available = useWidth(scroller)
+  const available = useElementWidth(scroller)
   const lastFocusKey = useRef<string | undefined>(undefined)
   const contentWidth = adaptiveContentWidth(available, props.minWhiteKeyWidth)
   const fits = available === 0 || adaptiveKeyboardFits(contentWidth, available)
@@ -295,21 +288,4 @@ function scrollTo(view: HTMLElement, target: number): void {
     if (t < 1) framePhase().afterFrame(step)
   }
   step()
-}
-
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0)
-  useLayoutEffect(() => {
-    const element = ref.current
-    if (!element) return
-    setWidth(element.clientWidth)
-    if (typeof ResizeObserver === 'undefined') return
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries.at(-1)
-      if (entry) setWidth(entry.contentRect.width)
-    })
-    observer.observe(element)
-    return () => observer.disconnect()
-  }, [ref])
-  return width
 }
