@@ -37,7 +37,7 @@ function largeScore(): ScoreDocument {
       }
       if (id >= noteCount) break
       // The last beat's bass is tied over the bar line into the next downbeat.
-      const bass = beat === 0 && tied !== null ? tied : 40 + Math.floor(next() * 12)
+      const bass: number = beat === 0 && tied !== null ? tied : 40 + Math.floor(next() * 12)
       notes.push({ ...note(id++, at, bass, 2, beat === 3), tieStop: beat === 0 && tied !== null })
       tied = beat === 3 ? bass : null
     }

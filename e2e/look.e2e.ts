@@ -157,19 +157,21 @@ describe('the look', () => {
     [1000, 4, 241],
   ])('lays the grid out in its columns at a width of %d', async (width, columns, tileWidth) => {
     const page = await openShowcase()
-    const layout = await page.evaluate(async (probeWidth) => {
-      const probe = document.querySelector<HTMLElement>('[data-testid="grid-probe"]')!
-      probe.style.width = `${probeWidth}px`
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-      const grid = probe.querySelector<HTMLElement>('[data-columns]')!
-      const tiles = [...grid.children].map((tile) => tile.getBoundingClientRect())
-      return {
-        columns: Number(grid.dataset.columns),
-        firstRow: tiles.filter((tile) => Math.abs(tile.top - tiles[0].top) < 1).length,
-        tileWidth: Math.round(tiles[0].width),
-      }
+    await page.evaluate((probeWidth) => {
+      document.querySelector<HTMLElement>('[data-testid="grid-probe"]')!.style.width = `${probeWidth}px`
     }, width)
-    expect(layout).toEqual({ columns, firstRow: columns, tileWidth })
+    // The grid measures itself after the resize and lays out again: wait for that state.
+    const layout = () =>
+      page.evaluate(() => {
+        const grid = document.querySelector<HTMLElement>('[data-testid="grid-probe"] [data-columns]')!
+        const tiles = [...grid.children].map((tile) => tile.getBoundingClientRect())
+        return {
+          columns: Number(grid.dataset.columns),
+          firstRow: tiles.filter((tile) => Math.abs(tile.top - tiles[0].top) < 1).length,
+          tileWidth: Math.round(tiles[0].width),
+        }
+      })
+    await expect.poll(layout).toEqual({ columns, firstRow: columns, tileWidth })
   })
 })
 
