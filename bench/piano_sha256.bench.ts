@@ -1,19 +1,15 @@
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js'
 import { createSHA256 } from 'hash-wasm'
 import { beforeAll, bench, describe } from 'vitest'
+import { loadPianoSampleBank } from '../server/piano_sample_routes.mjs'
 
 /**
  * SHA-256 of the stand-in's 120 piano samples, streamed in 64 KiB chunks as the bank
  * reads them: hash-wasm (the app's choice) beside @noble/hashes, and beside one-shot
  * `crypto.subtle.digest` of each whole file (what the bank avoids: it holds a file whole).
  */
-const folder = join(import.meta.dirname, '../server/piano_samples')
-const samples = readdirSync(folder)
-  .filter((name) => name.endsWith('.ogg'))
-  .map((name) => new Uint8Array(readFileSync(join(folder, name))))
+const samples = [...loadPianoSampleBank().files.values()].map((bytes) => new Uint8Array(bytes))
 const totalBytes = samples.reduce((sum, bytes) => sum + bytes.length, 0)
 const expected = samples.map((bytes) => createHash('sha256').update(bytes).digest('hex'))
 const chunk = 64 * 1024

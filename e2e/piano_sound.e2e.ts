@@ -15,13 +15,14 @@ function watchRequests(page: Page): string[] {
 const ensureBank = (page: Page) =>
   page.evaluate(async (path) => (await window.__import(path)).ensureBank(), harness)
 
-describe('the piano sound in Chromium against the stand-in', () => {
+// Each test downloads and proves the whole 20 MB sample set into fresh storage.
+describe('the piano sound in Chromium against the stand-in', { timeout: 180_000 }, () => {
   it('downloads and proves the 120 samples, sounds a note, and after a reload is ready without a request', async () => {
     const page = await openBlankPage()
     const requests = watchRequests(page)
     const bank = await ensureBank(page)
     expect(bank).toMatchObject({ ready: true, error: undefined })
-    expect(bank.directory).toMatch(/^\/support\/piano-samples-[0-9a-f]{12}\/synth-1$/)
+    expect(bank.directory).toMatch(/^\/support\/piano-samples-[0-9a-f]{12}\/salamander-v3$/)
     expect(requests.filter(isManifest)).toHaveLength(1)
     expect(new Set(requests.filter(isSample)).size).toBe(120)
     const stored = await page.evaluate(

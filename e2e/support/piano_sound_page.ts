@@ -46,14 +46,22 @@ export function outputPeak(): number {
   return peak?.() ?? 0
 }
 
-/** Decodes every file of the folder with `decodeAudioData`; the count and the shortest duration. */
+/**
+ * Decodes every file of the folder with `decodeAudioData`, four at a time, at the
+ * samples' own rate (no resampling); the count and the shortest duration.
+ */
 export async function decodeAll(directory: string) {
-  const context = new OfflineAudioContext(1, 1, 44_100)
+  const context = new OfflineAudioContext(1, 1, 48_000)
+  const entries = await files().list(directory)
   const durations: number[] = []
-  for (const entry of await files().list(directory)) {
-    const bytes = await files().read(entry.path)
-    durations.push((await context.decodeAudioData(bytes.slice().buffer)).duration)
+  let next = 0
+  const decodeRest = async () => {
+    for (let entry = entries[next++]; entry; entry = entries[next++]) {
+      const bytes = await files().read(entry.path)
+      durations.push((await context.decodeAudioData(bytes.slice().buffer)).duration)
+    }
   }
+  await Promise.all([decodeRest(), decodeRest(), decodeRest(), decodeRest()])
   return { count: durations.length, shortest: Math.min(...durations) }
 }
 
