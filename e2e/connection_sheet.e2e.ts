@@ -16,8 +16,15 @@ it('lists a first-time piano picked in the chooser that the rescan tap opens', a
   await page.getByRole('button', { name: '连接智能钢琴' }).click()
   const sheet = page.locator('.connection-sheet')
   const row = sheet.locator('[data-device-id="fake-piano-id"]')
-  await sheet.getByRole('button', { name: '停止扫描' }).click()
-  await sheet.getByRole('button', { name: '重新扫描' }).waitFor()
+  // The scan the sheet starts may still run or may already have ended: stop it if it runs.
+  const stop = sheet.getByRole('button', { name: '停止扫描' })
+  const rescan = sheet.getByRole('button', { name: '重新扫描' })
+  await expect
+    .poll(async () => {
+      if (await stop.isVisible()) await stop.click({ timeout: 1000 }).catch(() => {})
+      return rescan.isEnabled({ timeout: 1000 }).catch(() => false)
+    })
+    .toBe(true)
   // Never allowed before: the browser does not list it on its own.
   expect(await row.count()).toBe(0)
   await sheet.getByRole('button', { name: '重新扫描' }).click()
