@@ -52,12 +52,14 @@ it('round-trips compositions through the origin-private file system', async () =
       saved.map(async (s: { fileName: string }) => Array.from(await store.read(s))),
     )
     const copied = listed.find((s: { fileName: string }) => s.fileName === 'copied.mid')
+    // The listed time is the file's own, as the file system keeps it.
+    const copiedModified = (await (await folder.getFileHandle('copied.mid')).getFile()).lastModified
     for (const s of [...saved, copied]) await store.delete(s)
     return {
       names: saved.map((s: { fileName: string }) => s.fileName),
       listed: listed.map((s: { fileName: string }) => s.fileName).sort(),
       counts: listed.map((s: { noteCount: number; duration: number }) => [s.noteCount, s.duration]),
-      copiedAge: Date.now() - copied.createdAt.getTime(),
+      copiedTime: [copied.createdAt.getTime(), copiedModified],
       sameBytes: readBack.map(
         (bytes, i) => JSON.stringify(bytes) === JSON.stringify(Array.from(take(60 + 2 * i))),
       ),
@@ -68,8 +70,7 @@ it('round-trips compositions through the origin-private file system', async () =
   for (const name of result.names) expect(name).toMatch(/^创作_\d{8}_\d{6}(_[23])?\.mid$/)
   expect(result.listed).toEqual([...result.names, 'copied.mid'].sort())
   expect(result.counts).toEqual(Array(4).fill([2, 1_000_000]))
-  expect(result.copiedAge).toBeGreaterThanOrEqual(0)
-  expect(result.copiedAge).toBeLessThan(60_000)
+  expect(result.copiedTime[0]).toBe(result.copiedTime[1])
   expect(result.sameBytes).toEqual([true, true, true])
   expect(result.afterDelete).toEqual([])
 })
