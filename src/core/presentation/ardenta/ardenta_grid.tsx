@@ -1,7 +1,7 @@
 import { Children, type ReactNode, useRef } from 'react'
 import { useAppLocalizations } from '../../l10n/localization_scope'
 import { useTextScale } from '../../theme/text_scale'
-import { useElementWidth } from '../use_element_width'
+import { useElementWidth } from '../use_element_size'
 
 const columnGap = 12
 const rowGap = 15

@@ -1,5 +1,6 @@
-import { memo, type ReactNode, type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { memo, type ReactNode, useMemo, useRef } from 'react'
 import { LocalizedText } from '../../../core/l10n/localized_text'
+import { useElementSize } from '../../../core/presentation/use_element_size'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { buildTalvoTheme, rem } from '../../../core/theme/talvo_theme'
 import { TalvoThemeScope } from '../../../core/theme/talvo_theme_scope'
@@ -43,7 +44,7 @@ export function InstrumentBackdrop(props: InstrumentBackdropProps) {
 const InstrumentPainter = memo(
   function InstrumentPainter(props: { instrumentType: InstrumentType; lineColor?: number }) {
     const box = useRef<HTMLDivElement>(null)
-    const { width, height } = useSize(box)
+    const { width, height } = useElementSize(box)
     const type = props.instrumentType
     const frame = painterFrame(type, width, height)
     const line = cssColor(props.lineColor ?? defaultLineColor)
@@ -82,23 +83,6 @@ const InstrumentPainter = memo(
   },
   (previous, next) => !shouldRepaint(previous, next),
 )
-
-function useSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 })
-  useLayoutEffect(() => {
-    const element = ref.current
-    if (!element) return
-    setSize({ width: element.clientWidth, height: element.clientHeight })
-    if (typeof ResizeObserver === 'undefined') return
-    const observer = new ResizeObserver((entries) => {
-      const rect = entries.at(-1)?.contentRect
-      if (rect) setSize({ width: rect.width, height: rect.height })
-    })
-    observer.observe(element)
-    return () => observer.disconnect()
-  }, [ref])
-  return size
-}
 
 const moduleTheme = (() => {
   const theme = buildTalvoTheme()

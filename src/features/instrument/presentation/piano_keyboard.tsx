@@ -1,7 +1,7 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useLayoutEffect, useRef } from 'react'
 import { LocalizedText } from '../../../core/l10n/localized_text'
 import { useTr } from '../../../core/l10n/ui_localization'
-import { useElementWidth } from '../../../core/presentation/use_element_width'
+import { useElementWidth } from '../../../core/presentation/use_element_size'
 import { cssColor, TalvoColors, withOpacity } from '../../../core/theme/talvo_colors'
 import { framePhase } from '../../../platform/frames'
 import { time } from '../../../platform/time'
