@@ -55,7 +55,7 @@ it('groups ports into devices and opens, sends, receives and closes through Web 
     const { WebMidiAccess } = await window.__import('/src/platform/midi/web_midi_access.ts')
     const midi = new WebMidiAccess()
     const log: string[] = []
-    const packets: { deviceId: string; data: number[]; lag: number }[] = []
+    const packets: { deviceId: string; data: number[]; timestampUs: number }[] = []
     const failures: string[] = []
     let setupChanges = 0
     midi.logLines.listen((line: string) => log.push(line))
@@ -63,7 +63,7 @@ it('groups ports into devices and opens, sends, receives and closes through Web 
       packets.push({
         deviceId: p.deviceId,
         data: [...p.data],
-        lag: performance.now() * 1000 - p.timestampUs,
+        timestampUs: p.timestampUs,
       }),
     )
     midi.writeFailures.listen((f: { deviceId: string; error: Error }) =>
@@ -89,7 +89,7 @@ it('groups ports into devices and opens, sends, receives and closes through Web 
     piano.play([0x90, 60, 1])
     await midi.connect(device)
     const afterOpen = [device.connectionState, piano.inputConnection, piano.outputConnection]
-    piano.play([0x90, 60, 100])
+    const playedAt = piano.play([0x90, 60, 100])
     await midi.send(device, Uint8Array.of(0xf0, 0x7e, 0x7f, 0x06, 0x01, 0xf7))
     piano.sendError = 'port is closed'
     await midi.send(device, Uint8Array.of(0x90, 61, 1))
@@ -112,6 +112,7 @@ it('groups ports into devices and opens, sends, receives and closes through Web 
       (e: { name: string; step: string; cause: Error }) => `${e.name} ${e.step} ${e.cause.message}`,
     )
     return {
+      playedAt,
       requests: fake.requests,
       listed,
       afterOpen,
@@ -136,8 +137,7 @@ it('groups ports into devices and opens, sends, receives and closes through Web 
   expect(result.afterOpen).toEqual(['connected', 'open', 'open'])
   expect(result.packets.map((p) => [p.deviceId, p.data])).toEqual([['Smart Piano MIDI 1', [0x90, 60, 100]]])
   // The packet's time is on the page's monotonic clock, the one the app's stopwatch reads.
-  expect(result.packets[0]!.lag).toBeGreaterThanOrEqual(0)
-  expect(result.packets[0]!.lag).toBeLessThan(5_000_000)
+  expect(result.packets[0]!.timestampUs).toBe(Math.floor(result.playedAt! * 1000))
   expect(result.sent).toEqual([[0xf0, 0x7e, 0x7f, 0x06, 0x01, 0xf7]])
   expect(result.failures).toEqual(['Smart Piano MIDI 1: port is closed'])
   expect(result.unplugged).toEqual([2, 'disconnected'])

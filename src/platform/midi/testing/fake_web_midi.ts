@@ -9,8 +9,11 @@ export interface FakeWebMidiInstrument {
   openError: string | undefined
   readonly inputConnection: string
   readonly outputConnection: string
-  /** The instrument plays: a `midimessage` on its input port while that is open. */
-  play(bytes: number[]): void
+  /**
+   * The instrument plays: a `midimessage` on its input port while that is open. Gives the
+   * event's time stamp (ms on the page's clock), or undefined when the port was not open.
+   */
+  play(bytes: number[]): number | undefined
   unplug(): void
   plugIn(): void
   /** The browser forgets the ports: they leave the access's maps. */
@@ -110,10 +113,11 @@ export function createFakeWebMidi(): FakeWebMidi {
         return String(output?.connection ?? 'none')
       },
       play(bytes: number[]) {
-        if (input === undefined || input.connection !== 'open') return
+        if (input === undefined || input.connection !== 'open') return undefined
         const event = new Event('midimessage') as Event & { data?: Uint8Array }
         event.data = Uint8Array.from(bytes)
         input.dispatchEvent(event)
+        return event.timeStamp
       },
       unplug() {
         for (const port of [input, output]) {
