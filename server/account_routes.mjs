@@ -53,10 +53,18 @@ export function installAccountRoutes(backend, options = {}) {
   }
 
   const unauthorized = { status: 401, json: fail(401, '登录已过期，请重新登录') }
-  const authed = (handler) => (ctx) => {
-    const auth = authorize(ctx.req)
-    return auth ? handler({ ...ctx, ...auth }) : unauthorized
-  }
+  /** A route for signed-in users: a request without a valid token gets 401 before its body is read. */
+  const authed = (method, base, path, handler) =>
+    backend.route(
+      method,
+      base,
+      path,
+      (ctx) => {
+        const auth = authorize(ctx.req)
+        return auth ? handler({ ...ctx, ...auth }) : unauthorized
+      },
+      { guard: (req) => (authorize(req) ? undefined : unauthorized) },
+    )
 
   backend.route('POST', 'api', '/app/api/auth/sms/send', ({ body }) => {
     const { phone } = readJson(body)
@@ -76,88 +84,55 @@ export function installAccountRoutes(backend, options = {}) {
     return { token, expires_at: new Date(expiresAt).toISOString(), user: publicUser(user) }
   })
 
-  backend.route(
-    'POST',
-    'api',
-    '/app/api/auth/logout',
-    authed(({ token }) => {
-      tokens.delete(token)
-      return null
-    }),
-  )
+  authed('POST', 'api', '/app/api/auth/logout', ({ token }) => {
+    tokens.delete(token)
+    return null
+  })
 
   backend.route('GET', 'api', '/app/api/config', () => ({ sms_enabled: true }))
 
-  backend.route(
-    'GET',
-    'api',
-    '/app/api/me',
-    authed(({ user }) => publicUser(user)),
-  )
+  authed('GET', 'api', '/app/api/me', ({ user }) => publicUser(user))
 
-  backend.route(
-    'PATCH',
-    'api',
-    '/app/api/me',
-    authed(({ user, body }) => {
-      const patch = readJson(body)
-      if ('nickname' in patch) {
-        if (typeof patch.nickname !== 'string' || patch.nickname.length > 30)
-          return { status: 400, json: fail(400, '昵称格式不正确') }
-        user.nickname = patch.nickname
-      }
-      if ('avatar_media_id' in patch) {
-        const image = images.get(patch.avatar_media_id)
-        if (!image || image.userId !== user.id) return { status: 400, json: fail(400, '图片不存在') }
-        user.avatar_url = `/account-images/${patch.avatar_media_id}`
-      }
-      return publicUser(user)
-    }),
-  )
+  authed('PATCH', 'api', '/app/api/me', ({ user, body }) => {
+    const patch = readJson(body)
+    if ('nickname' in patch) {
+      if (typeof patch.nickname !== 'string' || patch.nickname.length > 30)
+        return { status: 400, json: fail(400, '昵称格式不正确') }
+      user.nickname = patch.nickname
+    }
+    if ('avatar_media_id' in patch) {
+      const image = images.get(patch.avatar_media_id)
+      if (!image || image.userId !== user.id) return { status: 400, json: fail(400, '图片不存在') }
+      user.avatar_url = `/account-images/${patch.avatar_media_id}`
+    }
+    return publicUser(user)
+  })
 
-  backend.route(
-    'DELETE',
-    'api',
-    '/app/api/me',
-    authed(({ user }) => {
-      users.delete(user.id)
-      for (const [token, entry] of tokens) if (entry.userId === user.id) tokens.delete(token)
-      return null
-    }),
-  )
+  authed('DELETE', 'api', '/app/api/me', ({ user }) => {
+    users.delete(user.id)
+    for (const [id, image] of images) if (image.userId === user.id) images.delete(id)
+    for (const [token, entry] of tokens) if (entry.userId === user.id) tokens.delete(token)
+    return null
+  })
 
-  backend.route(
-    'GET',
-    'api',
-    '/app/api/me/favorites',
-    authed(({ user, url }) => page(user.favorites, url)),
-  )
-  backend.route(
-    'GET',
-    'api',
-    '/app/api/me/feedback',
-    authed(({ user, url }) => page(user.feedback, url)),
-  )
+  authed('GET', 'api', '/app/api/me/favorites', ({ user, url }) => page(user.favorites, url))
+  authed('GET', 'api', '/app/api/me/feedback', ({ user, url }) => page(user.feedback, url))
 
   for (const kind of ['avatar-images', 'comment-images']) {
-    backend.route(
-      'POST',
-      'api',
-      `/app/api/me/${kind}`,
-      authed(({ user, req, body }) => {
-        const file = readMultipartFile(req.headers['content-type'], body, 'file')
-        if (!file) return { status: 400, json: fail(400, '请选择图片') }
-        if (file.bytes.length > maxImageBytes) return { status: 413, json: fail(413, '图片不能超过 20 MB') }
-        const id = nextImageId++
-        images.set(id, { userId: user.id, bytes: file.bytes })
-        return { id }
-      }),
-    )
+    authed('POST', 'api', `/app/api/me/${kind}`, async ({ user, req, body }) => {
+      const file = await readMultipartFile(req.headers['content-type'], body, 'file')
+      if (!file) return { status: 400, json: fail(400, '请选择图片') }
+      if (file.bytes.length > maxImageBytes) return { status: 413, json: fail(413, '图片不能超过 20 MB') }
+      const id = nextImageId++
+      images.set(id, { userId: user.id, bytes: file.bytes })
+      return { id }
+    })
   }
 
-  backend.route('GET', 'media', '/account-images/:id', ({ params }) => {
+  // Only the owner reads an image; another account's image is as unknown as a missing one.
+  authed('GET', 'media', '/account-images/:id', ({ user, params }) => {
     const image = images.get(Number(params.id))
-    if (!image) return { status: 404, json: fail(404, 'not found') }
+    if (!image || image.userId !== user.id) return { status: 404, json: fail(404, 'not found') }
     return { bytes: image.bytes, type: 'application/octet-stream' }
   })
 

@@ -1,3 +1,4 @@
+import { request } from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AccountSessionController } from '../src/features/account/application/account_session_controller'
 import { AccountSessionStore } from '../src/features/account/data/account_session_store'
@@ -53,9 +54,11 @@ describe('account routes of the stand-in', () => {
     await controller.uploadAvatar(new Uint8Array([1, 2, 3]), 'a.png')
     const avatar = controller.state!.avatarUrl
     expect(avatar).toMatch(/^\/account-images\/\d+$/)
-    const image = await fetch(`${base.replace('/api/', '/media/')}${avatar}`)
-    expect(new Uint8Array(await image.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]))
     const token = controller.state!.token
+    const image = await fetch(`${base.replace('/api/', '/media/')}${avatar}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+    expect(new Uint8Array(await image.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]))
     await controller.logout()
     expect(controller.state).toBeUndefined()
     const revoked = await fetch(`${base}/app/api/me/feedback`, {
@@ -89,6 +92,86 @@ describe('account routes of the stand-in', () => {
     expect((await me()).status).toBe(200)
     clock += 60_000
     expect((await me()).status).toBe(401)
+  })
+})
+
+async function signIn(base: string, phone: string): Promise<string> {
+  const login = await fetch(`${base}/app/api/auth/login/sms`, {
+    method: 'POST',
+    body: JSON.stringify({ phone, code }),
+  })
+  return (await login.json()).data.token
+}
+
+const bearer = (token: string | undefined) => (token ? { Authorization: `Bearer ${token}` } : undefined)
+
+/** Uploads a multipart body as an avatar; gives the new image's address under the media base. */
+async function upload(base: string, token: string, body: string, boundary = 'XyZ'): Promise<string> {
+  const res = await fetch(`${base}/app/api/me/avatar-images`, {
+    method: 'POST',
+    headers: { ...bearer(token), 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    body,
+  })
+  expect(res.status).toBe(200)
+  return `${base.replace('/api/', '/media/')}/account-images/${(await res.json()).data.id}`
+}
+
+const filePart = (data: string, disposition = 'form-data; name="file"; filename="a.png"') =>
+  `--XyZ\r\nContent-Disposition: ${disposition}\r\n\r\n${data}\r\n--XyZ--\r\n`
+
+describe('account images of the stand-in', () => {
+  it('serves an image to its owner only, and drops it with the account', async () => {
+    const base = await start()
+    const owner = await signIn(base, '13900000001')
+    const other = await signIn(base, '13900000002')
+    const image = await upload(base, owner, filePart('mine'))
+    const read = (token?: string) => fetch(image, { headers: bearer(token) })
+    expect((await read()).status).toBe(401)
+    expect((await read('0'.repeat(64))).status).toBe(401)
+    expect((await read(other)).status).toBe(404)
+    const mine = await read(owner)
+    expect([mine.status, await mine.text()]).toEqual([200, 'mine'])
+
+    const deleted = await fetch(`${base}/app/api/me`, { method: 'DELETE', headers: bearer(owner) })
+    expect(deleted.status).toBe(200)
+    expect((await read(owner)).status).toBe(401)
+    // The same phone number signs in to a new, empty account.
+    expect((await read(await signIn(base, '13900000001'))).status).toBe(404)
+  })
+
+  it.each([
+    [
+      'the file name listed before the field name',
+      filePart('bytes', 'form-data; filename="a.png"; name="file"'),
+      'bytes',
+    ],
+    ['the boundary inside the data, not after a line break', filePart('head--XyZtail'), 'head--XyZtail'],
+  ])('keeps the file part whole with %s', async (_, body, stored) => {
+    const base = await start()
+    const token = await signIn(base, '13900000003')
+    expect(await (await fetch(await upload(base, token, body), { headers: bearer(token) })).text()).toBe(
+      stored,
+    )
+  })
+
+  it('answers 401 to an upload without a token before its body is sent', async () => {
+    const base = await start()
+    const url = new URL(`${base}/app/api/me/avatar-images`)
+    // 20 MiB announced, 1 KiB sent: the answer can only come before the body is read.
+    const req = request(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=XyZ', 'Content-Length': 20 * 1024 * 1024 },
+    })
+    req.on('error', () => {})
+    const answer = new Promise<{ status?: number; connection?: string }>((resolve) =>
+      req.on('response', (res) => {
+        res.resume()
+        resolve({ status: res.statusCode, connection: res.headers.connection })
+      }),
+    )
+    req.write(Buffer.alloc(1024))
+    expect(await answer).toEqual({ status: 401, connection: 'close' })
+    req.destroy()
   })
 })
 

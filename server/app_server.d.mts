@@ -19,7 +19,14 @@ export class HttpError extends Error {
 }
 
 export interface Backend {
-  route(method: string, base: 'api' | 'media', pattern: string, handler: (ctx: RouteContext) => unknown): void
+  route(
+    method: string,
+    base: 'api' | 'media',
+    pattern: string,
+    handler: (ctx: RouteContext) => unknown,
+    /** `guard` answers (a reply, as a handler's) before the body is read, or gives undefined to go on. */
+    options?: { guard?: (req: IncomingMessage) => unknown },
+  ): void
   server: Server
   listen(port: number, host?: string): Promise<unknown>
   close(): Promise<void>

@@ -38,8 +38,9 @@ export function createBackend(options = {}) {
   /** How each test stream with an id ended: "sending", "done" or "aborted". */
   const streams = new Map()
 
-  function route(method, base, pattern, handler) {
-    routes.push({ method, base, pattern: compile(pattern), handler })
+  /** `options.guard(req)` may answer before the body is read (a missing token); undefined lets it through. */
+  function route(method, base, pattern, handler, options = {}) {
+    routes.push({ method, base, pattern: compile(pattern), handler, guard: options.guard })
   }
 
   function matchFault(method, path) {
@@ -95,6 +96,16 @@ export function createBackend(options = {}) {
       if (r.method !== req.method) {
         allowed.add(r.method)
         continue
+      }
+      const refusal = r.guard?.(req)
+      if (refusal) {
+        if (hasBody(req)) {
+          // The body is left unread: close once the answer is out.
+          res.setHeader('Connection', 'close')
+          res.on('finish', () => req.destroy())
+        }
+        sendReply(res, refusal, fault)
+        return
       }
       const body = await readBody(req, maxBodyBytes)
       const reply = await r.handler({ req, url, params, body, json: () => parseJson(body) })
@@ -280,6 +291,10 @@ function sendBytes(url, res) {
 
 function sendJson(res, status, value, fault) {
   send(res, status, 'application/json; charset=utf-8', Buffer.from(JSON.stringify(value)), fault)
+}
+
+function hasBody(req) {
+  return req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0
 }
 
 /** The request body, refused with 413 past `limit` bytes: by Content-Length first, then while reading. */

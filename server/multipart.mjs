@@ -1,22 +1,39 @@
-/** The first file part of a multipart/form-data body with the given field name, or undefined. */
+import busboy from 'busboy'
+
+/**
+ * The first file part of a multipart/form-data body with the given field name, or
+ * undefined when there is none or the body is not well-formed multipart.
+ */
 export function readMultipartFile(contentType, body, field) {
-  const match = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType ?? '')
-  if (!/^multipart\/form-data/i.test(contentType ?? '') || !match) return undefined
-  const delimiter = Buffer.from(`--${match[1] ?? match[2]}`)
-  let start = body.indexOf(delimiter)
-  while (start >= 0) {
-    const partStart = start + delimiter.length + 2
-    const next = body.indexOf(delimiter, partStart)
-    if (next < 0) return undefined
-    const part = body.subarray(partStart, next - 2)
-    const headerEnd = part.indexOf('\r\n\r\n')
-    if (headerEnd >= 0) {
-      const headers = part.subarray(0, headerEnd).toString('utf8')
-      const name = /name="([^"]*)"/i.exec(headers)?.[1]
-      const fileName = /filename="([^"]*)"/i.exec(headers)?.[1]
-      if (name === field && fileName !== undefined) return { fileName, bytes: part.subarray(headerEnd + 4) }
-    }
-    start = next
+  let parser
+  try {
+    // File names are read as UTF-8, as browsers send them, and kept as sent: the name is only reported.
+    parser = busboy({
+      headers: { 'content-type': contentType ?? '' },
+      defParamCharset: 'utf8',
+      preservePath: true,
+    })
+  } catch {
+    return Promise.resolve(undefined)
   }
-  return undefined
+  return new Promise((resolve) => {
+    let found
+    parser.on('file', (name, stream, info) => {
+      // A cut-off body fails the file stream too; the parser's own error answers it.
+      stream.on('error', () => {})
+      if (found || name !== field) {
+        stream.resume()
+        return
+      }
+      const chunks = []
+      const file = { fileName: info.filename ?? '', chunks }
+      found = file
+      stream.on('data', (chunk) => chunks.push(chunk))
+    })
+    parser.on('error', () => resolve(undefined))
+    parser.on('close', () =>
+      resolve(found && { fileName: found.fileName, bytes: Buffer.concat(found.chunks) }),
+    )
+    parser.end(body)
+  })
 }
