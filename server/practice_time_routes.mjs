@@ -11,24 +11,32 @@ const badRequest = (what) => ({ status: 400, json: fail(400, `bad practice time:
 export function installPracticeTimeRoutes(backend, accounts) {
   /** user id → "device/day/kind" → seconds */
   const totals = new Map()
+  // Refused before the body is read: a caller without a token cannot make us read it.
+  const signedIn = { guard: (req) => (accounts.authorize(req) ? undefined : unauthorized) }
 
-  backend.route('PUT', 'api', '/app/api/me/practice-time', ({ req, json }) => {
-    const auth = accounts.authorize(req)
-    if (!auth) return unauthorized
-    const body = json()
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return badRequest('not an object')
-    const { device_id: device, day, kind, seconds } = body
-    if (typeof device !== 'string' || !/^[0-9a-f]{48}$/.test(device)) return badRequest('device_id')
-    if (typeof day !== 'string' || !isDay(day)) return badRequest('day')
-    if (typeof kind !== 'string' || !/^[a-z_]{1,32}$/.test(kind)) return badRequest('kind')
-    if (!Number.isInteger(seconds) || seconds < 0 || seconds > maxDaySeconds) return badRequest('seconds')
-    const mine = totals.get(auth.user.id) ?? new Map()
-    totals.set(auth.user.id, mine)
-    const key = `${device}/${day}/${kind}`
-    // A late answer of an earlier upload never takes a total back.
-    mine.set(key, Math.max(mine.get(key) ?? 0, seconds))
-    return null
-  })
+  backend.route(
+    'PUT',
+    'api',
+    '/app/api/me/practice-time',
+    ({ req, json }) => {
+      const auth = accounts.authorize(req)
+      if (!auth) return unauthorized
+      const body = json()
+      if (!body || typeof body !== 'object' || Array.isArray(body)) return badRequest('not an object')
+      const { device_id: device, day, kind, seconds } = body
+      if (typeof device !== 'string' || !/^[0-9a-f]{48}$/.test(device)) return badRequest('device_id')
+      if (typeof day !== 'string' || !isDay(day)) return badRequest('day')
+      if (typeof kind !== 'string' || !/^[a-z_]{1,32}$/.test(kind)) return badRequest('kind')
+      if (!Number.isInteger(seconds) || seconds < 0 || seconds > maxDaySeconds) return badRequest('seconds')
+      const mine = totals.get(auth.user.id) ?? new Map()
+      totals.set(auth.user.id, mine)
+      const key = `${device}/${day}/${kind}`
+      // A late answer of an earlier upload never takes a total back.
+      mine.set(key, Math.max(mine.get(key) ?? 0, seconds))
+      return null
+    },
+    signedIn,
+  )
 
   backend.route('GET', 'api', '/app/api/me/practice-time', ({ req, url }) => {
     const auth = accounts.authorize(req)

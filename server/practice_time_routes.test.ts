@@ -1,3 +1,4 @@
+import { request } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { overrideWithValue, ProviderContainer } from '../src/core/providers'
 import { AccountSessionController } from '../src/features/account/application/account_session_controller'
@@ -109,5 +110,24 @@ describe('practice time against the stand-in', () => {
     await expect(api.request('/me/practice-time', { method: 'PUT', body, token })).rejects.toMatchObject({
       statusCode: status,
     })
+  })
+
+  it('answers 401 to an upload without a token before its body is sent', async () => {
+    const url = new URL(`${await start()}/app/api/me/practice-time`)
+    // 20 MiB announced, 1 KiB sent: the answer can only come before the body is read.
+    const req = request(url, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': 20 * 1024 * 1024 },
+    })
+    req.on('error', () => {})
+    const answer = new Promise<number | undefined>((resolve) =>
+      req.on('response', (res) => {
+        res.resume()
+        resolve(res.statusCode)
+      }),
+    )
+    req.write(Buffer.alloc(1024))
+    expect(await answer).toBe(401)
+    req.destroy()
   })
 })
