@@ -180,6 +180,33 @@ describe('piano sampler', () => {
     await sampler.dispose()
   })
 
+  it('a key struck again while it sounds fades its earlier voice, so one note-off ends the note', async () => {
+    const sampler = await readySampler()
+    sampler.send([MidiEvent.noteOn(64, 80), MidiEvent.noteOn(64, 80)])
+    const [earlier, later] = engine().voices
+    expect(earlier?.fade).toEqual({ volume: 0, seconds: 0.16 })
+    expect(later?.fade).toBeUndefined()
+    sampler.send([MidiEvent.noteOff(64)])
+    await fakeTime().advance(170)
+    expect(engine().liveVoices).toEqual([])
+    await sampler.dispose()
+  })
+
+  const on = (note: number, channel = 0) => MidiEvent.noteOn(note, 90, { channel })
+  const off = (note: number, channel = 0) => MidiEvent.noteOff(note, { channel })
+  const pedal = (down: boolean) => MidiEvent.controlChange(0, 64, down ? 127 : 0)
+  it.each([
+    ['a re-strike under the pedal', [pedal(true), on(60), off(60), on(60), off(60)], 1],
+    ['the same note on two channels, one released', [on(60), on(60, 1), off(60)], 1],
+    ['a note struck three times, released once', [on(60), on(60), on(60), off(60)], 0],
+  ])('%s leaves %i voice sounding', async (_, events, sounding) => {
+    const sampler = await readySampler()
+    sampler.send(events)
+    await fakeTime().advance(170)
+    expect(engine().liveVoices).toHaveLength(sounding)
+    await sampler.dispose()
+  })
+
   it('cuts a channel without a fade on controller 123, while releaseAll fades everything', async () => {
     const sampler = await readySampler()
     sampler.noteOn(60)

@@ -214,6 +214,14 @@ export class PianoSampler {
       const oldest = this.voices.shift()
       if (oldest) engine.stop(oldest.handle)
     }
+    // A key struck again while it still sounds, held or sustained, damps its earlier
+    // voice, as a piano's hammer does: a note-off then finds only the newest.
+    for (const voice of this.voices) {
+      if (voice.channel === channel && voice.note === note) {
+        voice.held = false
+        this.release(voice)
+      }
+    }
     const speed = 2 ** ((note - pianoSampleNote(note)) / 12)
     const baseVolume = Math.max(0, Math.min(1, (velocity * 0.7) / pianoLayer(velocity)))
     const handle = engine.play(sound, { paused: true, volume: baseVolume * this.controllerGain(channel) })

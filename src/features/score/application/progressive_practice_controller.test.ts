@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FormatError } from '../../../platform/base/errors'
 import { n, practiceScore } from '../domain/practice_test_scores'
 import { inBeatFlash, measureBeats } from '../domain/relay_measure_events'
+import type { ScoreDocument } from '../domain/score_document'
 import { testMeasure } from '../domain/test_notes'
 import { ProgressivePracticeController } from './progressive_practice_controller'
 import { relayOnFakeTime } from './relay_test_kit'
@@ -201,13 +202,13 @@ describe('ProgressivePracticeController phases', () => {
     expect(controller.phase).toBe('waiting')
   })
 
-  it('sends both strikes of overlapping notes of one pitch and one release at the later end', async () => {
+  it('re-strikes overlapping notes of one pitch and releases them once at the later end', async () => {
     const doc = practiceScore([{ notes: [n(G3, 0, 1, lh), n(C4, 1, 2), n(C4, 2, 2, { voice: '2' })] }])
     const { controller, at, drain } = relayOnFakeTime(doc)
     controller.begin()
     controller.noteOn(G3, 100)
     await at(2000)
-    expect(drain()).toEqual(['504: +60/100', '1000: +60/100', '1504:', '2000: -60'])
+    expect(drain()).toEqual(['504: +60/100', '1000: -60 +60/100', '1504:', '2000: -60'])
   })
 
   it('sounds a grace note and lets it go at once instead of holding it to the measure end', async () => {
@@ -472,6 +473,92 @@ describe('relay beat flash and playhead', () => {
     controller.addListener(() => seen.push(controller.playhead))
     await at(100)
     expect(seen).toEqual([32_000, 64_000, 96_000])
+  })
+})
+
+/**
+ * What a sink that starts a sound per note-on is left holding: fails on a pitch struck
+ * twice without a release between, or released more often than struck.
+ */
+function heldAfter(log: readonly string[]): number[] {
+  const held = new Map<number, number>()
+  for (const line of log) {
+    for (const event of line.split(': ')[1]?.split(' ') ?? []) {
+      const pitch = Number.parseInt(event.slice(1), 10)
+      const count = (held.get(pitch) ?? 0) + (event.startsWith('+') ? 1 : -1)
+      if (count < 0 || count > 1) throw new Error(`${line}: ${count} strikes of ${pitch} held`)
+      held.set(pitch, count)
+    }
+  }
+  return [...held].filter(([, count]) => count > 0).map(([pitch]) => pitch)
+}
+
+describe('relay notes reach the sink balanced', () => {
+  type Kit = ReturnType<typeof relayOnFakeTime>
+  const doubled = () =>
+    practiceScore([{ notes: [n(C3, 0, 4, lh), n(E4, 1, 2)], melody: [n(G4, 0), n(E4, 1, 2)] }])
+  const graceOnDownbeat = () => practiceScore([{ notes: [n(D4, 0, 0), n(C4, 0), n(E4, 1)] }])
+  const graceOnBeat2 = () => practiceScore([{ notes: [n(C4, 0), n(D4, 1, 0), n(E4, 1)] }])
+  const learnerStrikes = (key: number) => (kit: Kit) => {
+    kit.controller.begin()
+    kit.controller.noteOn(key, 80)
+  }
+  it.each<[string, () => ScoreDocument, (kit: Kit) => void | Promise<void>, string[]]>([
+    [
+      'a pitch the melody doubles is struck again, not stacked, and released once',
+      doubled,
+      learnerStrikes(G4),
+      ['0: +48/80', '504: +64/80 -64 +64/80', '1504: -64', '2000: -48'],
+    ],
+    [
+      'pause while a doubled pitch sounds releases each held pitch once',
+      doubled,
+      async (kit) => {
+        learnerStrikes(G4)(kit)
+        await kit.at(1000)
+        kit.controller.pause()
+      },
+      ['0: +48/80', '504: +64/80 -64 +64/80', '1000: -48 -64'],
+    ],
+    [
+      'a listen that stops a playback releases its notes before the new one strikes, and so does dispose',
+      doubled,
+      async (kit) => {
+        learnerStrikes(G4)(kit)
+        await kit.at(1000)
+        kit.controller.listen()
+        await kit.at(1600)
+        kit.controller.dispose()
+      },
+      [
+        '0: +48/80',
+        '504: +64/80 -64 +64/80',
+        '1000: -48 -64',
+        '1000: +48/80 +67/80',
+        '1504: -67 +64/80 -64 +64/80',
+        '1600: -48 -64',
+      ],
+    ],
+    [
+      'a grace note on the downbeat the app plays from is heard',
+      graceOnDownbeat,
+      learnerStrikes(C4),
+      ['0: +62/80 -62', '504: +64/80', '1000: -64'],
+    ],
+    [
+      'a grace note at the time a measure is started from is heard; a note ending there is not',
+      graceOnBeat2,
+      (kit) => kit.controller.startFrom(500_000),
+      ['0: +62/100 -62 +64/100', '504: -64'],
+    ],
+  ])('%s', async (_, score, play, expected) => {
+    const kit = relayOnFakeTime(score())
+    await play(kit)
+    await kit.at(3000)
+    expect(kit.time.pendingTimers).toBe(0)
+    const log = kit.drain()
+    expect(log).toEqual(expected)
+    expect(heldAfter(log)).toEqual([])
   })
 })
 

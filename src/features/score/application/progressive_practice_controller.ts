@@ -494,13 +494,20 @@ export class ProgressivePracticeController extends ChangeNotifier {
     this.player.resume({ startedAtUs: origin })
   }
 
-  /** Sends a batch of due events; a release passes only when it lets go of the pitch's last count. */
+  /**
+   * Sends a batch of due events. A pitch sounds from its first strike until the last of
+   * its overlapping notes ends: a release passes only when it lets go of the pitch's last
+   * count, and a strike of a pitch already sounding is sent as a re-strike, its release
+   * first, so the sink holds at most one strike per pitch and every strike is released.
+   */
   private sound(events: readonly MidiEvent[], from: number, end: number): void {
     this.playhead = Math.min(end, from + this.clock.elapsedUs)
     const out: MidiEvent[] = []
     for (const event of events) {
       if (event.kind === MidiKind.noteOn) {
-        this.soundingCounter.retain(event.data1)
+        if (!this.soundingCounter.retain(event.data1)) {
+          out.push(MidiEvent.noteOff(event.data1, { channel: event.channel }))
+        }
         out.push(event)
       } else if (event.kind === MidiKind.noteOff && this.soundingCounter.release(event.data1)) {
         out.push(event)

@@ -16,9 +16,11 @@ interface Ranked {
  * The app's part of a measure from `from` (µs of score time) to `end`, as a file
  * whose times count from `from`: a note sounding at `from` is struck again there,
  * every note is cut at `end`, and velocities are scaled by the learner's last
- * accepted velocity. At equal times releases come first so a re-struck key sounds,
- * except a note without length, whose release follows its own strike: released
- * first, its count would not exist yet and the strike would hold to the measure end.
+ * accepted velocity. A note that ends at or before `from` is left out, except one
+ * without length at `from` itself (a grace note on the downbeat). At equal times
+ * releases come first so a re-struck key sounds, except a note without length, whose
+ * release follows its own strike: released first, its count would not exist yet and
+ * the strike would hold to the measure end.
  */
 export function relayMeasureFile(
   notes: readonly WaterfallNote[],
@@ -29,7 +31,8 @@ export function relayMeasureFile(
 ): SmfFile {
   const ranked: Ranked[] = []
   for (const note of notes) {
-    if (skip.has(note.id) || note.start >= end || note.end <= from) continue
+    if (skip.has(note.id) || note.start >= end) continue
+    if (note.end < from || (note.end === from && note.start < from)) continue
     const on = Math.max(note.start, from) - from
     const off = Math.min(note.end, end) - from
     const velocity = Math.min(
