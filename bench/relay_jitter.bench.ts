@@ -61,6 +61,11 @@ async function measure(name: string, busy: boolean): Promise<void> {
       `relay sent ${run.relaySent} and Tone fired ${run.toneFired} of ${run.expected} notes, in order: ${run.ordered}`,
     )
   }
+  if (run.stacked !== 0 || run.unreleased !== 0) {
+    throw new Error(
+      `the sink got ${run.stacked} strikes of a struck pitch and kept ${run.unreleased} pitches struck`,
+    )
+  }
   if (run.handoffWaits !== 1)
     throw new Error(`the song waited at ${run.handoffWaits} hand-offs, not only the first`)
   runs.set(name, run)

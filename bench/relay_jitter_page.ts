@@ -12,6 +12,10 @@ export interface RelayJitterResult {
   readonly toneFired: number
   readonly ordered: boolean
   readonly handoffWaits: number
+  /** Note-ons of a pitch the sink still held struck, which a voice-per-strike sink would stack. */
+  readonly stacked: number
+  /** Pitches still struck at the sink once the relay is disposed. */
+  readonly unreleased: number
   /** Sink call time minus the note's due time on the song's one timeline. */
   readonly relayLatenessMs: number[]
   /** Callback time minus the due time: Transport calls ahead by its look-ahead. */
@@ -23,7 +27,10 @@ export interface RelayJitterResult {
 const measureUs = 2_000_000
 const beatUs = 500_000
 
-/** Per 2 s measure: the right hand's target on the downbeat, seven quavers, four crotchets in the left hand. */
+/**
+ * Per 2 s measure: the right hand's target on the downbeat, seven quavers, four
+ * crotchets in the left hand, and the left hand doubling the fourth quaver's pitch.
+ */
 function benchScore(measureCount: number): ScoreDocument {
   let id = 0
   const note = (start: number, length: number, midi: number, staff: number): ScoreNote => ({
@@ -45,6 +52,7 @@ function benchScore(measureCount: number): ScoreDocument {
     const notes = [note(start, beatUs, 72 + (m % 5), 1)]
     for (let q = 1; q < 8; q++) notes.push(note(start + q * 250_000, 250_000, 76 + ((m + q) % 7), 1))
     for (let b = 0; b < 4; b++) notes.push(note(start + b * beatUs, beatUs, 48 + ((m + b) % 5), 2))
+    notes.push(note(start + 4 * 250_000, 250_000, 76 + ((m + 4) % 7), 2))
     measures.push({
       number: m + 1,
       start,
@@ -97,11 +105,17 @@ export async function runRelayJitter(options: {
   let originMs = 0
   let due: { midi: number; start: number }[] = []
   let handoffWaits = 0
+  const struck = new Map<number, number>()
+  let stacked = 0
   const finished = new Promise<void>((resolve) => {
     const relay = new ProgressivePracticeController(document, 'both', null, (events) => {
       const now = performance.now()
       for (const event of events) {
+        const count = struck.get(event.data1) ?? 0
+        if (event.kind === MidiKind.noteOff) struck.set(event.data1, Math.max(0, count - 1))
         if (event.kind !== MidiKind.noteOn) continue
+        if (count > 0) stacked++
+        struck.set(event.data1, count + 1)
         const expected = due[relaySent++]
         if (expected === undefined || expected.midi !== event.data1) {
           ordered = false
@@ -193,6 +207,8 @@ export async function runRelayJitter(options: {
     toneFired,
     ordered,
     handoffWaits,
+    stacked,
+    unreleased: [...struck.values()].filter((count) => count > 0).length,
     relayLatenessMs,
     toneCallbackLatenessMs,
     toneTimeErrorMs,
