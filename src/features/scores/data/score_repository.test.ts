@@ -266,6 +266,21 @@ describe('recent cache', () => {
     expect(await next.summary(await next.score(1))).toEqual(summary('T1'))
   })
 
+  it.each([
+    ['not UTF-8', Uint8Array.of(0x3c, 0xff, 0xfe)],
+    ['cut short', encode(xml('recent 1').slice(0, 60))],
+    ['an HTML page', encode('<html><body>502 Bad Gateway</body></html>')],
+  ])('passes over a recent text that is %s and asks the service', async (_, bytes) => {
+    const s = service()
+    s.add(1)
+    memoryFiles().seed(`${recent()}/1.musicxml`, bytes)
+    memoryFiles().seed(`${recent()}/1.json`, encode(JSON.stringify(entryJson(1))))
+    const repo = repository()
+    await repo.scores(new ScoreQuery(1, 20, ''))
+    expect(await repo.content(1)).toBe(xml('served 1'))
+    expect(s.calls).toEqual(['/scores', '/scores/1/content'])
+  })
+
   it('drops the kept text and summary when a list brings a changed entry', async () => {
     const s = service()
     s.add(1)

@@ -56,7 +56,7 @@ class StoredFormatError extends Error {
 export interface ScoreRepositoryOptions {
   cacheDirectory?: string
   files?: Files
-  /** The strict reading a downloaded text must pass before it is used. */
+  /** The strict reading a downloaded or recently cached text must pass before it is used. */
   checkText?: ScoreTextCheck
 }
 
@@ -261,7 +261,10 @@ export class ScoreRepository {
       // A storage failure here only means the cache cannot help.
       return undefined
     }
-    return strictUtf8().decode(bytes)
+    const text = this.strictText(bytes)
+    if (text === undefined)
+      debugLog(`[SCORE] recent copy of ${id} fails the strict reading; asking the service`)
+    return text
   }
 
   /** The text when it is UTF-8 and passes the strict reading, else none. */
