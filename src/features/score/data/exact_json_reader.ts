@@ -31,29 +31,58 @@ export function isJsonNumberText(text: string): boolean {
   return numberPattern.test(text) && numberPattern.lastIndex === text.length
 }
 
+/** An array or object whose closing bracket is still to come; `key` names the member being read. */
+type OpenContainer = { array: ExactJson[] } | { object: ExactJsonObject; key: string }
+
 class ExactJsonReader {
   position = 0
 
   constructor(private readonly text: string) {}
 
+  /**
+   * One whole value. Open arrays and objects wait on a stack of their own rather than on
+   * the call stack, so any depth that `JSON.parse` reads is read here too.
+   */
   value(): ExactJson {
-    this.skipBlanks()
-    const c = this.text.charCodeAt(this.position)
-    switch (c) {
-      case 0x7b:
-        return this.object()
-      case 0x5b:
-        return this.array()
-      case 0x22:
-        return this.string()
-      case 0x74:
-        return this.word('true', true)
-      case 0x66:
-        return this.word('false', false)
-      case 0x6e:
-        return this.word('null', null)
-      default:
-        return this.number()
+    const open: OpenContainer[] = []
+    for (;;) {
+      this.skipBlanks()
+      let value: ExactJson
+      const c = this.text.charCodeAt(this.position)
+      if (c === 0x7b || c === 0x5b) {
+        this.position++
+        this.skipBlanks()
+        if (this.text.charCodeAt(this.position) === (c === 0x7b ? 0x7d : 0x5d)) {
+          this.position++
+          value = c === 0x7b ? new Map() : []
+        } else {
+          open.push(c === 0x7b ? { object: new Map(), key: this.key() } : { array: [] })
+          continue
+        }
+      } else {
+        value = this.scalar(c)
+      }
+      // Hand the value to its container; each container it completes goes to the one around it.
+      for (;;) {
+        const top = open.at(-1)
+        if (top === undefined) return value
+        if ('array' in top) top.array.push(value)
+        else top.object.set(top.key, value)
+        this.skipBlanks()
+        const next = this.text.charCodeAt(this.position++)
+        if (next === 0x2c) {
+          if ('object' in top) top.key = this.key()
+          break
+        }
+        if ('array' in top) {
+          if (next !== 0x5d) this.fail('"," or "]" expected')
+          value = top.array
+        } else {
+          if (next !== 0x7d) this.fail('"," or "}" expected')
+          value = top.object
+        }
+        open.pop()
+      }
     }
   }
 
@@ -72,43 +101,29 @@ class ExactJsonReader {
     throw new FormatError(`Damaged JSON at ${this.position}: ${what}`)
   }
 
-  private object(): ExactJsonObject {
-    const result: ExactJsonObject = new Map()
-    this.position++
+  /** An object's key and its ":". */
+  private key(): string {
     this.skipBlanks()
-    if (this.text.charCodeAt(this.position) === 0x7d) {
-      this.position++
-      return result
-    }
-    for (;;) {
-      this.skipBlanks()
-      if (this.text.charCodeAt(this.position) !== 0x22) this.fail('a key expected')
-      const key = this.string()
-      this.skipBlanks()
-      if (this.text.charCodeAt(this.position) !== 0x3a) this.fail('":" expected')
-      this.position++
-      result.set(key, this.value())
-      this.skipBlanks()
-      const c = this.text.charCodeAt(this.position++)
-      if (c === 0x7d) return result
-      if (c !== 0x2c) this.fail('"," or "}" expected')
-    }
+    if (this.text.charCodeAt(this.position) !== 0x22) this.fail('a key expected')
+    const key = this.string()
+    this.skipBlanks()
+    if (this.text.charCodeAt(this.position) !== 0x3a) this.fail('":" expected')
+    this.position++
+    return key
   }
 
-  private array(): ExactJson[] {
-    const result: ExactJson[] = []
-    this.position++
-    this.skipBlanks()
-    if (this.text.charCodeAt(this.position) === 0x5d) {
-      this.position++
-      return result
-    }
-    for (;;) {
-      result.push(this.value())
-      this.skipBlanks()
-      const c = this.text.charCodeAt(this.position++)
-      if (c === 0x5d) return result
-      if (c !== 0x2c) this.fail('"," or "]" expected')
+  private scalar(c: number): ExactJson {
+    switch (c) {
+      case 0x22:
+        return this.string()
+      case 0x74:
+        return this.word('true', true)
+      case 0x66:
+        return this.word('false', false)
+      case 0x6e:
+        return this.word('null', null)
+      default:
+        return this.number()
     }
   }
 

@@ -115,9 +115,14 @@ describe('prepared-score snapshot', () => {
     expect(() => decodeSnapshot(fixtureWith(from, to), revision)).toThrow(FormatError)
   })
 
-  it('refuses a top level that is not an object, and text that is not JSON', () => {
-    expect(() => decodeSnapshot('[6]', revision)).toThrow(FormatError)
-    expect(() => decodeSnapshot('{"version":6', revision)).toThrow(FormatError)
+  it.each([
+    ['a top level that is not an object', '[6]'],
+    ['text that is not JSON', '{"version":6'],
+    ['a deeply nested array', `${'['.repeat(10_000)}${']'.repeat(10_000)}`],
+    ['deeply nested brackets left open', '['.repeat(100_000)],
+    ['a deeply nested document', fixtureWith('"document":{', `"document":${'['.repeat(50_000)}{`)],
+  ])('refuses %s with its format error', (_, text) => {
+    expect(() => decodeSnapshot(text, revision)).toThrow(FormatError)
   })
 })
 
@@ -156,6 +161,62 @@ describe('exact JSON reader against JSON.parse', () => {
     if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, plain(v)]))
     return value
   }
+
+  /** Whether the reader's value is the one JSON.parse gives; walked without recursion, so any depth compares. */
+  function sameAsParsed(exact: unknown, parsed: unknown): boolean {
+    const pending: [unknown, unknown][] = [[exact, parsed]]
+    for (let pair = pending.pop(); pair !== undefined; pair = pending.pop()) {
+      const [a, b] = pair
+      if (Array.isArray(a)) {
+        if (!Array.isArray(b) || a.length !== b.length) return false
+        for (const [i, item] of a.entries()) pending.push([item, b[i]])
+      } else if (a instanceof Map) {
+        if (b === null || typeof b !== 'object' || Array.isArray(b)) return false
+        const object = b as Record<string, unknown>
+        if (Object.keys(object).length !== a.size) return false
+        for (const [key, item] of a) {
+          if (!Object.hasOwn(object, key)) return false
+          pending.push([item, object[key]])
+        }
+      } else if (!Object.is(a instanceof JsonReal ? a.value : a, b)) {
+        return false
+      }
+    }
+    return true
+  }
+
+  it('reads any depth JSON.parse reads, and fails with its format error wherever JSON.parse fails', () => {
+    const wrapper = fc.option(fc.string({ maxLength: 3 }), { nil: undefined })
+    const nesting = fc.record({
+      depth: fc.integer({ min: 1, max: 20_000 }),
+      // Cycled through the depth: none opens an array, a key opens an object.
+      wrappers: fc.array(wrapper, { minLength: 1, maxLength: 6 }),
+      leaf: fc.json({ maxDepth: 2 }),
+      cut: fc.option(fc.nat(), { nil: undefined }),
+    })
+    fc.assert(
+      fc.property(nesting, ({ depth, wrappers, leaf, cut }) => {
+        const opens: string[] = []
+        const closes: string[] = []
+        for (let i = 0; i < depth; i++) {
+          const key = wrappers[i % wrappers.length]
+          opens.push(key === undefined ? '[' : `{${JSON.stringify(key)}:`)
+          closes.push(key === undefined ? ']' : '}')
+        }
+        const closing = closes.reverse().join('')
+        const text = `${opens.join('')} ${leaf} ${closing.slice(cut === undefined ? 0 : cut % depth)}`
+        let parsed: unknown
+        try {
+          parsed = JSON.parse(text)
+        } catch {
+          expect(() => readExactJson(text)).toThrow(FormatError)
+          return
+        }
+        expect(sameAsParsed(readExactJson(text), parsed)).toBe(true)
+      }),
+      { numRuns: 100 },
+    )
+  })
 
   it('reads every JSON text as JSON.parse does', () => {
     fc.assert(
