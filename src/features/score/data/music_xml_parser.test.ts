@@ -1,8 +1,20 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { FormatError } from '../../../platform/base/errors'
 import type { ScoreDocument } from '../domain/score_document'
-import { attributes, metronome, note, pianoScorePart, rest, scoreXml, soundTempo } from './music_xml_fixture'
+import {
+  attributes,
+  metronome,
+  note,
+  pianoScorePart,
+  rest,
+  scoreXml,
+  soundTempo,
+  voiceScorePart,
+} from './music_xml_fixture'
 import { musicXmlParser } from './music_xml_parser'
+import { preparedPracticeScoreOf } from './prepared_practice_score'
+import { encodeSnapshot } from './prepared_score_snapshot'
 
 const second = 1_000_000
 const piano = (measures: string[], header = '') =>
@@ -202,6 +214,73 @@ describe('MusicXmlParser: timing', () => {
     expect(failure(piano([dense]))).toBe('乐谱的时值或拍号无效')
     const slow = `${soundTempo('1e-320')}${note('C4', 1)}`
     expect(failure(piano([slow]))).toBe('乐谱的时值或拍号无效')
+  })
+
+  describe('values past exact integers, which no prepared score could store', () => {
+    const pitched = (pitch: string, duration = '1') =>
+      `<note><pitch>${pitch}</pitch><duration>${duration}</duration></note>`
+    // At a quarter per 10^6 minutes a quarter lasts 6e13 µs: the piano's first measure ends at 6e15 µs.
+    const slow = soundTempo('0.000001')
+    const sung = (quarters: number) =>
+      scoreXml([
+        {
+          id: 'P1',
+          scorePart: voiceScorePart,
+          measures: [
+            `${attributes({ divisions: 1, time: [4, 4] })}${slow}${note('G4', 4, '<lyric><text>la</text></lyric>')}`,
+            note('G4', quarters),
+          ],
+        },
+        {
+          id: 'P2',
+          scorePart: pianoScorePart,
+          measures: [`${attributes({ divisions: 1, time: [4, 4] })}${slow}${note('C4', 100)}`, note('C4', 4)],
+        },
+      ])
+
+    it.each([
+      ['a huge octave', pitched('<step>C</step><octave>9007199254740991</octave>')],
+      ['a huge negative octave', pitched('<step>C</step><octave>-9007199254740991</octave>')],
+      ['a huge alter', pitched('<step>C</step><alter>9007199254740991</alter><octave>4</octave>')],
+    ])('fail the reading of %s', (_, measure) => {
+      expect(failure(piano([measure]))).toBe('乐谱的时值或拍号无效')
+    })
+
+    it('fail the reading of a melody moved past them onto a late measure, and not a shorter one', () => {
+      // The melody's second note ends at 3.84e15 µs in its own part, 9.6e15 µs once moved.
+      expect(failure(sung(60))).toBe('乐谱的时值或拍号无效')
+      const document = parse(sung(40))
+      expect(document.measures[1]!.melodyNotes![0]!.end).toBe(8_400_000_000_000_000)
+      expect(encodeSnapshot('r', preparedPracticeScoreOf(document, ''))).toContain('8400000000000000')
+    })
+
+    it('either fail the reading with a format error or give a score that stores', () => {
+      const number = fc.oneof(
+        fc.constantFrom('9007199254740991', '-9007199254740991', '1e308', '1e-300', '0.5', '-1'),
+        fc.integer({ min: -(2 ** 53) + 1, max: 2 ** 53 - 1 }).map(String),
+      )
+      const measure = fc
+        .record({ octave: number, alter: number, duration: number, offset: number, tempo: number })
+        .map(
+          (v) =>
+            `${soundTempo(v.tempo, Number(v.offset))}<harmony><root><root-step>C</root-step><root-alter>${v.alter}</root-alter></root></harmony>` +
+            pitched(`<step>C</step><alter>${v.alter}</alter><octave>${v.octave}</octave>`, v.duration),
+        )
+      fc.assert(
+        fc.property(fc.array(measure, { minLength: 1, maxLength: 3 }), (measures) => {
+          const text = piano(measures)
+          let document: ScoreDocument
+          try {
+            document = parse(text)
+          } catch (error) {
+            expect(error).toBeInstanceOf(FormatError)
+            return
+          }
+          expect(() => encodeSnapshot('r', preparedPracticeScoreOf(document, text))).not.toThrow()
+        }),
+        { numRuns: 300 },
+      )
+    })
   })
 
   it('keeps a time signature that does not read as a number as written in the meter only', () => {

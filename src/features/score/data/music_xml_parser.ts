@@ -415,7 +415,11 @@ function pitchOf(
     // <alter> as natural, whatever the key or an earlier accidental says.
     alteration = 0
   } else alteration = accidentals.get(key) ?? keyAlteration(step, fifths)
-  return (octave + 1) * 12 + stepClass(step) + alteration
+  const midi = (octave + 1) * 12 + stepClass(step) + alteration
+  // An absurd octave or alteration gives a number past exact integers, which no score can store;
+  // it fails with the reader's one format text.
+  if (!Number.isSafeInteger(midi)) throw new FormatError(invalidTiming)
+  return midi
 }
 
 function melodyNotesOf(
@@ -428,11 +432,16 @@ function melodyNotesOf(
   const source = melody.measures[index]
   if (source === undefined) return []
   const shift = start - source.start
+  // The melody's own times are exact, but moved onto a far later measure they may not be.
+  const moved = (time: number) => {
+    if (!Number.isSafeInteger(time + shift)) throw new FormatError(invalidTiming)
+    return time + shift
+  }
   return source.notes.map((note) => ({
     ...note,
     id: state.nextMelodyId--,
-    start: note.start + shift,
-    end: note.end + shift,
+    start: moved(note.start),
+    end: moved(note.end),
     voice: `melody:${note.voice}`,
   }))
 }
