@@ -96,6 +96,102 @@ describe('GuitarReplyFramer', () => {
     expect(new GuitarReplyFramer().add(utf8('{}'))).toEqual({ handled: true, replies: [] })
   })
 
+  it.each([
+    ['a trailing NUL', '{"BPM":120}\u0000'],
+    ['a trailing ";"', '{"BPM":120};'],
+    ['a damaged reply', '{"BPM" 120}'],
+  ])('reads the next reply and then MIDI after %s', async (_name, first) => {
+    const framer = new GuitarReplyFramer()
+    expect(framer.add(utf8(first)).handled).toBe(true)
+    expect(framer.isOpen).toBe(false)
+    await fakeTime().advance(100)
+    expect(pairs(framer.add(utf8('{"BPM":90}')).replies)).toEqual([['BPM', 90]])
+    expect(framer.add([0xc0, 0x05])).toEqual({ handled: false, replies: [] })
+    // In one packet, the reply after the left-over is cut out too.
+    expect(pairs(framer.add(utf8(`${first}{"BPM":90}`)).replies).at(-1)).toEqual(['BPM', 90])
+  })
+
+  it.each([
+    ['a damaged reply', '{"BPM" 120} {"BPM":90}', [['BPM', 90]]],
+    [
+      'a straight string holding a quote and a brace',
+      `{"name":"'}"}{"BPM":90}`,
+      [
+        ['name', "'}"],
+        ['BPM', 90],
+      ],
+    ],
+    [
+      'a straight string holding a curly quote',
+      '{"name":"“}"}{"BPM":90}',
+      [
+        ['name', '“}'],
+        ['BPM', 90],
+      ],
+    ],
+    [
+      'a nested string holding a quote',
+      `{"a":{"b":"'}"},"c":["‘}"]}`,
+      [
+        ['a', { b: "'}" }],
+        ['c', ['‘}']],
+      ],
+    ],
+  ])('cuts the replies out of %s, in one packet or cut at any byte', (_name, text, expected) => {
+    const bytes = utf8(text)
+    for (let cut = 0; cut < bytes.length; cut++) {
+      const framer = new GuitarReplyFramer()
+      const replies = [bytes.subarray(0, cut), bytes.subarray(cut)].flatMap((p) => framer.add(p).replies)
+      expect(pairs(replies)).toEqual(expected)
+    }
+  })
+
+  it('gives up the frame when a two-byte channel message arrives between fragments', () => {
+    const framer = new GuitarReplyFramer()
+    framer.add(utf8('{"BPM"'))
+    expect(framer.add([0xc0, 0x05])).toEqual({ handled: false, replies: [] })
+    expect(framer.isOpen).toBe(false)
+    framer.add(utf8('{"name":"'))
+    expect(framer.add([0xd3, 0x40]).handled).toBe(false)
+  })
+
+  it('gives every reply of a stream once, however the stream is cut into packets', () => {
+    const char = fc.constantFrom(...'ab é夜\'"“”‘’{}[]:,\\\n'.split(''))
+    const text = fc.string({ unit: char, maxLength: 8 })
+    const { value } = fc.letrec((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        text,
+        fc.integer(),
+        fc.constantFrom(true, null),
+        fc.array(tie('value'), { maxLength: 3 }),
+        fc.dictionary(text, tie('value'), { maxKeys: 3 }),
+      ),
+    }))
+    const reply = fc.dictionary(text, value, { minKeys: 1, maxKeys: 3 }).map((o) => JSON.stringify(o))
+    const gap = fc.constantFrom('', ' ', '\r\n', '\t')
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(gap, reply), { minLength: 1, maxLength: 5 }),
+        fc.array(fc.nat(), { maxLength: 8 }),
+        (stream, cuts) => {
+          const bytes = utf8(stream.map(([g, r]) => g + r).join(''))
+          const at = [...new Set(cuts.map((c) => c % bytes.length))].sort((a, b) => a - b)
+          const framer = new GuitarReplyFramer()
+          const replies = [0, ...at]
+            .map((from, i) => bytes.subarray(from, [...at, bytes.length][i]))
+            .flatMap((packet) => framer.add(packet).replies)
+          const expected = stream.flatMap(([, r]) =>
+            Object.entries(JSON.parse(r) as object).map(([k, v]): [string, unknown] => [k.trim(), v]),
+          )
+          expect(pairs(replies)).toEqual(expected)
+          expect(framer.isOpen).toBe(false)
+        },
+      ),
+      { numRuns: 1000 },
+    )
+  })
+
   it('never throws, whatever the packets and gaps', () => {
     const chunk = fc.oneof(
       fc.uint8Array({ maxLength: 40 }),
@@ -121,10 +217,52 @@ describe('GuitarReplyFramer', () => {
   })
 })
 
+const isWhiteSpace = (b: number) => b === 0x09 || b === 0x0a || b === 0x0d || b === 0x20
+
+/**
+ * Index of the first "}" at which the brace depth outside strings comes back to 0,
+ * reading from `start`; -1 when there is none yet. With `repaired`, ' and the curly
+ * quotes are quotes too.
+ */
+function readingEnd(bytes: readonly number[], start: number, repaired: boolean): number {
+  let depth = 0
+  let inString = false
+  let escaped = false
+  for (let i = start; i < bytes.length; i++) {
+    const b = bytes[i]!
+    let quote = b === 0x22 || (repaired && b === 0x27)
+    if (repaired && b === 0xe2 && bytes[i + 1] === 0x80 && [0x9c, 0x9d, 0x98, 0x99].includes(bytes[i + 2]!)) {
+      quote = true
+      i += 2
+    }
+    if (inString) {
+      if (escaped) escaped = false
+      else if (b === 0x5c) escaped = true
+      else if (quote) inString = false
+    } else if (quote) inString = true
+    else if (b === 0x7b) depth++
+    else if (b === 0x7d && --depth === 0) return i
+  }
+  return -1
+}
+
+/** Whether strict JSON could still go on from this text: its first error is at its end. */
+function jsonMayGoOn(text: string): boolean {
+  try {
+    JSON.parse(text)
+    return false
+  } catch (error) {
+    const message = (error as Error).message
+    return message.includes('end of JSON input') || message.endsWith(`position ${text.length}`)
+  }
+}
+
 /**
  * The framing rules read literally: append, then at every "}" decode and parse the
- * bytes from the last cut. Slow on long buffers, but plainly right; the framer must
- * give the same results packet by packet.
+ * bytes from the last cut, taking a repaired object only where the plain text could
+ * not go on as JSON; a start that begins no object, or whose "}" that could end it
+ * passed, is dropped up to the next "{". Slow on long buffers, but plainly right;
+ * the framer must give the same results packet by packet.
  */
 class LiteralFramer {
   private buffer: number[] = []
@@ -132,7 +270,6 @@ class LiteralFramer {
   private readonly decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
 
   add(packet: Uint8Array, now: number): { handled: boolean; replies: [string, unknown][] } {
-    const ws = (b: number) => b === 0x09 || b === 0x0a || b === 0x0d || b === 0x20
     const decode = (bytes: number[]) => {
       try {
         return this.decoder.decode(Uint8Array.from(bytes))
@@ -142,14 +279,13 @@ class LiteralFramer {
     }
     if (this.startedAt !== undefined && Math.trunc((now - this.startedAt) / 1000) >= 2) this.reset()
     if (this.buffer.length === 0) {
-      if ([...packet].find((b) => !ws(b)) !== 0x7b) return { handled: false, replies: [] }
+      if ([...packet].find((b) => !isWhiteSpace(b)) !== 0x7b) return { handled: false, replies: [] }
       this.startedAt = now
     } else if (
-      packet.length >= 3 &&
       packet[0]! >= 0x80 &&
       packet[0]! <= 0xef &&
       packet[1]! < 0x80 &&
-      packet[2]! < 0x80 &&
+      ((packet[0]! >= 0xc0 && packet[0]! <= 0xdf) || (packet.length >= 3 && packet[2]! < 0x80)) &&
       decode(this.buffer) !== undefined
     ) {
       this.reset()
@@ -162,16 +298,34 @@ class LiteralFramer {
     }
     const replies: [string, unknown][] = []
     let start = 0
-    for (let i = 0; i < this.buffer.length; i++) {
-      if (this.buffer[i] !== 0x7d) continue
-      const text = decode(this.buffer.slice(start, i + 1))
-      const parsed = text === undefined ? undefined : GuitarDeviceReply.parse(text)
-      if (parsed === undefined) continue
-      replies.push(...pairs(parsed))
-      start = i + 1
+    let i = 0
+    for (;;) {
+      let first = start
+      while (first < this.buffer.length && isWhiteSpace(this.buffer[first]!)) first++
+      const plainEnd = readingEnd(this.buffer, start, false)
+      const repairedEnd = readingEnd(this.buffer, start, true)
+      const dead =
+        (first < this.buffer.length && this.buffer[first] !== 0x7b) ||
+        (plainEnd !== -1 && repairedEnd !== -1 && i > Math.max(plainEnd, repairedEnd))
+      if (dead) {
+        let next = first + 1
+        while (next < this.buffer.length && this.buffer[next] !== 0x7b) next++
+        start = i = next
+        continue
+      }
+      if (i >= this.buffer.length) break
+      if (this.buffer[i] === 0x7d) {
+        const text = decode(this.buffer.slice(start, i + 1))
+        const parsed = text === undefined ? undefined : GuitarDeviceReply.parse(text)
+        if (parsed !== undefined && (i === plainEnd || !jsonMayGoOn(text!))) {
+          replies.push(...pairs(parsed))
+          start = i + 1
+        }
+      }
+      i++
     }
     this.buffer = this.buffer.slice(start)
-    if (this.buffer.every(ws)) this.reset()
+    if (this.buffer.every(isWhiteSpace)) this.reset()
     return { handled: true, replies }
   }
 
@@ -256,9 +410,9 @@ describe('GuitarReplyFramer against the literal rules', () => {
       const framer = new GuitarReplyFramer()
       for (let at = 0; at < bytes.length; at += size) framer.add(bytes.subarray(at, at + size))
       expect(parse).not.toHaveBeenCalled()
-      // Outside strings only the first "}" back at depth 0 can end an object begun before it.
+      // Outside strings only a "}" back at depth 0 can end an object.
       framer.reset()
-      const rest = utf8(`{"a"}${'{}'.repeat(1000)}`)
+      const rest = utf8(`{"a":[${'{},'.repeat(1000)}0]}`)
       for (let at = 0; at < rest.length; at += size) framer.add(rest.subarray(at, at + size))
       expect(parse).toHaveBeenCalledTimes(1)
     } finally {

@@ -129,7 +129,8 @@ class Utf8Check {
  * Every "}" where a text could end as a JSON object is tried, as a plain reading
  * and as the quote-repaired one would see it (where ' “ ” ‘ ’ are quotes too). The
  * state of both readings grows with the bytes, so a packet costs time in proportion
- * to its own length and not to the buffer's.
+ * to its own length and not to the buffer's, except that a start which proves to
+ * begin no object is dropped and the bytes after it are read again from the next "{".
  */
 export class GuitarReplyFramer {
   private data = new Uint8Array(256)
@@ -186,16 +187,12 @@ export class GuitarReplyFramer {
   }
 
   // A packet that may continue a character cut in the middle is reply data, even
-  // when it looks like a channel message: the buffer must decode to judge it.
+  // when it looks like a channel message: the buffer must decode to judge it. A
+  // two-byte message (program change, channel pressure) is never UTF-8 either.
   private isChannelMessageBetweenFragments(bytes: Uint8Array): boolean {
-    return (
-      bytes.length >= 3 &&
-      bytes[0]! >= 0x80 &&
-      bytes[0]! <= 0xef &&
-      bytes[1]! < 0x80 &&
-      bytes[2]! < 0x80 &&
-      this.utf8.decodes
-    )
+    if (bytes.length < 2 || bytes[0]! < 0x80 || bytes[0]! > 0xef || bytes[1]! >= 0x80) return false
+    const twoByte = bytes[0]! >= 0xc0 && bytes[0]! <= 0xdf
+    return (twoByte || (bytes.length >= 3 && bytes[2]! < 0x80)) && this.utf8.decodes
   }
 
   private append(bytes: Uint8Array): void {
@@ -217,19 +214,22 @@ export class GuitarReplyFramer {
     for (const byte of bytes) this.utf8.take(byte)
   }
 
-  // A bytes from the scan position on; the earlier ones are already in the readings.
+  // The bytes from the scan position on; the earlier ones are already in the readings.
   private cutObjects(): GuitarDeviceReply[] {
     const replies: GuitarDeviceReply[] = []
     const data = this.data
-    while (this.scanned < this.length) {
-      if (this.plain.spent && this.repaired.spent) {
-        // Nothing from here can end an object that begins at the buffer's start.
-        this.scanned = this.length
-        this.nonWhiteSinceStart++
-        break
-      }
+    for (;;) {
+      // Nothing from here on can end an object that begins at the buffer's start.
+      if (this.plain.spent && this.repaired.spent && !this.dropDeadStart()) break
+      if (this.scanned >= this.length) break
       const at = this.head + this.scanned
       const byte = data[at]!
+      if (this.nonWhiteSinceStart === 0 && !isWhiteSpace(byte) && byte !== openBrace) {
+        // A left-over such as a NUL or ";" after a reply begins no object.
+        this.plain.spent = true
+        this.repaired.spent = true
+        continue
+      }
       let quoteLength = 0
       if (byte === 0xe2) {
         // “ ” ‘ ’ are E2 80 9C, 9D, 98, 99: wait for the bytes that tell.
@@ -254,22 +254,83 @@ export class GuitarReplyFramer {
       }
       this.scanned++
       if (!plainEnd && !repairedEnd) continue
+      // Where the text read plainly may still go on as JSON, a quote inside one of its
+      // strings only looks like the end to the repair: `{"name":"'}"}` is one object.
+      if (!plainEnd && this.plainMayGoOn(this.scanned)) continue
       const parsed = this.parseFront(this.scanned)
       if (parsed === undefined) continue
       replies.push(...parsed)
-      this.head += this.scanned
-      this.length -= this.scanned
-      this.scanned = 0
-      this.nonWhiteSinceStart = 0
-      this.plain.clear()
-      this.repaired.clear()
+      this.dropFront(this.scanned)
     }
     return replies
+  }
+
+  /**
+   * Drops a start that begins no object, up to the next "{" after it, and reads on
+   * from there; false when no "{" follows, and the framer is closed.
+   */
+  private dropDeadStart(): boolean {
+    const data = this.data
+    const end = this.head + this.length
+    let at = this.head
+    while (at < end && isWhiteSpace(data[at]!)) at++
+    at++
+    while (at < end && data[at] !== openBrace) at++
+    if (at >= end) {
+      this.reset()
+      return false
+    }
+    this.dropFront(at - this.head)
+    // The dropped bytes may have held what made the rest undecodable.
+    this.utf8.clear()
+    for (let i = this.head; i < end; i++) this.utf8.take(data[i]!)
+    return true
+  }
+
+  private dropFront(count: number): void {
+    this.head += count
+    this.length -= count
+    this.scanned = 0
+    this.nonWhiteSinceStart = 0
+    this.plain.clear()
+    this.repaired.clear()
+  }
+
+  /** Whether the first `end` bytes, read as strict JSON, are the beginning of an object. */
+  private plainMayGoOn(end: number): boolean {
+    const text = decodeStrict(this.data.subarray(this.head, this.head + end))
+    if (text === undefined) return false
+    const open: string[] = []
+    let inString = false
+    let escaped = false
+    for (const char of text) {
+      if (inString) {
+        if (escaped) escaped = false
+        else if (char === '\\') escaped = true
+        else if (char === '"') inString = false
+      } else if (char === '"') inString = true
+      else if (char === '{') open.push('}')
+      else if (char === '[') open.push(']')
+      else if (char === '}' || char === ']') open.pop()
+    }
+    const closers = open.reverse().join('')
+    // An open string is a value or a key; either way some ending completes the text.
+    const endings = inString ? [`"${closers}`, `":0${closers}`] : [closers]
+    return endings.some((ending) => isJson(text + ending))
   }
 
   private parseFront(end: number): GuitarDeviceReply[] | undefined {
     const text = decodeStrict(this.data.subarray(this.head, this.head + end))
     return text === undefined ? undefined : GuitarDeviceReply.parse(text)
+  }
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text)
+    return true
+  } catch {
+    return false
   }
 }
 
