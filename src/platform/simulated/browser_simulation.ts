@@ -9,7 +9,7 @@ import { time } from '../time'
 import { SimulatedBleMidiPiano } from './ble_midi_piano'
 import { CombinedBleCentral } from './combined_ble_central'
 import { CombinedMidiAccess } from './combined_midi_access'
-import { SimulatedCurrentGuitar } from './current_guitar'
+import { SimulatedBleCurrentGuitar, SimulatedCurrentGuitar } from './current_guitar'
 import { SimulatedLegacyGuitar } from './legacy_guitar'
 import { RawMidiReader, type SimulatedPiano } from './simulated_midi'
 import { SimulatedUsbMidiPiano } from './usb_midi_piano'
@@ -17,6 +17,7 @@ import { SimulatedUsbMidiPiano } from './usb_midi_piano'
 export const simulatedPianoBle = { id: 'AA:BB:CC:DD:EE:01', name: 'Sim Piano BLE' } as const
 export const simulatedPianoUsb = { id: 'sim-usb-piano', name: 'Sim Piano USB' } as const
 export const simulatedGuitar = { id: 'sim-usb-guitar', name: 'Sim Guitar' } as const
+export const simulatedGuitarBle = { id: 'AA:BB:CC:DD:EE:20', name: 'Sim Z4 BLE' } as const
 
 /** What a test or a demo drives a simulated piano with. */
 export interface SimulatedPianoHandle {
@@ -60,6 +61,8 @@ export interface SimulatedInstruments {
   readonly piano: SimulatedPianoHandle
   readonly usbPiano: SimulatedPianoHandle
   readonly guitar: SimulatedGuitarHandle
+  /** The current-protocol guitar over BLE MIDI ("Sim Z4 BLE"). */
+  readonly bleGuitar: SimulatedGuitarHandle
   /** The legacy guitar over BLE MIDI ("Rudor Orezid MIDI"). */
   readonly legacyMidi: SimulatedLegacyGuitarHandle
   /** The legacy guitar over its own service ("Sim Legacy EFF"). */
@@ -98,6 +101,26 @@ function legacyHandle(guitar: SimulatedLegacyGuitar): SimulatedLegacyGuitarHandl
   }
 }
 
+function guitarHandle(
+  guitar: SimulatedCurrentGuitar | SimulatedBleCurrentGuitar,
+  received: () => string[],
+  drop: () => void,
+): SimulatedGuitarHandle {
+  return {
+    press: (note, velocity = 100) => guitar.play(note, velocity),
+    received,
+    state: () => ({
+      bpm: guitar.bpm,
+      signature: guitar.signature,
+      songName: guitar.songName,
+      program: guitar.program,
+      led: { ...guitar.led },
+      commands: guitar.commands.map((c) => hex(c)),
+    }),
+    dropLink: drop,
+  }
+}
+
 function pianoHandle(
   piano: SimulatedPiano,
   actions: {
@@ -120,8 +143,8 @@ function pianoHandle(
 
 /**
  * Puts the simulated instruments beside the browser's own devices: a Bluetooth LE
- * MIDI piano, a USB MIDI piano, a current-protocol guitar over USB and the legacy
- * guitar over its own service and over BLE MIDI. Call before anything opens the
+ * MIDI piano, a USB MIDI piano, a current-protocol guitar over USB and over BLE
+ * MIDI, and the legacy guitar over its own service and over BLE MIDI. Call before anything opens the
  * Bluetooth or MIDI doors.
  */
 export function installSimulatedInstruments(): SimulatedInstruments {
@@ -133,6 +156,10 @@ export function installSimulatedInstruments(): SimulatedInstruments {
   const ble = new SimulatedBleMidiPiano(central, { id: simulatedPianoBle.id, name: simulatedPianoBle.name })
   const usb = new SimulatedUsbMidiPiano(access, { id: simulatedPianoUsb.id, name: simulatedPianoUsb.name })
   const guitar = new SimulatedCurrentGuitar(access, { id: simulatedGuitar.id, name: simulatedGuitar.name })
+  const bleGuitar = new SimulatedBleCurrentGuitar(central, {
+    id: simulatedGuitarBle.id,
+    name: simulatedGuitarBle.name,
+  })
   const legacyEff = new SimulatedLegacyGuitar(central, { id: 'AA:BB:CC:DD:EE:10', name: 'Sim Legacy EFF' })
   const legacyMidi = new SimulatedLegacyGuitar(central, { id: 'AA:BB:CC:DD:EE:11', transport: 'bleMidi' })
 
@@ -140,12 +167,14 @@ export function installSimulatedInstruments(): SimulatedInstruments {
   time().every(advertiseEveryMs, () => {
     if (!central.isScanning) return
     ble.advertise()
+    bleGuitar.advertise()
     legacyEff.advertise()
     legacyMidi.advertise()
   })
   central.onScanning((scanning) => {
     if (!scanning) return
     ble.advertise()
+    bleGuitar.advertise()
     legacyEff.advertise()
     legacyMidi.advertise()
   })
@@ -176,19 +205,16 @@ export function installSimulatedInstruments(): SimulatedInstruments {
         usb.device.connectError = on ? failingConnect.error : undefined
       },
     }),
-    guitar: {
-      press: (note, velocity = 100) => guitar.play(note, velocity),
-      received: () => [...guitarReceived],
-      state: () => ({
-        bpm: guitar.bpm,
-        signature: guitar.signature,
-        songName: guitar.songName,
-        program: guitar.program,
-        led: { ...guitar.led },
-        commands: guitar.commands.map((c) => hex(c)),
-      }),
-      dropLink: () => access.removeDevice(guitar.device),
-    },
+    guitar: guitarHandle(
+      guitar,
+      () => [...guitarReceived],
+      () => access.removeDevice(guitar.device),
+    ),
+    bleGuitar: guitarHandle(
+      bleGuitar,
+      () => bleGuitar.received.map(hex),
+      () => bleGuitar.peripheral.drop('connection timeout'),
+    ),
     legacyMidi: legacyHandle(legacyMidi),
     legacyEff: legacyHandle(legacyEff),
   }

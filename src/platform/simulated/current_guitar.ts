@@ -1,6 +1,17 @@
+import { type MemoryBleCentral, MemoryBlePeripheral } from '../ble'
 import { type MemoryMidiAccess, type MemoryMidiDevice, memoryMidiAccess } from '../midi'
 import { time } from '../time'
-import { isIdentityRequest, queueReply, RawMidiReader, simulatedIdentityReply } from './simulated_midi'
+import {
+  bleMidiBytes,
+  bleMidiNotification,
+  isIdentityRequest,
+  queueReply,
+  RawMidiReader,
+  simulatedIdentityReply,
+} from './simulated_midi'
+
+const midiService = '03B80E5A-EDE8-4B33-A751-6CE34EC4C700'
+const midiCharacteristic = '7772E5DB-3868-4112-A1A9-F2669D106BF3'
 
 /** How the guitar answers: as it should, not at all, or with a JSON text that cannot be read. */
 export type SimulatedGuitarReplyMode = 'normal' | 'silent' | 'malformed'
@@ -31,13 +42,14 @@ function commandOf(m: Uint8Array): [number, number, number] | undefined {
 }
 
 /**
- * A current-protocol guitar on the in-memory MIDI device access. It reads the
- * system-exclusive commands and answers each with a JSON object in plain UTF-8,
- * cut into several packets; it can also stay silent or answer unreadably.
+ * A current-protocol guitar, whatever the transport. It reads the system-exclusive
+ * commands and answers each with a JSON object in plain UTF-8, cut into several
+ * packets; it can also stay silent or answer unreadably.
  */
-export class SimulatedCurrentGuitar {
-  readonly device: MemoryMidiDevice
+abstract class CurrentGuitarCore {
   readonly commands: [number, number, number][] = []
+  /** Every whole message received. */
+  readonly received: Uint8Array[] = []
   /** The JSON texts sent, one per reply. */
   readonly replies: string[] = []
   mode: SimulatedGuitarReplyMode
@@ -50,40 +62,26 @@ export class SimulatedCurrentGuitar {
   led: SimulatedGuitarLed = { on: false, mode: 1, color: 1 }
   deviceCode = 'Z4-000142'
   firmwareVersion = '2.1.0'
-  private readonly reader = new RawMidiReader((message) => this.message(message))
+  protected readonly reader = new RawMidiReader((message) => this.message(message))
 
-  constructor(
-    readonly access: MemoryMidiAccess = memoryMidiAccess(),
-    options: SimulatedCurrentGuitarOptions = {},
-  ) {
+  constructor(options: SimulatedCurrentGuitarOptions) {
     this.mode = options.mode ?? 'normal'
     this.packetSize = Math.max(1, options.packetSize ?? 7)
     this.packetGapMs = options.packetGapMs ?? 0
-    this.device = access.addDevice({
-      id: options.id ?? 'usb-guitar-1',
-      name: options.name ?? 'Rudor Orezid Z4',
-    })
-    this.device.onReceive = (bytes) => this.reader.read(bytes)
-    this.device.connectionStates.listen(() => this.reader.reset())
-  }
-
-  get id(): string {
-    return this.device.id
-  }
-
-  /** A string played on the guitar reaches the app as a note. */
-  play(note: number, velocity = 100, channel = 0): void {
-    this.device.play([0x90 | channel, note, velocity])
   }
 
   /** Sends raw bytes as one packet (a reply by hand, a MIDI message between fragments). */
-  sendPacket(bytes: readonly number[]): void {
-    this.device.play(bytes)
+  abstract sendPacket(bytes: readonly number[]): void
+
+  /** A string played on the guitar reaches the app as a note. */
+  play(note: number, velocity = 100, channel = 0): void {
+    this.sendPacket([0x90 | channel, note, velocity])
   }
 
   private message(message: Uint8Array): void {
+    this.received.push(message)
     if (isIdentityRequest(message)) {
-      if (this.mode !== 'silent') queueReply(() => this.device.play(simulatedIdentityReply(0x04)))
+      if (this.mode !== 'silent') queueReply(() => this.sendPacket(simulatedIdentityReply(0x04)))
       return
     }
     const command = commandOf(message)
@@ -139,10 +137,83 @@ export class SimulatedCurrentGuitar {
     const sendFrom = (index: number) => {
       const packet = packets[index]
       if (packet === undefined) return
-      this.device.play(packet)
+      this.sendPacket([...packet])
       if (this.packetGapMs > 0) time().after(this.packetGapMs, () => sendFrom(index + 1))
       else sendFrom(index + 1)
     }
     queueReply(() => sendFrom(0))
+  }
+}
+
+/** A current-protocol guitar on the in-memory MIDI device access (USB). */
+export class SimulatedCurrentGuitar extends CurrentGuitarCore {
+  readonly device: MemoryMidiDevice
+
+  constructor(
+    readonly access: MemoryMidiAccess = memoryMidiAccess(),
+    options: SimulatedCurrentGuitarOptions = {},
+  ) {
+    super(options)
+    this.device = access.addDevice({
+      id: options.id ?? 'usb-guitar-1',
+      name: options.name ?? 'Rudor Orezid Z4',
+    })
+    this.device.onReceive = (bytes) => this.reader.read(bytes)
+    this.device.connectionStates.listen(() => this.reader.reset())
+  }
+
+  get id(): string {
+    return this.device.id
+  }
+
+  sendPacket(bytes: readonly number[]): void {
+    this.device.play(bytes)
+  }
+}
+
+/**
+ * A current-protocol guitar on the in-memory Bluetooth central. It advertises the
+ * BLE-MIDI service and sends each packet, replies in plain bytes included, as one
+ * BLE-MIDI notification.
+ */
+export class SimulatedBleCurrentGuitar extends CurrentGuitarCore {
+  readonly peripheral: MemoryBlePeripheral
+
+  constructor(central: MemoryBleCentral, options: SimulatedCurrentGuitarOptions = {}) {
+    super(options)
+    const name = options.name ?? 'Z4 Guitar'
+    this.peripheral = central.addPeripheral(
+      new MemoryBlePeripheral(options.id ?? 'E1:F2:00:00:00:04', {
+        name,
+        advertisement: { localName: name, serviceUuids: [midiService] },
+        services: [
+          {
+            uuid: midiService,
+            characteristics: [
+              {
+                uuid: midiCharacteristic,
+                properties: { read: true, writeWithoutResponse: true, notify: true },
+              },
+            ],
+          },
+        ],
+      }),
+    )
+    this.peripheral.onWritten = (write) => {
+      if (write.characteristicUuid === midiCharacteristic) this.reader.read(bleMidiBytes(write.value))
+    }
+    this.peripheral.connectionEmitter.listen(() => this.reader.reset())
+  }
+
+  get id(): string {
+    return this.peripheral.id
+  }
+
+  advertise(): void {
+    this.peripheral.advertise()
+  }
+
+  sendPacket(bytes: readonly number[]): void {
+    this.peripheral.notify(midiCharacteristic, bleMidiNotification(bytes))
   }
 }

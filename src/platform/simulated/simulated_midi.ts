@@ -64,6 +64,31 @@ export class RawMidiReader {
   }
 }
 
+/**
+ * The bytes of a BLE-MIDI packet without its header and timestamps: a high byte is a
+ * timestamp unless a timestamp came just before it.
+ */
+export function bleMidiBytes(packet: ArrayLike<number>): number[] {
+  const bytes: number[] = []
+  let timestampBefore = false
+  for (let i = 1; i < packet.length; i++) {
+    const byte = packet[i]!
+    timestampBefore = byte >= 0x80 && !timestampBefore
+    if (!timestampBefore) bytes.push(byte)
+  }
+  return bytes
+}
+
+/** Raw bytes as one BLE-MIDI notification: a header, and a timestamp before the first byte and every status byte. */
+export function bleMidiNotification(bytes: readonly number[]): number[] {
+  const packet = [0x80, 0x80]
+  bytes.forEach((byte, i) => {
+    if (i > 0 && byte >= 0x80) packet.push(0x80)
+    packet.push(byte)
+  })
+  return packet
+}
+
 /** The universal identity reply of the simulated instruments (non-commercial maker id 7D). */
 export function simulatedIdentityReply(model: number): number[] {
   return [0xf0, 0x7e, 0x00, 0x06, 0x02, 0x7d, 0x01, 0x00, model & 0x7f, 0x00, 0x01, 0x00, 0x00, 0x00, 0xf7]

@@ -3,8 +3,11 @@ import { recentDebugLines } from '../../../../platform/base/debug_log'
 import { TimeoutError } from '../../../../platform/base/timeout'
 import { type MemoryBleCentral, MemoryBlePeripheral, memoryBleCentral } from '../../../../platform/ble'
 import { SimulatedBleMidiPiano } from '../../../../platform/simulated/ble_midi_piano'
+import { SimulatedBleCurrentGuitar } from '../../../../platform/simulated/current_guitar'
 import { fakeTime, flushMicrotasks } from '../../../../platform/time'
 import { midiHex } from '../../domain/midi_event'
+import { GuitarMidiProtocol } from '../midi/guitar_midi_protocol'
+import { GuitarReplyFramer } from '../midi/guitar_reply_framer'
 import { LinkException, MidiWriteCancelled } from '../midi/midi_link'
 import { bleMidiCharacteristicUuid, bleMidiServiceUuid, GattMidiLink } from './gatt_midi_link'
 
@@ -304,19 +307,18 @@ describe('writing', () => {
 })
 
 describe('receiving', () => {
-  it('hands over each message as bytes, then its events', async () => {
+  it("hands over each notification's bytes without header and timestamps, then its events", async () => {
     const link = await connect()
     const seen: string[] = []
     link.incomingPackets.listen((bytes) => seen.push(`packet ${midiHex(bytes)}`))
     link.incoming.listen((event) => seen.push(`event ${event.label}`))
     piano.play(60)
-    piano.sendPacket([0x80, 0x80, 0x90, 0x3e, 0x64, 0x40, 0x00])
+    piano.sendPacket([0x80, 0x80, 0x90, 0x3e, 0x64, 0x81, 0x40, 0x00])
     expect(seen).toEqual([
       'packet 90 3C 64',
       'event NoteOn  C4 vel=100 ch=1',
-      'packet 90 3E 64',
+      'packet 90 3E 64 40 00',
       'event NoteOn  D4 vel=100 ch=1',
-      'packet 90 40 00',
       'event NoteOff E4 ch=1',
     ])
     expect(JSON.parse(link.diagnostics).receivedPackets).toBe(2)
@@ -333,9 +335,8 @@ describe('receiving', () => {
     expect(() => piano.sendPacket([0x80, 0x80, 0x90, 0x3e, 0x64, 0x40, 0x00])).not.toThrow()
     piano.sendPacket([0x80, 0x80, 0x90, 0x3c, 0x64])
     expect(seen).toEqual([
-      'packet 90 3E 64',
+      'packet 90 3E 64 40 00',
       'event NoteOn  D4 vel=100 ch=1',
-      'packet 90 40 00',
       'event NoteOff E4 ch=1',
       'packet 90 3C 64',
       'event NoteOn  C4 vel=100 ch=1',
@@ -352,6 +353,34 @@ describe('receiving', () => {
     piano.sendPacket([0x80, 0x02, 0x80, 0xf7])
     expect(packets).toEqual(['F0 7E 01 02 F7'])
     expect(events).toBe(0)
+  })
+})
+
+describe("a current-protocol guitar's replies", () => {
+  it('reach the packet stream as sent, and only its notes reach the event stream', async () => {
+    // Small notifications cut the reply, and its Chinese characters, over several packets.
+    const guitar = new SimulatedBleCurrentGuitar(central, { id: 'G1', name: 'Z4 Guitar', packetSize: 4 })
+    const link = await GattMidiLink.connectGuest('G1', 'Z4 Guitar', () => {})
+    const framer = new GuitarReplyFramer()
+    const replies: string[] = []
+    const events: string[] = []
+    link.incomingPackets.listen((bytes) => {
+      for (const reply of framer.add(bytes).replies) replies.push(reply.label())
+    })
+    link.incoming.listen((event) => events.push(event.label))
+    // A note first leaves a running status that reply bytes must not continue.
+    guitar.play(64)
+    await link.sendRawMidi(GuitarMidiProtocol.getSongName())
+    await flushMicrotasks()
+    guitar.play(65)
+    await link.sendRawMidi(GuitarMidiProtocol.getBpm())
+    await flushMicrotasks()
+    expect(guitar.commands).toEqual([
+      [0x22, 0, 0],
+      [0x20, 0, 0],
+    ])
+    expect(replies).toEqual(['设备曲名：小星星', '设备 BPM：96'])
+    expect(events).toEqual(['NoteOn  E4 vel=100 ch=1', 'NoteOn  F4 vel=100 ch=1'])
   })
 })
 

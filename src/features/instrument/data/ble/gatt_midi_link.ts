@@ -5,7 +5,9 @@ import { errorText } from '../../../../platform/base/errors'
 import { withTimeout } from '../../../../platform/base/timeout'
 import type { BleCharacteristic, BleDevice } from '../../../../platform/ble'
 import { time } from '../../../../platform/time'
+import { InstrumentType } from '../../domain/instrument_type'
 import type { MidiEvent } from '../../domain/midi_event'
+import { GuitarReplyFramer } from '../midi/guitar_reply_framer'
 import {
   admitWrite,
   type BroadcastStream,
@@ -16,6 +18,7 @@ import {
 import { MidiStreamSplitter } from '../midi/midi_stream_splitter'
 import { BleMidiCodec, frameChannelMessages } from './ble_midi_codec'
 import { BleMidiGattParser } from './ble_midi_gatt_parser'
+import { bleMidiPacketBytes, SysExJoiner } from './ble_midi_packet_bytes'
 import { connectGattLink, duplexCharacteristic, releaseGatt } from './gatt_link_steps'
 
 export const bleMidiServiceUuid = '03B80E5A-EDE8-4B33-A751-6CE34EC4C700'
@@ -39,13 +42,21 @@ function isSysEx(bytes: Uint8Array): boolean {
   return bytes.length > 0 && bytes[0] === 0xf0 && bytes[bytes.length - 1] === 0xf7
 }
 
-/** The MIDI link to a Bluetooth LE MIDI instrument, straight over its BLE-MIDI GATT characteristic. */
+/**
+ * The MIDI link to a Bluetooth LE MIDI instrument, straight over its BLE-MIDI GATT
+ * characteristic. Each notification's bytes, without header and timestamps, go to
+ * the packet stream (a SysEx whole), so a guitar's plain-byte replies reach the
+ * controller; its MIDI messages go to the event stream. A guitar's received bytes
+ * go to its reply framer before they are read as MIDI.
+ */
 export class GattMidiLink implements MidiLink {
   readonly name: string
   private readonly writeQueue = new SerialTaskQueue()
   private readonly incomingEmitter = new Emitter<MidiEvent>()
   private readonly packetEmitter = new Emitter<Uint8Array>()
   private readonly splitter = new MidiStreamSplitter()
+  private readonly sysexJoiner = new SysExJoiner()
+  private readonly replyFramer = new GuitarReplyFramer()
   private parser: BleMidiGattParser | undefined
   private characteristic: BleCharacteristic | undefined
   private valueSubscription: (() => void) | undefined
@@ -170,8 +181,7 @@ export class GattMidiLink implements MidiLink {
       debugLog(`${tag}${device.id} ${change.state} reason=${change.reason ?? ''}`)
       if (change.state !== 'disconnected' || this.disposed) return
       this.markLost(`${name} · MIDI 已断开，请重新选择设备`)
-      this.splitter.reset()
-      this.gattParser.reset()
+      this.resetReaders()
     })
     await device.connect({ timeoutMs: connectTimeoutMs })
     await this.negotiateWriteSize()
@@ -198,7 +208,7 @@ export class GattMidiLink implements MidiLink {
     onStatus(`正在建立 ${name} 的 MIDI 输入…`)
     this.valueSubscription = characteristic.onValue((value) => {
       this.receivedPackets++
-      this.gattParser.add(value)
+      this.receivePacket(value)
     })
     const confirmed = await characteristic.setNotifyValue(true, { timeoutMs: notifyTimeoutMs })
     if (!confirmed) throw new LinkException('设备未确认开启 BLE-MIDI 通知。')
@@ -248,9 +258,31 @@ export class GattMidiLink implements MidiLink {
     this.status = text
   }
 
+  private resetReaders(): void {
+    this.splitter.reset()
+    this.parser?.reset()
+    this.sysexJoiner.reset()
+    this.replyFramer.reset()
+  }
+
+  private receivePacket(packet: Uint8Array): void {
+    if (this.disposed) return
+    const bytes = bleMidiPacketBytes(packet)
+    if (InstrumentType.guitar.acceptsDeviceName(this.name) && this.replyFramer.add(bytes).handled) {
+      // Reply bytes are no MIDI: the parsers start clean after them.
+      this.packetEmitter.emit(bytes)
+      this.splitter.reset()
+      this.gattParser.reset()
+      this.sysexJoiner.reset()
+      return
+    }
+    for (const piece of this.sysexJoiner.add(bytes)) this.packetEmitter.emit(piece)
+    this.gattParser.add(packet)
+  }
+
+  /** The sink of the message parser: the events of one message. */
   private receive(message: Uint8Array): void {
     if (this.disposed || message.length === 0) return
-    this.packetEmitter.emit(message)
     for (const part of this.splitter.parse(message)) {
       const bytes = part.toBytes()
       if (bytes.length === 0 || bytes[0]! >= 0xf0) continue
@@ -308,8 +340,7 @@ export class GattMidiLink implements MidiLink {
       debugLog(`${tag}${this.device.id} disconnect failed: ${errorText(error)}`)
     })
     this.released = { backend, releasedId: this.device.id, pluginReleaseComplete: complete }
-    this.splitter.reset()
-    this.parser?.reset()
+    this.resetReaders()
     this.incomingEmitter.close()
     this.packetEmitter.close()
     this.status = '应用 MIDI 会话已释放'
