@@ -49,6 +49,19 @@ describe('the guitar debug page with the simulated guitars', () => {
     await page.screenshot({ path: screenshotPath('guitar-debug-current'), fullPage: true })
   })
 
+  it('recognises the current-protocol guitar over Bluetooth and reads its answers', async () => {
+    const page = await openDebugPage()
+    await pick(page, 'AA:BB:CC:DD:EE:20')
+    await expect.poll(() => logText(page)).toContain('|  设备 BPM：96')
+    await expect.poll(() => page.getByTestId('guitar-device-status').textContent()).toContain('瑞岚新协议')
+    expect(await page.getByTestId('guitar-device-card').textContent()).toContain('Sim Z4 BLE')
+    await page.getByRole('button', { name: '获取 BPM', exact: true }).click()
+    await expect
+      .poll(() => page.evaluate(() => window.__simulated!.bleGuitar.state().commands))
+      .toContain('20 00 00')
+    await expect.poll(() => page.getByTestId('guitar-replies').textContent()).toContain('设备 BPM：96')
+  })
+
   it('reads and writes the legacy guitar over BLE MIDI through its performance controls', async () => {
     const page = await openDebugPage()
     await page.evaluate(() =>
