@@ -1,3 +1,4 @@
+import { LocalLocks } from '../files/local_locks'
 import {
   decodePreference,
   encodePreference,
@@ -9,6 +10,8 @@ import {
 
 /** `localStorage`, one JSON value per key. */
 export class BrowserPreferences extends TypedPreferences {
+  private readonly localLocks = new LocalLocks()
+
   constructor(private readonly storage: Storage) {
     super()
   }
@@ -42,6 +45,12 @@ export class BrowserPreferences extends TypedPreferences {
     }
     window.addEventListener('storage', onStorage)
     return () => window.removeEventListener('storage', onStorage)
+  }
+
+  exclusive<T>(lockName: string, work: () => Promise<T>): Promise<T> {
+    // Web Locks hold across the tabs of the origin; without them, across this tab only.
+    if (typeof navigator.locks?.request !== 'function') return this.localLocks.run(lockName, work)
+    return navigator.locks.request(`talvo-preferences:${lockName}`, () => work()) as Promise<T>
   }
 
   keys(): string[] {

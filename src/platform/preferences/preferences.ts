@@ -25,6 +25,12 @@ export interface Preferences {
    * cleared); returns the function that stops listening.
    */
   watchOthers(listener: (key: string | undefined) => void): () => void
+  /**
+   * Runs `work` while no other holder of the same lock name runs, in this tab or in
+   * another tab of the app: a read, change and write back under it loses no other
+   * tab's change.
+   */
+  exclusive<T>(lockName: string, work: () => Promise<T>): Promise<T>
 }
 
 /** Opens the store; opening may fail (storage disabled or unreadable). */
@@ -75,6 +81,7 @@ export abstract class TypedPreferences implements Preferences {
   abstract remove(key: string): Promise<boolean>
   abstract keys(): string[]
   abstract watchOthers(listener: (key: string | undefined) => void): () => void
+  abstract exclusive<T>(lockName: string, work: () => Promise<T>): Promise<T>
 
   private typed<T>(key: string, type: PreferenceType): T | undefined {
     const entry = this.read(key)

@@ -238,3 +238,68 @@ describe('PracticeTimeStore sync', () => {
     expect(sent.map((b) => b.seconds)).toEqual([15])
   })
 })
+
+describe('PracticeTimeStore in two tabs of one origin', () => {
+  /** Two stores over one stored origin, as two tabs of the app hold them. */
+  function twoTabs() {
+    const tabA = memoryPreferences()
+    const tabB = tabA.otherTab()
+    return {
+      tabA,
+      tabB,
+      a: new PracticeTimeStore(async () => tabA),
+      b: new PracticeTimeStore(async () => tabB),
+    }
+  }
+
+  it("adds to the other tab's totals instead of writing over them", async () => {
+    const { tabA, a, b } = twoTabs()
+    await Promise.all([a.ready, b.ready])
+    await a.add(march7, 600)
+    await a.add(march7, 60, alice)
+    await b.add(march7, 300)
+    await b.add(march7, 30, alice)
+    // While tab A's write is slow to land, tab B's add waits for it instead of reading old totals.
+    let land: () => void = () => {}
+    tabA.writeGate = new Promise((resolve) => (land = resolve))
+    const adding = Promise.all([a.add(march7, 5), b.add(march7, 7, alice)])
+    await flushMicrotasks()
+    tabA.writeGate = undefined
+    land()
+    await adding
+    const fresh = new PracticeTimeStore()
+    await fresh.ready
+    expect(fresh.seconds(march7)).toBe(905)
+    expect(fresh.accounts.get(alice)?.get('2026-03-07')?.get('instrument')).toBe(97)
+  })
+
+  it("keeps the other tab's totals and larger marks when it marks an upload", async () => {
+    const { a, b } = twoTabs()
+    await a.add(march7, 50, alice)
+    await a.sync(alice, recorder().upload)
+    await b.add(march7, 20, alice)
+    await b.sync(alice, recorder().upload)
+    // Tab A still holds 50 for the day; its upload of that is marked below B's 70.
+    await a.sync(alice, recorder().upload)
+    await a.add(march8, 5, alice)
+    await a.sync(alice, recorder().upload)
+    expect(stored(accountsKey)).toEqual({
+      accounts: { [alice]: { '2026-03-07': { instrument: 70 }, '2026-03-08': { instrument: 5 } } },
+      uploaded: { [`${alice}/2026-03-07/instrument`]: 70, [`${alice}/2026-03-08/instrument`]: 5 },
+    })
+  })
+
+  it('ends with one device id when two tabs start together for the first time', async () => {
+    const { tabA, a, b } = twoTabs()
+    // Writes land late, as on a slow storage: without the lock both tabs would find no id.
+    let open: () => void = () => {}
+    tabA.writeGate = new Promise((resolve) => (open = resolve))
+    const both = Promise.all([a.ready, b.ready])
+    await flushMicrotasks()
+    tabA.writeGate = undefined
+    open()
+    await both
+    expect(b.deviceId).toBe(a.deviceId)
+    expect(tabA.getString(deviceKey)).toBe(a.deviceId)
+  })
+})

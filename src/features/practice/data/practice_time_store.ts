@@ -24,6 +24,9 @@ export const deviceSaveFailedText = '练习设备标识保存失败'
 export const dailySaveFailedText = '练习时长保存失败'
 export const accountsSaveFailedText = '账号练习时长保存失败'
 
+/** The cross-tab lock over the three practice-time values. */
+const lockName = 'practiceTime'
+
 /** Sends one day total of one kind: {"device_id", "day", "kind", "seconds"}. */
 export type PracticeUpload = (body: Record<string, unknown>) => Promise<unknown>
 
@@ -62,25 +65,48 @@ export class PracticeTimeStore extends ChangeNotifier {
   private loading: Promise<void> | undefined
   private prefs: Preferences | undefined
 
+  constructor(private readonly openStore: () => Promise<Preferences> = openPreferences) {
+    super()
+  }
+
   /** The load from the preferences, started when first asked for and then shared. */
   get ready(): Promise<void> {
     this.loading ??= this.load()
     return this.loading
   }
 
-  add(date: Date, seconds: number, ownerKey?: string): Promise<void> {
+  /**
+   * Adds to the stored totals, read again under the cross-tab lock so that another
+   * tab's time is kept. `pageLeaving`: the page is going away now, so a loaded store
+   * writes at once, outside the queue and the lock (neither could be had before the
+   * page is gone); the writes start before this returns to the event loop.
+   */
+  add(
+    date: Date,
+    seconds: number,
+    ownerKey?: string,
+    options: { pageLeaving?: boolean } = {},
+  ): Promise<void> {
     if (!Number.isSafeInteger(seconds) || seconds < 0)
       return Promise.reject(new RangeArgumentError('seconds', `not a whole number of seconds: ${seconds}`))
+    const prefs = this.prefs
+    if (options.pageLeaving && prefs !== undefined) return this.grow(prefs, date, seconds, ownerKey)
     return this.addQueue.add(async () => {
       await this.ready
-      const target = ownerKey === undefined ? this.daily : getOrMake(this.accounts, ownerKey, () => new Map())
-      const kinds = getOrMake(target, dayKey(date), () => new Map<string, number>())
-      kinds.set(PracticeTimeKind.instrument, (kinds.get(PracticeTimeKind.instrument) ?? 0) + seconds)
-      if (!(await this.preferences.setString(dailyKey, JSON.stringify(nested(this.daily)))))
-        throw new StateError(dailySaveFailedText)
-      await this.saveAccounts()
-      this.notifyListeners()
+      const prefs = this.preferences
+      await prefs.exclusive(lockName, () => this.grow(prefs, date, seconds, ownerKey))
     })
+  }
+
+  private async grow(prefs: Preferences, date: Date, seconds: number, ownerKey: string | undefined) {
+    await this.mergeStored(prefs)
+    const target = ownerKey === undefined ? this.daily : getOrMake(this.accounts, ownerKey, () => new Map())
+    const kinds = getOrMake(target, dayKey(date), () => new Map<string, number>())
+    kinds.set(PracticeTimeKind.instrument, (kinds.get(PracticeTimeKind.instrument) ?? 0) + seconds)
+    if (!(await prefs.setString(dailyKey, JSON.stringify(nested(this.daily)))))
+      throw new StateError(dailySaveFailedText)
+    await this.saveAccounts()
+    this.notifyListeners()
   }
 
   /** Uploads every total of the owner that grew past its mark, one at a time, marking each. */
@@ -100,10 +126,14 @@ export class PracticeTimeStore extends ChangeNotifier {
           seconds: Math.min(Math.max(seconds, 0), maxDaySeconds),
         })
         // The mark keeps the unclamped total, so a clamped day is sent again only once it grows.
-        await this.addQueue.add(async () => {
-          this.uploaded.set(key, seconds)
-          await this.saveAccounts()
-        })
+        await this.addQueue.add(() =>
+          this.preferences.exclusive(lockName, async () => {
+            await this.mergeStored(this.preferences)
+            // Another tab may have marked a larger total of the same day meanwhile.
+            this.uploaded.set(key, Math.max(this.uploaded.get(key) ?? 0, seconds))
+            await this.saveAccounts()
+          }),
+        )
       }
     })
   }
@@ -123,19 +153,35 @@ export class PracticeTimeStore extends ChangeNotifier {
   }
 
   private async load(): Promise<void> {
-    const prefs = await openPreferences()
-    const id = prefs.getString(deviceKey) ?? newDeviceId()
-    if (!(await prefs.setString(deviceKey, id))) throw new StateError(deviceSaveFailedText)
-    this.deviceId = id
+    const prefs = await this.openStore()
+    await prefs.exclusive(lockName, async () => {
+      // Made under the lock: two tabs started together end with one id.
+      const id = prefs.getString(deviceKey) ?? newDeviceId()
+      if (!(await prefs.setString(deviceKey, id))) throw new StateError(deviceSaveFailedText)
+      this.deviceId = id
+      await this.mergeStored(prefs)
+    })
     this.prefs = prefs
+    this.notifyListeners()
+  }
+
+  /**
+   * Takes in what the preferences hold now, another tab's writes included: each day
+   * total and mark becomes the larger of the two, since totals and marks only grow.
+   * (A total this tab could not save stays larger in memory and is written next.)
+   */
+  private async mergeStored(prefs: Preferences): Promise<void> {
     const daily = await readStored(prefs, dailyKey, decodeTotals)
-    if (daily !== undefined) for (const [day, kinds] of daily) this.daily.set(day, kinds)
+    if (daily !== undefined) mergeTotals(this.daily, daily)
     const accounts = await readStored(prefs, accountsKey, decodeAccounts)
     if (accounts !== undefined) {
-      for (const [o, days] of accounts.accounts) this.accounts.set(o, days)
-      for (const [key, seconds] of accounts.uploaded) this.uploaded.set(key, seconds)
+      for (const [o, days] of accounts.accounts)
+        mergeTotals(
+          getOrMake(this.accounts, o, () => new Map()),
+          days,
+        )
+      mergeLarger(this.uploaded, accounts.uploaded)
     }
-    this.notifyListeners()
   }
 
   private async saveAccounts(): Promise<void> {
@@ -208,6 +254,18 @@ function entriesOf(value: unknown, what: string): [string, unknown][] {
 
 function nested(days: DayTotals): Record<string, Record<string, number>> {
   return Object.fromEntries([...days].map(([day, kinds]) => [day, Object.fromEntries(kinds)]))
+}
+
+function mergeTotals(into: DayTotals, from: DayTotals): void {
+  for (const [day, kinds] of from)
+    mergeLarger(
+      getOrMake(into, day, () => new Map()),
+      kinds,
+    )
+}
+
+function mergeLarger(into: Map<string, number>, from: Map<string, number>): void {
+  for (const [key, seconds] of from) into.set(key, Math.max(into.get(key) ?? 0, seconds))
 }
 
 function getOrMake<K, V>(map: Map<K, V>, key: K, make: () => V): V {
