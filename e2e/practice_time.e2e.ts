@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import { controllerConnection } from './support/app_state'
-import { appUrl, newPage } from './support/browser'
+import { appUrl, newPage, openBlankPage } from './support/browser'
 
 async function connected(page: Page): Promise<boolean> {
   const state = await controllerConnection(page)
@@ -67,4 +67,56 @@ it('counts notes played on the simulated piano as practice time, kept across a r
   expect(await stored(page)).toEqual({ seconds: afterStop, device })
   await practise(page, 35)
   await expect.poll(() => stored(page).then((s) => s.seconds)).toBe(afterStop + 30)
+})
+
+const storeModule = '/src/features/practice/data/practice_time_store.ts'
+
+/** In a blank page: loads the page's practice-time store and gives its device id. */
+function loadStore(page: Page): Promise<string> {
+  return page.evaluate(async (path) => {
+    const { PracticeTimeStore } = await window.__import(path)
+    const store = PracticeTimeStore.instance
+    await store.ready
+    return store.deviceId as string
+  }, storeModule)
+}
+
+/** Adds seconds on 7 March 2026 in the page's store, for the guest or user 7. */
+function addTime(page: Page, seconds: number, account: boolean): Promise<void> {
+  return page.evaluate(
+    async ({ path, seconds, account }) => {
+      const { PracticeTimeStore, owner } = await window.__import(path)
+      await PracticeTimeStore.instance.add(new Date(2026, 2, 7, 12), seconds, account ? owner(7) : undefined)
+    },
+    { path: storeModule, seconds, account },
+  )
+}
+
+it("adds the time of two tabs to each other's, and the tabs share one device id", async () => {
+  const first = await openBlankPage()
+  const second = await first.context().newPage()
+  await second.goto(first.url())
+  await second.waitForFunction(() => typeof window.__import === 'function')
+  // Opened together, for the first time on this browser.
+  const [firstId, secondId] = await Promise.all([loadStore(first), loadStore(second)])
+  expect(firstId).toMatch(/^[0-9a-f]{48}$/)
+  expect(secondId).toBe(firstId)
+
+  await addTime(first, 600, false)
+  await addTime(first, 60, true)
+  await addTime(second, 300, false)
+  await addTime(second, 30, true)
+
+  await first.reload()
+  await first.waitForFunction(() => typeof window.__import === 'function')
+  await loadStore(first)
+  const totals = await first.evaluate(async (path) => {
+    const { PracticeTimeStore, owner } = await window.__import(path)
+    const store = PracticeTimeStore.instance
+    return {
+      guest: store.seconds(new Date(2026, 2, 7)) as number,
+      account: store.accounts.get(owner(7))?.get('2026-03-07')?.get('instrument') as number | undefined,
+    }
+  }, storeModule)
+  expect(totals).toEqual({ guest: 900, account: 90 })
 })
