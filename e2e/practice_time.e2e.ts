@@ -69,6 +69,28 @@ it('counts notes played on the simulated piano as practice time, kept across a r
   await expect.poll(() => stored(page).then((s) => s.seconds)).toBe(afterStop + 30)
 })
 
+it.each([
+  ['reloaded', (page: Page) => page.reload().then(() => undefined)],
+  [
+    'hidden',
+    (page: Page) =>
+      page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }),
+  ],
+])('keeps the time counted before the page is %s, short of the 30 s hand-over', async (_, leave) => {
+  const page = await newPage({ pausedClock: true })
+  await page.goto(appUrl('/piano/free-play?simulated=connect-piano'))
+  await openFreePlay(page)
+  // About 19 s are counted: the first active tick only starts the count.
+  await practise(page, 20)
+  expect(await stored(page).then((s) => s.seconds)).toBe(0)
+  await leave(page)
+  await expect.poll(() => stored(page).then((s) => s.seconds)).toBeGreaterThanOrEqual(18)
+  expect(await stored(page).then((s) => s.seconds)).toBeLessThanOrEqual(20)
+})
+
 const storeModule = '/src/features/practice/data/practice_time_store.ts'
 
 /** In a blank page: loads the page's practice-time store and gives its device id. */

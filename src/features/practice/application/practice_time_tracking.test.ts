@@ -22,9 +22,9 @@ function setUp(start = new Date(2026, 2, 7, 10, 0, 0)) {
   let ticks = 0
   const adds: [number, string, number, string | undefined][] = []
   const add = store.add.bind(store)
-  vi.spyOn(store, 'add').mockImplementation((date, seconds, o) => {
+  vi.spyOn(store, 'add').mockImplementation((date, seconds, o, options) => {
     adds.push([ticks, dayKey(date), seconds, o])
-    return add(date, seconds, o)
+    return add(date, seconds, o, options)
   })
   /** Runs `n` ticks, one second apart. */
   const tick = async (n = 1) => {
@@ -102,14 +102,43 @@ describe('PracticeTimeTracking', () => {
   })
 
   it.each([
-    ['covered by another page', (h: { isCurrentRoute: boolean }) => (h.isCurrentRoute = false)],
-    ['in the background', () => memoryLifecycle().set('hidden')],
-  ])('counts nothing while %s and hands over its whole seconds at once', async (_, leave) => {
+    // A covered page notices at its next tick; an app leaving the foreground hands over at once.
+    ['covered by another page', (h: { isCurrentRoute: boolean }) => (h.isCurrentRoute = false), 7],
+    ['in the background', () => memoryLifecycle().set('hidden'), 6],
+  ])('counts nothing while %s and hands over its whole seconds at once', async (_, leave, at) => {
     const { host, adds, tick } = setUp()
     await tick(6)
     leave(host)
     await tick(5)
-    expect(adds).toEqual([[7, '2026-03-07', 5, undefined]])
+    expect(adds).toEqual([[at, '2026-03-07', 5, undefined]])
+  })
+
+  it('counts on a tick after the app comes back, and hands over the time when the page goes away', async () => {
+    const { adds, tick, store } = setUp()
+    await tick(4)
+    fakeTime().setWallTime(new Date(fakeTime().nowMs() + 900))
+    memoryLifecycle().set('paused')
+    await flushMicrotasks()
+    memoryLifecycle().set('resumed')
+    // Tick 5 only starts the count again; ticks 6..8 count 3 s.
+    await tick(4)
+    // Another tab holds the lock: a page going away cannot wait for it, and writes at once.
+    const otherTab = memoryPreferences().otherTab()
+    let release: () => void = () => {}
+    const held = otherTab.exclusive('practiceTime', () => new Promise<void>((r) => (release = r)))
+    fakeTime().setWallTime(new Date(fakeTime().nowMs() + 500))
+    memoryLifecycle().set('detached')
+    await flushMicrotasks()
+    expect(adds).toEqual([
+      [4, '2026-03-07', 3, undefined],
+      [8, '2026-03-07', 3, undefined],
+    ])
+    expect(JSON.parse(otherTab.getString('practiceTime.daily.v1') ?? '{}')).toEqual({
+      '2026-03-07': { instrument: 6 },
+    })
+    expect(store.seconds(new Date(2026, 2, 7))).toBe(6)
+    release()
+    await held
   })
 
   it.each([

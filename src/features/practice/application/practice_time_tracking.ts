@@ -1,7 +1,7 @@
 import type { ProviderContainer } from '../../../core/providers'
 import { debugLog } from '../../../platform/base/debug_log'
 import { errorText } from '../../../platform/base/errors'
-import { appLifecycle } from '../../../platform/lifecycle'
+import { type AppLifecycleState, appLifecycle } from '../../../platform/lifecycle'
 import type { TimerHandle } from '../../../platform/time'
 import { time } from '../../../platform/time'
 import { accountSessionProvider } from '../../account/application/account_session_providers'
@@ -35,7 +35,8 @@ export const reportPracticeTimeFailure = (error: unknown) =>
 /**
  * Counts the real time a page spends practising, once a second, and hands it to the
  * store in whole seconds: every 30 s, at a day change, an owner change, when practice
- * stops and when the page goes away. A signed-in user's totals are then uploaded.
+ * stops, when the app leaves the foreground and when the page goes away. A signed-in
+ * user's totals are then uploaded.
  */
 export class PracticeTimeTracking {
   private practiceTimer: TimerHandle | undefined
@@ -46,6 +47,7 @@ export class PracticeTimeTracking {
   private practiceUpload: PracticeUpload | undefined
   private providerContainer: ProviderContainer | undefined
   private mounted = false
+  private stopWatchingLifecycle: (() => void) | undefined
 
   constructor(
     private readonly container: ProviderContainer,
@@ -64,6 +66,9 @@ export class PracticeTimeTracking {
   initState(): void {
     this.mounted = true
     this.practiceTimer = time().every(tickMs, () => this.tick())
+    this.stopWatchingLifecycle = appLifecycle().changes.listen((state) => this.lifecycleChanged(state))
+    // Loaded ahead, so that a hand-over as the page goes away can write at once.
+    this.store.ready.catch(() => undefined)
   }
 
   tick(): void {
@@ -78,7 +83,23 @@ export class PracticeTimeTracking {
     this.mounted = false
     this.practiceTimer?.cancel()
     this.practiceTimer = undefined
+    this.stopWatchingLifecycle?.()
+    this.stopWatchingLifecycle = undefined
     this.flush()
+  }
+
+  /**
+   * The app left the foreground or the page is going away: no tick may come before it
+   * does, so what was counted is handed over now. Counting resumes a tick after the return.
+   */
+  private lifecycleChanged(state: AppLifecycleState): void {
+    if (state === 'resumed') return
+    this.lastTickAt = undefined
+    try {
+      this.flush({ pageLeaving: state === 'detached' })
+    } catch (error) {
+      this.report(error)
+    }
   }
 
   private step(now: Date): void {
@@ -116,7 +137,7 @@ export class PracticeTimeTracking {
     if (!active || this.pendingMilliseconds >= flushAtMs) this.flush()
   }
 
-  private flush(): void {
+  private flush(options: { pageLeaving?: boolean } = {}): void {
     const seconds = Math.floor(this.pendingMilliseconds / 1000)
     const day = this.countedDay
     if (seconds <= 0 || day === undefined) return
@@ -126,7 +147,7 @@ export class PracticeTimeTracking {
     this.pendingMilliseconds %= 1000
     const store = this.store
     store
-      .add(day, seconds, practiceOwner)
+      .add(day, seconds, practiceOwner, options)
       .then(async () => {
         if (practiceOwner === undefined || upload === undefined) return
         await store.sync(practiceOwner, upload)
