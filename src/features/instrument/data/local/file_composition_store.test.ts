@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FormatError, StateError } from '../../../../platform/base/errors'
 import { memoryFiles } from '../../../../platform/files'
+import { memoryPreferences } from '../../../../platform/preferences'
 import { fakeTime } from '../../../../platform/time'
 import { MidiEvent } from '../../domain/midi_event'
 import { SmfFile, TimedMidiEvent } from '../midi/smf_file'
@@ -104,6 +105,62 @@ describe('FileCompositionStore', () => {
     fs.clearFaults()
     fs.fail('list', { error })
     await expect(new FileCompositionStore().list()).rejects.toBe(error)
+  })
+
+  describe('keeping a take until its file is written', () => {
+    const kept = (store: FileCompositionStore) =>
+      memoryPreferences()
+        .keys()
+        .filter((k) => k.startsWith(store.keptPrefix))
+
+    it('keeps the take before the save returns, and writes a kept take at the next listing, once', async () => {
+      fakeTime().setWallTime(at(2024, 1, 5, 9, 30, 7))
+      const store = new FileCompositionStore()
+      await store.list()
+      const saving = store.save(take(2))
+      // Kept at once: a page going away now has no later turn to write anything.
+      const [key] = kept(store)
+      expect(key).toBeDefined()
+      const entry = memoryPreferences().entries.get(key!)!
+      const saved = await saving
+      expect(kept(store)).toEqual([])
+
+      // A page that went away before the file was written left only the kept copy.
+      await memoryFiles().delete(`${folder}/${saved.fileName}`)
+      memoryPreferences().entries.set(key!, entry)
+      fakeTime().setWallTime(at(2024, 1, 6, 8, 0, 0))
+      const next = new FileCompositionStore()
+      expect((await next.list()).map((s) => [s.fileName, s.noteCount])).toEqual([
+        ['创作_20240105_093007.mid', 4],
+      ])
+      expect(kept(next)).toEqual([])
+      // Kept again after its file was written (the page went away in between): no second file.
+      memoryPreferences().entries.set(key!, entry)
+      expect((await new FileCompositionStore().list()).map((s) => s.fileName)).toEqual([
+        '创作_20240105_093007.mid',
+      ])
+      expect(kept(next)).toEqual([])
+    })
+
+    it('keeps nothing once a save has failed, and keeps a kept take whose write fails', async () => {
+      const store = new FileCompositionStore()
+      await store.list()
+      const error = new Error('quota')
+      memoryFiles().fail('write', { error, times: 1 })
+      await expect(store.save(take(1))).rejects.toBe(error)
+      expect(kept(store)).toEqual([])
+
+      const saving = store.save(take(3))
+      const [key] = kept(store)
+      const entry = memoryPreferences().entries.get(key!)!
+      await saving
+      await memoryFiles().delete(folder, { recursive: true })
+      memoryPreferences().entries.set(key!, entry)
+      memoryFiles().fail('write', { error, times: 1 })
+      expect(await new FileCompositionStore().list()).toEqual([])
+      expect(kept(store)).toEqual([key])
+      expect((await new FileCompositionStore().list()).map((s) => s.noteCount)).toEqual([6])
+    })
   })
 })
 

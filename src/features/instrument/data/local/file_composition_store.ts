@@ -1,6 +1,9 @@
 import { SerialTaskQueue } from '../../../../core/async/serial_task_queue'
-import { StateError } from '../../../../platform/base/errors'
+import { debugLog } from '../../../../platform/base/debug_log'
+import { errorText, StateError } from '../../../../platform/base/errors'
 import { files, joinPath } from '../../../../platform/files'
+import { openPreferences, type Preferences } from '../../../../platform/preferences'
+import { secureRandomBytes } from '../../../../platform/random'
 import { time } from '../../../../platform/time'
 import { SmfFile } from '../midi/smf_file'
 import { SavedComposition } from './saved_composition'
@@ -33,40 +36,51 @@ function timeInName(name: string): Date | undefined {
   return date
 }
 
+/** A take kept in the preferences until its file is written: when it was saved, and its bytes. */
+interface KeptTake {
+  savedAtMs: number
+  midi: string
+}
+
 /**
  * The recorded takes: one Standard MIDI File each in a folder of the documents
  * directory, named after the moment of the save.
+ *
+ * A save first keeps the take in the preferences, at once: a page that goes away before
+ * the file is written (files are written asynchronously) leaves it there, and the next
+ * listing writes it.
  */
 export class FileCompositionStore {
   // Saves run one at a time: two in the same second would otherwise both pick the
   // same free name, and the second would overwrite the first.
   private readonly saves = new SerialTaskQueue()
+  private prefs: Preferences | undefined
+  private prefsOpening: Promise<Preferences | undefined> | undefined
 
   constructor(readonly folderName: string = 'compositions') {}
+
+  /** Where kept takes of this folder are, in the preferences. */
+  get keptPrefix(): string {
+    return `compositions.kept.${this.folderName}.`
+  }
 
   /** Validates and writes a take; fails with the file's `FormatError` before anything is written. */
   async save(bytes: Uint8Array): Promise<SavedComposition> {
     SmfFile.parse(bytes)
     const savedAt = time().now()
-    return this.saves.add(async () => {
-      const folder = await this.folder()
-      const base = baseNameAt(savedAt)
-      // The lock holds across tabs: another tab saving in the same second waits here.
-      const fileName = await files().exclusive(folder, async () => {
-        let name = `${base}.mid`
-        for (let n = 2; (await files().stat(joinPath(folder, name))) !== undefined; n++) {
-          name = `${base}_${n}.mid`
-        }
-        await files().write(joinPath(folder, name), bytes)
-        return name
-      })
-      const saved = await this.readRecord(folder, fileName)
-      return new SavedComposition(saved.id, saved.fileName, savedAt, saved.duration, saved.noteCount)
-    })
+    const keptKey = this.keep(savedAt, bytes)
+    try {
+      return await this.saves.add(() => this.writeTake(bytes, savedAt, keptKey))
+    } catch (error) {
+      // The failure is reported now; the kept copy would bring the take back unasked.
+      if (keptKey !== undefined) await this.prefs?.remove(keptKey).catch(() => false)
+      throw error
+    }
   }
 
   /** Every readable take, newest first; files that cannot be read or parsed are left out. */
   async list(): Promise<SavedComposition[]> {
+    await this.writeKeptTakes()
     const folder = await this.folder()
     const entries = (await files().list(folder)).filter((e) => e.kind === 'file' && e.name.endsWith('.mid'))
     const records: SavedComposition[] = []
@@ -94,6 +108,73 @@ export class FileCompositionStore {
     await files().delete(path)
   }
 
+  /**
+   * Keeps the take in the preferences, started before this returns (a page going away
+   * gives no later turn); nothing is kept while the preferences are not yet open.
+   */
+  private keep(savedAt: Date, bytes: Uint8Array): string | undefined {
+    const prefs = this.prefs
+    if (prefs === undefined) {
+      void this.preferences()
+      return undefined
+    }
+    const id = Array.from(secureRandomBytes(6), (b) => b.toString(16).padStart(2, '0')).join('')
+    const key = `${this.keptPrefix}${savedAt.getTime()}.${id}`
+    const kept: KeptTake = { savedAtMs: savedAt.getTime(), midi: base64OfBytes(bytes) }
+    void prefs.setString(key, JSON.stringify(kept)).catch(() => false)
+    return key
+  }
+
+  /** Writes the takes that pages gone away left kept; one that fails stays kept for the next time. */
+  private async writeKeptTakes(): Promise<void> {
+    const prefs = await this.preferences()
+    if (prefs === undefined) return
+    for (const key of prefs.keys().filter((k) => k.startsWith(this.keptPrefix))) {
+      const kept = readKept(prefs.getString(key))
+      if (kept === undefined) continue
+      try {
+        await this.saves.add(() => this.writeTake(kept.bytes, kept.savedAt, key))
+      } catch (error) {
+        debugLog(`[COMPOSE] a kept take could not be written yet: ${errorText(error)}`)
+      }
+    }
+  }
+
+  private async writeTake(bytes: Uint8Array, savedAt: Date, keptKey: string | undefined) {
+    const folder = await this.folder()
+    const base = baseNameAt(savedAt)
+    // The lock holds across tabs: another tab saving in the same second waits here.
+    const fileName = await files().exclusive(folder, async () => {
+      let name = `${base}.mid`
+      for (let n = 2; ; n++) {
+        const stat = await files().stat(joinPath(folder, name))
+        if (stat === undefined) break
+        // The same take written already (a kept take another tab wrote first): not written twice.
+        if (stat.kind === 'file' && stat.size === bytes.length) {
+          if (sameBytes(await files().read(joinPath(folder, name)), bytes)) break
+        }
+        name = `${base}_${n}.mid`
+      }
+      await files().write(joinPath(folder, name), bytes)
+      if (keptKey !== undefined) await this.prefs?.remove(keptKey)
+      return name
+    })
+    const saved = await this.readRecord(folder, fileName)
+    return new SavedComposition(saved.id, saved.fileName, savedAt, saved.duration, saved.noteCount)
+  }
+
+  /** The preferences, opened once; none where they cannot be opened (takes are then not kept). */
+  private preferences(): Promise<Preferences | undefined> {
+    this.prefsOpening ??= openPreferences().then(
+      (prefs) => {
+        this.prefs = prefs
+        return prefs
+      },
+      () => undefined,
+    )
+    return this.prefsOpening
+  }
+
   private async folder(): Promise<string> {
     const folder = joinPath(await files().folder('documents'), this.folderName)
     await files().mkdirp(folder)
@@ -111,4 +192,29 @@ export class FileCompositionStore {
     }
     return new SavedComposition(fileName, fileName, createdAt, smf.duration, smf.noteEventCount())
   }
+}
+
+function readKept(text: string | undefined): { savedAt: Date; bytes: Uint8Array } | undefined {
+  if (text === undefined) return undefined
+  try {
+    const kept = JSON.parse(text) as Partial<KeptTake>
+    if (typeof kept.savedAtMs !== 'number' || typeof kept.midi !== 'string') return undefined
+    const bytes = Uint8Array.from(atob(kept.midi), (c) => c.charCodeAt(0))
+    SmfFile.parse(bytes)
+    return { savedAt: new Date(kept.savedAtMs), bytes }
+  } catch {
+    return undefined
+  }
+}
+
+function base64OfBytes(bytes: Uint8Array): string {
+  let text = ''
+  // In pieces: `String.fromCharCode` takes only so many arguments.
+  for (let offset = 0; offset < bytes.length; offset += 8192)
+    text += String.fromCharCode(...bytes.subarray(offset, offset + 8192))
+  return btoa(text)
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i])
 }
