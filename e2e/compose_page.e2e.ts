@@ -94,4 +94,40 @@ describe('the compose page', () => {
     await runUntil(page, shows(page, '还没有创作'), 'the take deleted')
     expect(await tiles(page).count()).toBe(0)
   })
+
+  it.each([
+    ['reloaded during a take', async (_page: Page) => {}],
+    [
+      'hidden during a take',
+      async (page: Page) => {
+        await page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+          document.dispatchEvent(new Event('visibilitychange'))
+        })
+        // Hidden, the page ends the take and writes its file by itself.
+        await runUntil(page, async () => (await tiles(page).count()) === 1, 'the take saved while hidden')
+        expect(await page.getByText('开始创作').count()).toBe(1)
+      },
+    ],
+  ])('keeps the take of a page %s', async (_, leave) => {
+    const page = await newPage({ pausedClock: true })
+    await openCompose(page, '?simulated=connect-piano')
+    await page.waitForFunction(() => window.__simulated !== undefined)
+    const start = page.getByRole('button', { name: '开始创作' })
+    await runUntil(
+      page,
+      async () => (await shows(page, '录取已连接钢琴的 MIDI，保存为 .mid')()) && (await start.isEnabled()),
+      'the piano connected',
+    )
+    await start.click()
+    await runUntil(page, shows(page, '正在创作'), 'recording')
+    await playKey(page, 60, 2)
+    await playKey(page, 64, 4)
+    await leave(page)
+
+    await page.reload()
+    await page.getByText('录制 MIDI').waitFor()
+    await runUntil(page, async () => (await tiles(page).count()) === 1, 'the take listed after the reload')
+    expect(await tiles(page).first().textContent()).toContain('4 条音符')
+  })
 })

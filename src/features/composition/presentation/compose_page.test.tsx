@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppOverlayHost } from '../../../core/presentation/widgets/app_overlay'
 import { AppToast } from '../../../core/presentation/widgets/app_toast'
 import { memoryFiles } from '../../../platform/files'
+import { memoryLifecycle } from '../../../platform/lifecycle'
+import { memoryPreferences } from '../../../platform/preferences'
 import { fakeTime } from '../../../platform/time'
 import { controllerKit, settle, usbPiano } from '../../instrument/application/testing/controller_test_kit'
 import { ComposePage, sliderMax } from './compose_page'
@@ -170,6 +172,22 @@ describe('ComposePage', () => {
     await pass()
     expect(kit.controller.isComposing).toBe(false)
     expect(kit.controller.compositions).toHaveLength(1)
+  })
+
+  it.each(['hidden', 'detached'] as const)('the app turning %s ends the take and saves it', async (state) => {
+    const { kit } = await mount()
+    await click(screen.getByText('开始创作'))
+    await act(async () => kit.link.receive([0x90, 0x3c, 0x50]))
+    act(() => memoryLifecycle().set(state))
+    // Kept within the change itself: a page going away has no later turn.
+    expect(
+      memoryPreferences()
+        .keys()
+        .filter((k) => k.startsWith('compositions.kept.')),
+    ).toHaveLength(1)
+    await pass()
+    expect([kit.controller.isComposing, kit.controller.compositions.length]).toEqual([false, 1])
+    expect(screen.getByText('开始创作')).toBeTruthy()
   })
 
   it.each([

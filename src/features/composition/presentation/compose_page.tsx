@@ -14,6 +14,7 @@ import { cssColor, TalvoColors, withOpacity } from '../../../core/theme/talvo_co
 import { useTalvoTheme } from '../../../core/theme/talvo_theme_scope'
 import { formatPlaybackTime } from '../../../core/utils/time_format'
 import { errorText } from '../../../platform/base/errors'
+import { appLifecycle } from '../../../platform/lifecycle'
 import type { InstrumentController } from '../../instrument/application/instrument_controller'
 import { instrumentControllerProvider } from '../../instrument/application/instrument_controller_provider'
 import type { SavedComposition } from '../../instrument/data/local/saved_composition'
@@ -54,6 +55,16 @@ export function ComposePage(props: { controller: InstrumentController; onBack: (
       })()
     }
   }, [controller])
+
+  // Leaving the foreground or the page ends and saves a running take, as leaving the page does.
+  // The save starts within this call: a page going away gives no later turn.
+  useEffect(
+    () =>
+      appLifecycle().changes.listen((state) => {
+        if (state !== 'resumed' && controller.isComposing) void controller.stopComposition()
+      }),
+    [controller],
+  )
 
   const toggle = async () => {
     if (controller.isComposing) {
