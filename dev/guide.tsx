@@ -2,9 +2,9 @@
 // for the eye and for the end-to-end test of the guide overlay.
 import { StrictMode, useState } from 'react'
 import { createRoot } from 'react-dom/client'
-import { PageEntryContext } from '../src/app/routing/navigation_hooks'
 import { lookupAppLocalizations } from '../src/core/l10n/app_localizations'
 import { AppLocalizationsScope } from '../src/core/l10n/localization_scope'
+import { PageEntryContext } from '../src/core/navigation/navigation_hooks'
 import { AppOverlayHost } from '../src/core/presentation/widgets/app_overlay'
 import { buildTalvoTheme } from '../src/core/theme/talvo_theme'
 import { TalvoThemeScope } from '../src/core/theme/talvo_theme_scope'

@@ -160,7 +160,7 @@ describe('the four-tab shell on "/"', () => {
     const page = await openApp('/', { pausedClock: true })
     await devRun(
       page,
-      '/src/app/routing/app_router.ts',
+      '/src/core/navigation/app_router.ts',
       `container.read(mod.appRouterProvider).push('/account')`,
     )
     await expect.poll(() => new URL(page.url()).pathname).toBe('/account')

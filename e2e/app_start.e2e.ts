@@ -103,7 +103,7 @@ describe('the page stack in the browser', () => {
     const page = await openApp('/first', { pausedClock: true })
     await devImport(
       page,
-      '/src/app/routing/app_router.ts',
+      '/src/core/navigation/app_router.ts',
       `container.read(mod.appRouterProvider).push('/second')`,
     )
     await expect.poll(() => new URL(page.url()).pathname).toBe('/second')
@@ -130,7 +130,7 @@ describe('the page stack in the browser', () => {
     const router = (body: string) =>
       devImport<string[]>(
         page,
-        '/src/app/routing/app_router.ts',
+        '/src/core/navigation/app_router.ts',
         `const r = container.read(mod.appRouterProvider); ${body}`,
       )
     const keys = () => router('return r.entries.map((e) => e.entry.key)')

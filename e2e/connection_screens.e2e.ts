@@ -14,7 +14,7 @@ async function openApp(path: string): Promise<Page> {
 function navigate(page: Page, how: 'push' | 'go', location: string): Promise<void> {
   return page.evaluate(
     async ([method, target]) => {
-      const mod = (await window.__talvoDev!.import('/src/app/routing/app_router.ts')) as {
+      const mod = (await window.__talvoDev!.import('/src/core/navigation/app_router.ts')) as {
         appRouterProvider: unknown
       }
       const container = window.__talvoDev!.container as unknown as {

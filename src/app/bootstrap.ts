@@ -1,3 +1,4 @@
+import { appRoutingProvider } from '../core/navigation/app_router'
 import { overrideWithValue, ProviderContainer } from '../core/providers'
 import { type LicenseEntry, LicenseRegistry } from '../core/utils/license_registry'
 import { initialAccountSessionProvider } from '../features/account/application/account_session_providers'
@@ -21,6 +22,7 @@ import { debugLog } from '../platform/base/debug_log'
 import { withTimeout } from '../platform/base/timeout'
 import { localMidiAudioChannelName, registerInPageNative } from '../platform/channels'
 import { uiEnvironment } from '../platform/ui'
+import { appRouting } from './routing/app_routing'
 
 export const thirdPartyLicensesPath = 'assets/licenses/third_party.json'
 
@@ -84,6 +86,7 @@ export async function prepareApp(): Promise<ProviderContainer> {
       overrideWithValue(initialAccountSessionProvider, session),
       overrideWithValue(languagePreferencesProvider, language),
       overrideWithValue(displayPreferencesProvider, display),
+      overrideWithValue(appRoutingProvider, appRouting()),
     ],
   })
 }

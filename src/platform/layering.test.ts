@@ -4,13 +4,21 @@ import { describe, expect, it } from 'vitest'
 
 const srcRoot = resolve(__dirname, '..')
 
-function sourceFiles(dir: string): string[] {
+function sourceFiles(dir: string, withTests = false): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name)
-    if (entry.isDirectory()) return sourceFiles(path)
+    if (entry.isDirectory()) return sourceFiles(path, withTests)
     // Tests may drive the layers above against a door; the rule is for the code itself.
-    return /\.(ts|tsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : []
+    return /\.(ts|tsx)$/.test(entry.name) && (withTests || !/\.test\.tsx?$/.test(entry.name)) ? [path] : []
   })
+}
+
+function importsInto(files: readonly string[], layers: readonly string[]): string[] {
+  return files.flatMap((file) =>
+    relativeImports(file)
+      .filter((target) => layers.some((layer) => target.startsWith(`${layer}/`)))
+      .map((target) => `${relative(srcRoot, file)} -> ${target}`),
+  )
 }
 
 function relativeImports(file: string): string[] {
@@ -37,5 +45,14 @@ describe('layers', () => {
         .map((target) => `${relative(srcRoot, file)} -> ${target}`),
     )
     expect(outside).toEqual([])
+  })
+
+  // Only the app knows the route table and its pages; features navigate through core.
+  it('the features, tests included, import nothing from the app', () => {
+    expect(importsInto(sourceFiles(join(srcRoot, 'features'), true), ['app'])).toEqual([])
+  })
+
+  it('core imports nothing from the features or the app', () => {
+    expect(importsInto(sourceFiles(join(srcRoot, 'core'), true), ['features', 'app'])).toEqual([])
   })
 })

@@ -8,6 +8,8 @@ import {
   useSyncExternalStore,
 } from 'react'
 import { useTr } from '../../core/l10n/ui_localization'
+import { useAppRouter, useIsCurrentRoute, useRouteState } from '../../core/navigation/navigation_hooks'
+import type { RouteState } from '../../core/navigation/route_types'
 import { hasNavigationRailSpace } from '../../core/presentation/ardenta/adaptive_content'
 import { ArdentaIcon } from '../../core/presentation/ardenta/ardenta_icon'
 import { AppToast, AppToastType } from '../../core/presentation/widgets/app_toast'
@@ -18,8 +20,6 @@ import { displayPreferencesProvider } from '../../features/settings/application/
 import { backPressGuard } from '../../platform/back_press'
 import { appLifecycle } from '../../platform/lifecycle'
 import { uiEnvironment } from '../../platform/ui'
-import { useAppRouter, useIsCurrentRoute, useRouteState } from '../routing/navigation_hooks'
-import type { RouteState } from '../routing/route_types'
 import { AppShellExit, exitToastText } from './app_shell_exit'
 import { type HomeTab, homeTabs, libraryTabIndex, profileTabIndex } from './home_tabs'
 import './app_shell.css'

@@ -1,11 +1,22 @@
 import { describe, expect, it } from 'vitest'
-import type { InstrumentConnectionView } from '../../features/instrument/application/instrument_controller_provider'
+import { AppRouter, appRouterProvider, appRoutingProvider } from '../../core/navigation/app_router'
+import {
+  type AppRoute,
+  fadePage,
+  type PageTransition,
+  parseIntParam,
+} from '../../core/navigation/route_types'
+import { overrideWithValue, ProviderContainer } from '../../core/providers'
+import type { InstrumentController } from '../../features/instrument/application/instrument_controller'
+import {
+  type InstrumentConnectionView,
+  instrumentControllerProvider,
+} from '../../features/instrument/application/instrument_controller_provider'
 import { InstrumentType } from '../../features/instrument/domain/instrument_type'
 import { Emitter } from '../../platform/base/emitter'
 import { MemoryNavigationHistory } from '../../platform/navigation'
-import { AppRouter } from './app_router'
+import { appRouting, guitarEntryRedirect } from './app_routing'
 import { buildRouteTable, personalSections, showsPianoConnectionControl } from './route_table'
-import { type AppRoute, fadePage, type PageTransition, parseIntParam } from './route_types'
 
 /** The real table with every page present, so resolution can be seen. */
 function withPages(routes: readonly AppRoute[]): AppRoute[] {
@@ -32,7 +43,7 @@ class FakeController implements InstrumentConnectionView {
 function router(initial = '/', controller?: FakeController, pages = true) {
   const history = new MemoryNavigationHistory(initial)
   const table = pages ? withPages(buildRouteTable()) : buildRouteTable()
-  return { history, router: new AppRouter(table, history, controller) }
+  return { history, router: new AppRouter(table, history, controller && guitarEntryRedirect(controller)) }
 }
 
 describe('AppRouter redirects', () => {
@@ -64,6 +75,21 @@ describe('AppRouter redirects', () => {
     expect(history.entries.at(-1)?.location).toBe('/guitar')
     controller.connect('guitar')
     expect(history.entries.at(-1)?.location).toBe('/guitar/library')
+  })
+
+  it("the app's routing in a container has the table and follows the app-wide controller", () => {
+    const controller = new FakeController()
+    const container = new ProviderContainer({
+      overrides: [
+        overrideWithValue(appRoutingProvider, appRouting()),
+        overrideWithValue(instrumentControllerProvider, controller as unknown as InstrumentController),
+      ],
+    })
+    const appRouter = container.read(appRouterProvider)
+    appRouter.go('/guitar')
+    controller.connect('guitar')
+    expect(appRouter.currentLocation).toBe('/guitar/library')
+    expect(appRouter.resolve('/piano/library').kind).toBe('page')
   })
 })
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react'
 import { describe, expect, it } from 'vitest'
+import { AppRouter } from '../../core/navigation/app_router'
+import { useIsCurrentRoute, useRouteState } from '../../core/navigation/navigation_hooks'
+import { type AppRoute, fadePage, standardPage } from '../../core/navigation/route_types'
 import { ProviderContainer, ProviderScope, provider, useProvider } from '../../core/providers'
 import { ValueNotifier } from '../../core/utils/change_notifier'
 import { MemoryNavigationHistory } from '../../platform/navigation'
 import { fakeTime } from '../../platform/time'
-import { AppRouter } from './app_router'
-import { useIsCurrentRoute, useRouteState } from './navigation_hooks'
 import { PageStackView, pageLeaveMs } from './page_stack_view'
-import { type AppRoute, fadePage, standardPage } from './route_types'
 
 function Counter(props: { label: string }) {
   const [count, setCount] = useState(0)

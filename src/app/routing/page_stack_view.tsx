@@ -1,10 +1,10 @@
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react'
+import type { AppRouter, ResolvedEntry } from '../../core/navigation/app_router'
+import { PageEntryContext } from '../../core/navigation/navigation_hooks'
+import type { PageSpec, ShellRoute } from '../../core/navigation/route_types'
 import { time } from '../../platform/time'
 import { uiEnvironment } from '../../platform/ui'
-import type { AppRouter, ResolvedEntry } from './app_router'
-import { PageEntryContext } from './navigation_hooks'
 import { RouteErrorPage } from './route_error_page'
-import type { PageSpec, ShellRoute } from './route_types'
 import './page_stack.css'
 
 /** How long a popped page takes to leave. */

@@ -1,11 +1,3 @@
-import { ArdentaComposePage } from '../../features/composition/presentation/compose_page'
-import { GuitarSessionShell } from '../../features/guitar/presentation/guitar_session_shell'
-import { ArdentaDevicePage } from '../../features/instrument/presentation/ardenta_device_page'
-import { FreePlayRoute } from '../../features/instrument/presentation/free_play_route'
-import { GuitarDebugRoute } from '../../features/instrument/presentation/guitar_debug_page'
-import { PianoSessionShell } from '../../features/instrument/presentation/piano_session_shell'
-import { PianoLibraryPage } from '../../features/scores/presentation/piano_library_page'
-import { AppShell, homeTabFor } from '../presentation/app_shell'
 import {
   type AppRoute,
   fadePage,
@@ -14,7 +6,15 @@ import {
   type RedirectRoute,
   type RouteState,
   standardPage,
-} from './route_types'
+} from '../../core/navigation/route_types'
+import { ArdentaComposePage } from '../../features/composition/presentation/compose_page'
+import { GuitarSessionShell } from '../../features/guitar/presentation/guitar_session_shell'
+import { ArdentaDevicePage } from '../../features/instrument/presentation/ardenta_device_page'
+import { FreePlayRoute } from '../../features/instrument/presentation/free_play_route'
+import { GuitarDebugRoute } from '../../features/instrument/presentation/guitar_debug_page'
+import { PianoSessionShell } from '../../features/instrument/presentation/piano_session_shell'
+import { PianoLibraryPage } from '../../features/scores/presentation/piano_library_page'
+import { AppShell, homeTabFor } from '../presentation/app_shell'
 
 /**
  * The app's routes, in matching order. A route whose page this build does not have

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react'
-import { useAppRouter } from '../../../app/routing/navigation_hooks'
 import { LocalizedText } from '../../../core/l10n/localized_text'
 import { useTr } from '../../../core/l10n/ui_localization'
+import { useAppRouter } from '../../../core/navigation/navigation_hooks'
 import { AdaptiveContent } from '../../../core/presentation/ardenta/adaptive_content'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { StageBackground } from '../../../core/presentation/ardenta/stage_background'

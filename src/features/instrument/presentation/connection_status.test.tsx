@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { appRouterProvider } from '../../../app/routing/app_router'
+import { appRouterProvider } from '../../../core/navigation/app_router'
 import { overrideWithValue, ProviderContainer, ProviderScope } from '../../../core/providers'
 import { fakeTime } from '../../../platform/time'
 import type { InstrumentController } from '../application/instrument_controller'

@@ -1,4 +1,4 @@
-import { useAppRouter } from '../../../app/routing/navigation_hooks'
+import { useAppRouter } from '../../../core/navigation/navigation_hooks'
 import { useContainer } from '../../../core/providers'
 import { instrumentControllerProvider } from '../application/instrument_controller_provider'
 import { FreePlayPage } from './free_play_page'

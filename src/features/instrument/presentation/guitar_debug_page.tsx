@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react'
-import { useAppRouter } from '../../../app/routing/navigation_hooks'
 import { LocalizedText } from '../../../core/l10n/localized_text'
 import { useTr } from '../../../core/l10n/ui_localization'
+import { useAppRouter } from '../../../core/navigation/navigation_hooks'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { rootAppOverlay } from '../../../core/presentation/widgets/app_overlay'
 import { BrandPanel } from '../../../core/presentation/widgets/brand_panel'

@@ -1,6 +1,6 @@
-import { useAppRouter } from '../../../app/routing/navigation_hooks'
 import { LocalizedText } from '../../../core/l10n/localized_text'
 import { useTr } from '../../../core/l10n/ui_localization'
+import { useAppRouter } from '../../../core/navigation/navigation_hooks'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { useContainer, useNotifier } from '../../../core/providers'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'

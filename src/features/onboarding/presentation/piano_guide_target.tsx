@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
-import { useIsCurrentRoute } from '../../../app/routing/navigation_hooks'
+import { useIsCurrentRoute } from '../../../core/navigation/navigation_hooks'
 import { OverlayEntry, rootAppOverlay } from '../../../core/presentation/widgets/app_overlay'
 import { framePhase } from '../../../platform/frames'
 import { type InstrumentOnboarding, PianoOnboarding } from '../application/instrument_onboarding'

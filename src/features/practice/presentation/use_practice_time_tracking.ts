@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react'
-import { useIsCurrentRoute } from '../../../app/routing/navigation_hooks'
+import { useIsCurrentRoute } from '../../../core/navigation/navigation_hooks'
 import { useContainer } from '../../../core/providers'
 import { PracticeTimeTracking, type PracticeTimeTrackingOptions } from '../application/practice_time_tracking'
 

@@ -1,13 +1,7 @@
 import { matchPath } from 'react-router'
-import { provider } from '../../core/providers'
-import {
-  type InstrumentConnectionView,
-  instrumentControllerProvider,
-} from '../../features/instrument/application/instrument_controller_provider'
-import { InstrumentType } from '../../features/instrument/domain/instrument_type'
 import { Emitter } from '../../platform/base/emitter'
 import { type NavigationHistory, navigationHistory, type StackEntry } from '../../platform/navigation'
-import { buildRouteTable } from './route_table'
+import { provider, type Ref } from '../providers'
 import type {
   AppRoute,
   PageRoute,
@@ -21,6 +15,15 @@ import type {
 export interface ResolvedEntry {
   readonly entry: StackEntry
   readonly resolved: ResolvedLocation
+}
+
+/**
+ * A redirect applied before the routes' own, and the signal that re-runs it on the top
+ * page (a rule that depends on a connected device).
+ */
+export interface GlobalRedirect {
+  redirect(pathname: string): string | undefined
+  readonly changes: { listen(listener: () => void): () => void }
 }
 
 const redirectLimit = 10
@@ -37,10 +40,10 @@ export class AppRouter {
   constructor(
     private readonly routes: readonly AppRoute[],
     private readonly history: NavigationHistory,
-    private readonly controller: InstrumentConnectionView | undefined,
+    private readonly globalRedirect: GlobalRedirect | undefined,
   ) {
     this.unsubscribes.push(history.changes.listen(() => this.sync()))
-    if (controller) this.unsubscribes.push(controller.connectionChanges.listen(() => this.refresh()))
+    if (globalRedirect) this.unsubscribes.push(globalRedirect.changes.listen(() => this.refresh()))
     this.refresh()
   }
 
@@ -126,25 +129,11 @@ export class AppRouter {
   }
 
   private redirectOnce(location: string): string | undefined {
-    const global = this.globalRedirect(location)
+    const global = this.globalRedirect?.redirect(parseLocation(location).pathname)
     if (global !== undefined) return global
     const found = this.match(location, '')
     if (!found) return undefined
     return found.route.redirect?.(found.state)
-  }
-
-  /** "/guitar" goes to the guitar library while a guitar is connected. */
-  private globalRedirect(location: string): string | undefined {
-    const { pathname } = parseLocation(location)
-    const controller = this.controller
-    if (
-      pathname === '/guitar' &&
-      controller?.connected &&
-      controller.connectedInstrumentType === InstrumentType.guitar
-    ) {
-      return '/guitar/library'
-    }
-    return undefined
   }
 
   private match(location: string, pageKey: string): RouteMatch | undefined {
@@ -201,8 +190,26 @@ function safeDecode(value: string): string {
   }
 }
 
-/** The one router; made with the app-wide instrument controller and disposed with its provider. */
+/** What the app gives its router: the route table and the rule applied across it. */
+export interface AppRouting {
+  readonly routes: readonly AppRoute[]
+  /** Read with the router provider's ref, so the router is rebuilt with what the rule watches. */
+  readonly globalRedirect?: (ref: Ref) => GlobalRedirect | undefined
+}
+
+/**
+ * The app puts its routing in place when it makes its container; features only navigate,
+ * so they never see the table or its pages. Without it every location is not found.
+ */
+export const appRoutingProvider = provider<AppRouting>(() => ({ routes: [] }), {
+  name: 'appRoutingProvider',
+})
+
+/** The one router, disposed with its provider. */
 export const appRouterProvider = provider(
-  (ref) => new AppRouter(buildRouteTable(), navigationHistory(), ref.watch(instrumentControllerProvider)),
+  (ref) => {
+    const routing = ref.watch(appRoutingProvider)
+    return new AppRouter(routing.routes, navigationHistory(), routing.globalRedirect?.(ref))
+  },
   { name: 'appRouterProvider', dispose: (router) => router.dispose() },
 )
