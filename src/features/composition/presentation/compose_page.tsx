@@ -26,7 +26,7 @@ import './compose_page.css'
 const recordAccent = TalvoColors.brandBlue
 const libraryAccent = TalvoColors.amber
 const tileColor = 0xffeaf2ff
-const monospace = 'ui-monospace, monospace'
+const monospace = 'var(--talvo-monospace)'
 
 /** "/compose": the compose page of the app's instrument controller. */
 export function ArdentaComposePage() {

@@ -181,7 +181,7 @@ function LiveMidiCard(props: { lines: readonly LogLine[] }) {
               key={index}
               data-outgoing={line.outgoing}
               style={{
-                fontFamily: "ui-monospace, monospace, 'NotoSansSC'",
+                fontFamily: 'var(--talvo-monospace)',
                 fontSize: rem(11),
                 whiteSpace: 'pre',
                 overflow: 'hidden',

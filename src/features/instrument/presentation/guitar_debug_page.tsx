@@ -275,7 +275,7 @@ function LogCard(props: { controller: InstrumentController }): ReactNode {
               data-outgoing={line.outgoing}
               style={{
                 userSelect: 'text',
-                fontFamily: 'ui-monospace, monospace',
+                fontFamily: 'var(--talvo-monospace)',
                 fontSize: rem(11),
                 whiteSpace: 'pre-wrap',
                 wordBreak: 'break-all',
