@@ -89,7 +89,11 @@ export interface BleCentral {
   readonly adapterState: BleAdapterState
   /** The current state at once, then each change. */
   onAdapterState(listener: (state: BleAdapterState) => void): () => void
-  /** Asks for the permissions to scan, connect and (where needed) locate; answers are not reported. */
+  /**
+   * Asks for the permissions to scan, connect and (where needed) locate; answers are
+   * not reported. Fails with `BleUnsupportedError` when the platform has no Bluetooth
+   * interface at all (a browser without Web Bluetooth).
+   */
   requestPermissions(): Promise<void>
   setLogLevel(level: BleLogLevel): Promise<void>
 
@@ -123,4 +127,9 @@ export interface BleCentral {
   systemDevices(serviceUuids: readonly string[]): Promise<readonly BleDevice[]>
   /** The device with this id (connecting fails when the platform does not know it). */
   device(id: string): BleDevice
+}
+
+/** The platform offers no Bluetooth interface at all: not a state of the radio, which it cannot see. */
+export class BleUnsupportedError extends Error {
+  override name = 'BleUnsupportedError'
 }

@@ -5,6 +5,7 @@ import { legacyGuitarServiceUuid } from '../../features/instrument/data/ble/scan
 import type { BleFoundDevice } from '../../features/instrument/domain/ble_found_device'
 import { recentDebugLines } from '../base/debug_log'
 import { flushMicrotasks } from '../time'
+import { BleUnsupportedError } from './ble_central'
 import { BrowserBleCentral } from './browser_ble_central'
 import { bleCentralSlot } from './index'
 import { createFakeWebBluetooth } from './testing/fake_web_bluetooth'
@@ -22,6 +23,16 @@ describe('BrowserBleCentral', () => {
     const { central } = await setUp()
     expect(central.adapterState).toBe('on')
     expect(new BrowserBleCentral(undefined).adapterState).toBe('unavailable')
+  })
+
+  it('tells a browser without Web Bluetooth apart from a missing radio, by the error type', async () => {
+    const without = new BrowserBleCentral(undefined)
+    await expect(without.requestPermissions()).rejects.toBeInstanceOf(BleUnsupportedError)
+    await expect(without.startScan({ serviceUuids: [bleMidiServiceUuid] })).rejects.toBeInstanceOf(
+      BleUnsupportedError,
+    )
+    const { central } = await setUp()
+    await expect(central.requestPermissions()).resolves.toBeUndefined()
   })
 
   it('adds the chosen device to the scan results', async () => {

@@ -3,18 +3,19 @@ import { Emitter } from '../base/emitter'
 import { errorText } from '../base/errors'
 import { withTimeout } from '../base/timeout'
 import { time } from '../time'
-import type {
-  BleAdapterState,
-  BleCentral,
-  BleCharacteristic,
-  BleCharacteristicProperties,
-  BleChooserOptions,
-  BleConnectionChange,
-  BleDevice,
-  BleLogLevel,
-  BleScanOptions,
-  BleScanResult,
-  BleService,
+import {
+  type BleAdapterState,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleCharacteristicProperties,
+  type BleChooserOptions,
+  type BleConnectionChange,
+  type BleDevice,
+  type BleLogLevel,
+  type BleScanOptions,
+  type BleScanResult,
+  type BleService,
+  BleUnsupportedError,
 } from './ble_central'
 import { canonicalUuid } from './ble_uuid'
 
@@ -260,8 +261,7 @@ export class BrowserBleCentral implements BleCentral {
    * ("adapter off") must not outlive the user switching Bluetooth back on.
    */
   async requestPermissions(): Promise<void> {
-    const bluetooth = this.bluetooth
-    if (bluetooth === undefined) return
+    const bluetooth = this.requireBluetooth()
     try {
       this.setState(
         (await withTimeout(bluetooth.getAvailability(), 2000, 'getAvailability')) ? 'on' : 'unavailable',
@@ -429,7 +429,8 @@ export class BrowserBleCentral implements BleCentral {
   }
 
   private requireBluetooth(): Bluetooth {
-    if (this.bluetooth === undefined) throw new Error('Web Bluetooth is not available in this browser')
+    if (this.bluetooth === undefined)
+      throw new BleUnsupportedError('Web Bluetooth is not available in this browser')
     return this.bluetooth
   }
 

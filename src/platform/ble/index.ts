@@ -17,6 +17,7 @@ export type {
   BleScanResult,
   BleService,
 } from './ble_central'
+export { BleUnsupportedError } from './ble_central'
 export { canonicalUuid, sameUuid } from './ble_uuid'
 export { BrowserBleCentral } from './browser_ble_central'
 export type { MemoryAdvertisement, MemoryServiceSpec, MemoryWrite, Scripted } from './memory_ble_central'

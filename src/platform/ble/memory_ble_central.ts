@@ -331,6 +331,8 @@ export class MemoryBleCentral implements BleCentral {
   /** Ids the system already holds connected, per service asked for. */
   readonly systemDeviceIds = new Map<string, string[]>()
   systemDevicesError: unknown
+  /** `requestPermissions` fails with this (a `BleUnsupportedError` plays a browser without Bluetooth). */
+  permissionsError: unknown
   /** The id the chooser picks; undefined means the user cancels. */
   chooserPick: string | undefined
 
@@ -351,6 +353,7 @@ export class MemoryBleCentral implements BleCentral {
 
   async requestPermissions(): Promise<void> {
     this.permissionRequests++
+    if (this.permissionsError !== undefined) throw this.permissionsError
   }
 
   async setLogLevel(level: BleLogLevel): Promise<void> {

@@ -12,6 +12,7 @@ export {
   MidiConnectionState,
   MidiConnectStep,
   MidiDeviceType,
+  MidiPermissionError,
   midiDeviceListLinePrefix,
 } from './midi_access'
 export type { MidiStream } from './midi_stream'

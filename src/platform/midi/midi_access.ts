@@ -80,6 +80,11 @@ export class MidiConnectError extends Error {
   }
 }
 
+/** The user or the site's settings refused MIDI access; `cause` is the platform's own error. */
+export class MidiPermissionError extends Error {
+  override name = 'MidiPermissionError'
+}
+
 /** Log lines that report the device list start with this; repeats of one may be dropped. */
 export const midiDeviceListLinePrefix = 'devices '
 
@@ -89,7 +94,7 @@ export interface MidiAccess {
   /**
    * Asks for MIDI access (with system exclusive). The first call may show the
    * browser's permission prompt, so it should come from a user action; later calls
-   * settle at once. A refusal fails it, and the next call asks again.
+   * settle at once. A refusal fails it with `MidiPermissionError`, and the next call asks again.
    */
   requestAccess(): Promise<void>
   /** The devices plugged in now; undefined when the platform has no MIDI at all. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MidiPermissionError } from './midi_access'
 import { createFakeWebMidi } from './testing/fake_web_midi'
 import { WebMidiAccess } from './web_midi_access'
 
@@ -51,5 +52,24 @@ describe('WebMidiAccess', () => {
     fake.add('Keys', { input: false })
     const devices = (await midi.devices())!
     expect(devices.map((d) => [d.id, d.inputPorts.length, d.outputPorts.length])).toEqual([['Keys', 1, 1]])
+  })
+
+  it.each([
+    // Chromium's refusal, and an older browser's
+    ['NotAllowedError', 'Permission to use Web MIDI API was not granted.', true],
+    ['SecurityError', 'Permission denied.', true],
+    ['AbortError', 'permission prompt gone', false],
+  ])('reports a %s from the browser as a refusal: %s', async (name, message, refused) => {
+    let calls = 0
+    const midi = new WebMidiAccess(() => {
+      calls++
+      return Promise.reject(new DOMException(message, name))
+    })
+    const error: unknown = await midi.requestAccess().catch((e: unknown) => e)
+    expect(error instanceof MidiPermissionError).toBe(refused)
+    expect((error as Error).message).toBe(message)
+    // Asked again next time.
+    await midi.requestAccess().catch(() => {})
+    expect(calls).toBe(2)
   })
 })

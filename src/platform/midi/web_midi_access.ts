@@ -8,6 +8,7 @@ import {
   type MidiDevice,
   MidiDeviceType,
   type MidiPacket,
+  MidiPermissionError,
   type MidiPort,
   type MidiWriteFailure,
 } from './midi_access'
@@ -181,8 +182,18 @@ export class WebMidiAccess implements MidiAccess {
     return this.access
   }
 
-  private requestMidi(): Promise<MIDIAccess | undefined> {
-    return this.request({ sysex: true }) ?? Promise.resolve(undefined)
+  private async requestMidi(): Promise<MIDIAccess | undefined> {
+    try {
+      return await this.request({ sysex: true })
+    } catch (error) {
+      // The browser names a refusal by the error's type (older ones: a security error).
+      const name =
+        typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined
+      if (name === 'NotAllowedError' || name === 'SecurityError') {
+        throw new MidiPermissionError(errorText(error), { cause: error })
+      }
+      throw error
+    }
   }
 
   private attach(access: MIDIAccess): void {

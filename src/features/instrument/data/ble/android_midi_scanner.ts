@@ -7,8 +7,9 @@ import type { BleMidiScannerDelegate, MidiScanCallbacks } from './scanner_callba
 
 /**
  * Runs the USB and the Bluetooth scanner side by side and reports one merged list,
- * USB devices first. Every problem of either reaches the caller as a warning; only
- * a failure to stop the last run or to start the USB scanner fails `start`.
+ * USB devices first. Every problem of either reaches the caller as a warning (the
+ * USB side's only while the Bluetooth side runs); only a failure to stop the last
+ * run or to start the USB scanner fails `start`.
  */
 export class AndroidMidiScanner implements BleMidiScannerDelegate {
   readonly bluetooth: GattMidiScanner
@@ -36,6 +37,12 @@ export class AndroidMidiScanner implements BleMidiScannerDelegate {
     const warn = (error: unknown) => {
       if (current()) callbacks.onWarning(error)
     }
+    // Once the Bluetooth side could not start, its cause (no Bluetooth, radio off) stays
+    // the one notice: a USB failure repeated by each poll would hide it.
+    let bluetoothFailed = false
+    const warnUsb = (error: unknown) => {
+      if (!bluetoothFailed) warn(error)
+    }
     // Side by side: the USB list may wait for the browser's MIDI permission prompt, and
     // the Bluetooth list must not wait with it.
     const usb = this.usb.start({
@@ -44,8 +51,8 @@ export class AndroidMidiScanner implements BleMidiScannerDelegate {
         this.usbList = devices
         report()
       },
-      onError: warn,
-      onWarning: warn,
+      onError: warnUsb,
+      onWarning: warnUsb,
       onScanning: () => {},
     })
     const bluetooth = this.bluetooth
@@ -62,7 +69,10 @@ export class AndroidMidiScanner implements BleMidiScannerDelegate {
           if (current() && scanning) callbacks.onScanning(true)
         },
       })
-      .catch(warn)
+      .catch((error: unknown) => {
+        bluetoothFailed = true
+        warn(error)
+      })
     if (current()) callbacks.onScanning(true)
     try {
       await usb

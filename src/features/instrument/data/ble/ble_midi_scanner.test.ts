@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryBlePeripheral, memoryBleCentral } from '../../../../platform/ble'
-import { MemoryMidiAccess } from '../../../../platform/midi'
+import { BleUnsupportedError, MemoryBlePeripheral, memoryBleCentral } from '../../../../platform/ble'
+import { MemoryMidiAccess, MidiPermissionError } from '../../../../platform/midi'
 import { fakeTime, flushMicrotasks } from '../../../../platform/time'
 import type { BleFoundDevice } from '../../domain/ble_found_device'
 import { MidiCommandSession } from '../midi_command/midi_command_session'
@@ -64,6 +64,27 @@ describe('BleMidiScanner', () => {
       ['蓝牙未开启，请先打开系统蓝牙。'],
       [],
     ])
+  })
+
+  it.each([
+    ['before', false],
+    ['after', true],
+  ])('keeps a browser without Bluetooth the notice when MIDI is refused %s it', async (_, late) => {
+    const { access, scanner, callbacks, reports, warnings } = setUp()
+    memoryBleCentral().permissionsError = new BleUnsupportedError('no Web Bluetooth')
+    access.accessError = new MidiPermissionError('MIDI refused')
+    access.accessPromptPending = late
+    access.addDevice({ id: 'usb-1', name: 'Wired' })
+    const started = scanner.start(false, callbacks)
+    await flushMicrotasks()
+    if (late) access.answerAccessPrompt()
+    await started
+    await fakeTime().advance(4000)
+    expect(warnings.at(-1)).toBe('no Web Bluetooth')
+    // MIDI allowed later: the USB list comes through.
+    access.accessError = undefined
+    await fakeTime().advance(2000)
+    expect(reports.at(-1)).toEqual(['usb:usb-1'])
   })
 
   it('warns twice when the platform refuses to scan and keeps polling USB', async () => {
