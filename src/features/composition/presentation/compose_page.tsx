@@ -280,17 +280,10 @@ function CompositionTile(props: {
     >
       <div className="compose-tile-row">
         <div className="compose-tile-text">
-          <LocalizedText
-            text={composition.displayName()}
-            className="compose-tile-title"
-            maxLines={1}
-            overflow="ellipsis"
-          />
+          <LocalizedText text={composition.displayName()} className="compose-tile-title" />
           <LocalizedText
             text={`${composition.fileName}  ·  ${duration}  ·  ${composition.noteCount} 条音符`}
             className="compose-tile-subtitle"
-            maxLines={1}
-            overflow="ellipsis"
           />
         </div>
         <TileButton

@@ -183,9 +183,9 @@ function LiveMidiCard(props: { lines: readonly LogLine[] }) {
               style={{
                 fontFamily: 'var(--talvo-monospace)',
                 fontSize: rem(11),
-                whiteSpace: 'pre',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                // The time prefix alone fills a phone's line: the rest wraps below it.
+                whiteSpace: 'pre-wrap',
+                overflowWrap: 'anywhere',
                 color: cssColor(line.outgoing ? TalvoColors.amber : TalvoColors.brandBlue),
               }}
             >
