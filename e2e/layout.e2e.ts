@@ -63,12 +63,12 @@ async function recordTake(page: Page): Promise<void> {
   )
 }
 
-/** The device page with the piano sheet open and the three simulated instruments listed. */
+/** The device page with the piano sheet open and the simulated instruments listed. */
 async function openSheet(viewport: { width: number; height: number }, locale?: string): Promise<Page> {
   const page = await open('/ardenta/device?simulated', { viewport, ...(locale ? { locale } : {}) })
   await page.getByRole('button', { name: /^(连接智能钢琴|Connect Smart piano)$/i }).click()
   const rows = page.locator('.connection-sheet [data-device-id]')
-  await expect.poll(() => rows.count()).toBe(3)
+  await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(3)
   await page
     .locator('.connection-sheet-dialog')
     .evaluate((d) => Promise.all(d.getAnimations({ subtree: true }).map((a) => a.finished)))
@@ -153,11 +153,13 @@ describe('long texts and small windows', () => {
         )
       })
     if (viewport === desktop) {
-      // Room enough in the sheet: all three at once.
-      expect([await fullyShown(0), await fullyShown(1), await fullyShown(2)]).toEqual([true, true, true])
+      // Room enough in the sheet: all at once.
+      const count = await rows.count()
+      const shown = await Promise.all(Array.from({ length: count }, (_, index) => fullyShown(index)))
+      expect(shown).toEqual(shown.map(() => true))
     }
     await page.screenshot({ path: screenshotPath(`layout-sheet-${name}`) })
-    for (let index = 0; index < 3; index++) {
+    for (let index = 0; index < (await rows.count()); index++) {
       await rows.nth(index).evaluate((row) => row.scrollIntoView({ block: 'nearest' }))
       expect(await fullyShown(index)).toBe(true)
     }

@@ -66,10 +66,11 @@ it('reports Bluetooth as not supported where the browser has none', async () => 
     const { ensureBleReady } = await window.__import('/src/features/instrument/data/ble/ensure_ble_ready.ts')
     return ensureBleReady().then(
       () => 'ready',
-      (e: Error) => e.message,
+      (e: Error) => e.name,
     )
   })
-  expect(message).toBe('此设备不支持 BLE。')
+  // The missing interface by its own type, not as a device without the radio.
+  expect(message).toBe('BleUnsupportedError')
 })
 
 it('remembers across a reload which service an allowed device offers', async () => {
