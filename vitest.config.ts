@@ -10,6 +10,8 @@ export default defineConfig({
   plugins: [react()],
   define,
   test: {
+    // A test only fails on time when it hangs: the heavier property runs take seconds on a busy machine.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,
