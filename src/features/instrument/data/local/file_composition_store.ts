@@ -56,6 +56,8 @@ export class FileCompositionStore {
   private readonly saves = new SerialTaskQueue()
   private prefs: Preferences | undefined
   private prefsOpening: Promise<Preferences | undefined> | undefined
+  /** Keys of this store's takes that the preferences took: only those can be written by another turn. */
+  private readonly keptStored = new Set<string>()
 
   constructor(readonly folderName: string = 'compositions') {}
 
@@ -121,7 +123,12 @@ export class FileCompositionStore {
     const id = Array.from(secureRandomBytes(6), (b) => b.toString(16).padStart(2, '0')).join('')
     const key = `${this.keptPrefix}${savedAt.getTime()}.${id}`
     const kept: KeptTake = { savedAtMs: savedAt.getTime(), midi: base64OfBytes(bytes) }
-    void prefs.setString(key, JSON.stringify(kept)).catch(() => false)
+    void prefs
+      .setString(key, JSON.stringify(kept))
+      .then((stored) => {
+        if (stored) this.keptStored.add(key)
+      })
+      .catch(() => false)
     return key
   }
 
@@ -133,7 +140,9 @@ export class FileCompositionStore {
       const kept = readKept(prefs.getString(key))
       if (kept === undefined) continue
       try {
-        await this.saves.add(() => this.writeTake(kept.bytes, kept.savedAt, key))
+        await this.saves.add(async () =>
+          this.writeFile(await this.folder(), kept.bytes, kept.savedAt, key, true),
+        )
       } catch (error) {
         debugLog(`[COMPOSE] a kept take could not be written yet: ${errorText(error)}`)
       }
@@ -142,25 +151,62 @@ export class FileCompositionStore {
 
   private async writeTake(bytes: Uint8Array, savedAt: Date, keptKey: string | undefined) {
     const folder = await this.folder()
+    const fileName = await this.writeFile(folder, bytes, savedAt, keptKey, false)
+    const saved = await this.readRecord(folder, fileName)
+    return new SavedComposition(saved.id, saved.fileName, savedAt, saved.duration, saved.noteCount)
+  }
+  /**
+   * Writes a take under the first free name of its second, or answers with the file of
+   * that second that already holds its bytes, where it may have been written already. A
+   * kept take whose key is gone was written by another turn: a recovery writes nothing.
+   */
+  private writeFile(
+    folder: string,
+    bytes: Uint8Array,
+    savedAt: Date,
+    keptKey: string | undefined,
+    recovering: true,
+  ): Promise<string | undefined>
+  private writeFile(
+    folder: string,
+    bytes: Uint8Array,
+    savedAt: Date,
+    keptKey: string | undefined,
+    recovering: false,
+  ): Promise<string>
+  private writeFile(
+    folder: string,
+    bytes: Uint8Array,
+    savedAt: Date,
+    keptKey: string | undefined,
+    recovering: boolean,
+  ): Promise<string | undefined> {
     const base = baseNameAt(savedAt)
     // The lock holds across tabs: another tab saving in the same second waits here.
-    const fileName = await files().exclusive(folder, async () => {
+    return files().exclusive(folder, async () => {
+      const gone = keptKey !== undefined && this.prefs?.getString(keptKey) === undefined
+      if (gone && recovering) return undefined
+      // A kept take may have been written before its page went away; a save's take only
+      // when another tab's recovery took its key.
+      const written = recovering || (gone && this.keptStored.has(keptKey))
       let name = `${base}.mid`
+      let free = false
       for (let n = 2; ; n++) {
         const stat = await files().stat(joinPath(folder, name))
-        if (stat === undefined) break
-        // The same take written already (a kept take another tab wrote first): not written twice.
-        if (stat.kind === 'file' && stat.size === bytes.length) {
+        free = stat === undefined
+        if (free) break
+        if (written && stat?.kind === 'file' && stat.size === bytes.length) {
           if (sameBytes(await files().read(joinPath(folder, name)), bytes)) break
         }
         name = `${base}_${n}.mid`
       }
-      await files().write(joinPath(folder, name), bytes)
-      if (keptKey !== undefined) await this.prefs?.remove(keptKey)
+      if (free) await files().write(joinPath(folder, name), bytes)
+      if (keptKey !== undefined) {
+        this.keptStored.delete(keptKey)
+        await this.prefs?.remove(keptKey)
+      }
       return name
     })
-    const saved = await this.readRecord(folder, fileName)
-    return new SavedComposition(saved.id, saved.fileName, savedAt, saved.duration, saved.noteCount)
   }
 
   /** The preferences, opened once; none where they cannot be opened (takes are then not kept). */
