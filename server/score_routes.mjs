@@ -1,5 +1,5 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { readFileSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { HttpError } from './app_server.mjs'
 
@@ -12,8 +12,8 @@ import { HttpError } from './app_server.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const contentFolder = join(here, 'score_content')
-/** The public test suite lies beside the repository, in the shared test data. */
-export const suiteFolder = resolve(here, '../../shared/testdata/musicxml-test-suite')
+/** The project's copy of the public MusicXML test suite, which the tests read too. */
+export const suiteFolder = join(here, 'demo', 'musicxml')
 
 const musicXmlType = 'application/vnd.recordare.musicxml+xml; charset=utf-8'
 const midiType = 'audio/midi'
@@ -238,9 +238,7 @@ function demoSong(song, dir) {
 }
 
 function suiteSongs(names, firstId, dir) {
-  if (!existsSync(suiteFolder)) return []
-  const present = new Set(readdirSync(suiteFolder))
-  return names.filter((name) => present.has(name)).map((name, i) => suiteSong(firstId + i, name, dir))
+  return names.map((name, i) => suiteSong(firstId + i, name, dir))
 }
 
 export function pianoScoreCatalogue() {

@@ -1,10 +1,10 @@
-// Where the public MusicXML test suite lies: beside the repository, in the shared test data.
+// The project's copy of the public MusicXML test suite, which the stand-in serves from too.
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../../..')
-export const suiteFolder = join(repositoryRoot, '../shared/testdata/musicxml-test-suite')
+export const suiteFolder = join(repositoryRoot, 'server/demo/musicxml')
 
 export function suiteFiles(): string[] {
   return readdirSync(suiteFolder)
