@@ -10,6 +10,16 @@ import {
 
 const root = import.meta.dirname
 
+/** Where the development server's pages and workers start, for its dependency optimiser. */
+const optimizerEntries = [
+  '*.html',
+  'dev/*.html',
+  'src/**/*.worker.ts',
+  'e2e/support/*_page.ts',
+  'e2e/support/*.worker.ts',
+  'e2e/support/job_fixtures.ts',
+]
+
 export default defineConfig(({ command, mode }) => {
   const bases = backendBases(process.env, { command, mode })
   const policy = contentSecurityPolicy(bases)
@@ -23,6 +33,10 @@ export default defineConfig(({ command, mode }) => {
       __TALVO_API_BASE__: JSON.stringify(bases.apiBase),
       __TALVO_MEDIA_BASE__: JSON.stringify(bases.mediaBase),
     },
+    // The dependency optimiser crawls the pages' imports only. Workers (`?worker`) and the
+    // modules the browser tests import by name are declared too: a dependency found later
+    // makes the development server rebuild its bundles and reload every open page.
+    optimizeDeps: { entries: optimizerEntries },
     // Hot reload needs inline scripts and eval, so the development server sends no policy.
     server: { host: '127.0.0.1', port: 5173, strictPort: true, headers: commonSecurityHeaders },
     preview: {
