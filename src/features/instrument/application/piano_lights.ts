@@ -12,7 +12,8 @@ import { lightModeOff, lightModeOn, pedalsAndAllNotesOff } from './controller_me
 const lowestLightKey = 21
 const highestLightKey = 108
 const lightClearGapMs = 30
-const lightFailurePrefix = '琴键灯指令发送失败'
+/** Starts every last error of a key-light command that the link refused. */
+export const lightFailurePrefix = '琴键灯指令发送失败'
 
 /**
  * The piano's key lights and light mode, on their own queue, and the preview output
