@@ -1,10 +1,10 @@
 // Reduces a part-wise MusicXML score to the chord cues of a guitar song.
 
 import { FormatError } from '../../../platform/base/errors'
-import { chordKindTable, pitchClass } from '../../score/domain/chord_kind'
 import { formatReal, readNumber, readWholeNumber } from '../../score/data/music_xml_values'
 import { readXml } from '../../score/data/xml/xml_reader'
-import { type XmlElement, walk } from '../../score/data/xml/xml_tree'
+import { walk, type XmlElement } from '../../score/data/xml/xml_tree'
+import { chordKindTable, pitchClass } from '../../score/domain/chord_kind'
 import { GuitarChord, GuitarCue, GuitarKey, GuitarSong, stepValue } from '../domain/guitar_song'
 
 interface At {
