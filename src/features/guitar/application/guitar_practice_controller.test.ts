@@ -7,7 +7,6 @@ import { GuitarPracticeController } from './guitar_practice_controller'
 
 const C = new GuitarChord('C', 0, 'C', [0, 4, 7], null)
 const G = new GuitarChord('G', 0, 'G', [7, 11, 2], null)
-const F = new GuitarChord('F', 0, 'F', [5, 9, 0], null)
 const manual = new GuitarChord(null, 0, 'N.C.', [], '此处不弹和弦，请手动切换')
 const gMajor = new GuitarKey(1, 'major')
 
