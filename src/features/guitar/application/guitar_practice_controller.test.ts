@@ -184,7 +184,7 @@ describe('GuitarPracticeController settings', () => {
   })
 
   it('device-guided: strums wait for delivery; device matches are accepted once ready', async () => {
-    const { controller, strum } = setup([cue(G, null, null), cue(C, null, null)])
+    const { controller } = setup([cue(G, null, null), cue(C, null, null)])
     controller.setConnection('g1', true, true)
     controller.start()
     expect(controller.cueReady).toBe(false)
