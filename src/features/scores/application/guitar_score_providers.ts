@@ -1,7 +1,8 @@
-import { family, provider } from '../../../core/providers'
+import { family, futureProvider, provider } from '../../../core/providers'
 import { httpClient } from '../../../platform/http'
 import { guitarScorePrefix, ScoreApiClient } from '../data/score_api_client'
 import { ScoreRepository } from '../data/score_repository'
+import type { ScoreStats } from '../domain/score_models'
 import { GuitarFeedNotifier } from './score_feed'
 import { detailFamily } from './score_providers'
 
@@ -24,4 +25,16 @@ export const guitarFeedProvider = family((keyword: string) =>
     autoDispose: true,
     dispose: (feed) => feed.dispose(),
   }),
+)
+
+export const guitarRecommendationsProvider = futureProvider(
+  (ref) => ref.watch(guitarRepositoryProvider).recommendations(),
+  { name: 'guitarRecommendationsProvider' },
+)
+
+export const guitarStatsProvider = futureProvider<ScoreStats>(
+  (ref) => ref.watch(guitarRepositoryProvider).stats(),
+  {
+    name: 'guitarStatsProvider',
+  },
 )
