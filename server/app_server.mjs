@@ -219,8 +219,16 @@ function checkFault(value) {
   return { path, method, status, delayMs, hang, truncate, message, body }
 }
 
-/** Body faults: a JSON text cut off mid-object, or the text re-encoded as UTF-16 with its mark. */
+/**
+ * Body faults: a JSON text cut off mid-object, the text re-encoded as UTF-16 with its
+ * mark, or the first half of a text sent whole with its own length (well-formed bytes
+ * of malformed XML, not a network failure).
+ */
 const faultyBodies = {
+  'cut-xml': (type, bytes) => {
+    const text = bytes.toString('utf8')
+    return { type, bytes: Buffer.from(text.slice(0, Math.floor(text.length / 2)), 'utf8') }
+  },
   'bad-json': () => ({
     type: 'application/json; charset=utf-8',
     bytes: Buffer.from('{"code":0,"data":{"list":['),

@@ -46,6 +46,26 @@ const pianoDemos = [
 
 const guitarDemos = [
   {
+    id: 201,
+    file: 'song_bie.musicxml',
+    title: '送别',
+    composer: 'John P. Ordway',
+    authors: [{ name: 'John P. Ordway', role: 'composer' }],
+    genre: '民谣',
+    difficulty: 2,
+    mtime: '2026-03-06T08:00:00.000Z',
+  },
+  {
+    id: 202,
+    file: 'mo_li_hua.musicxml',
+    title: '茉莉花',
+    composer: 'Traditional',
+    authors: [{ name: 'Traditional', role: 'composer' }],
+    genre: '民歌',
+    difficulty: 1,
+    mtime: '2026-03-06T09:00:00.000Z',
+  },
+  {
     id: 301,
     file: 'amazing_grace.musicxml',
     title: '奇异恩典',
@@ -261,9 +281,33 @@ export function pianoScoreCatalogue() {
 }
 
 export function guitarScoreCatalogue() {
+  const midiBytes = maryHadALittleLambMidi()
+  const mary = {
+    id: 303,
+    file: 'mary_had_a_little_lamb.mid',
+    title: '玛丽有只小羊羔（MIDI）',
+    composer: 'Traditional',
+    authors: [{ name: 'Sarah Josepha Hale', role: 'lyricist' }],
+    genre: '儿歌',
+    difficulty: 1,
+    mtime: '2026-03-05T07:45:00.000Z',
+  }
+  // The suite has no time-wise file: this one is the stand-in's own.
+  const timewise = {
+    id: 410,
+    file: 'timewise_sample.musicxml',
+    title: '时间式示例',
+    composer: null,
+    authors: [],
+    genre: '测试',
+    difficulty: null,
+    mtime: '2026-03-07T08:00:00.000Z',
+  }
   return [
     ...guitarDemos.map((song) => demoSong(song, 'guitarxml')),
+    { entry: demoEntry(mary, 'midi', midiBytes), bytes: midiBytes, type: midiType },
     ...suiteSongs(guitarSuiteFiles, 401, 'musicxml'),
+    demoSong(timewise, 'musicxml'),
   ]
 }
 

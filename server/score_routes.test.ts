@@ -1,5 +1,6 @@
 import { parseMidi } from 'midi-file'
 import { afterEach, describe, expect, it } from 'vitest'
+import { GuitarMusicXmlParser } from '../src/features/guitar/data/guitar_music_xml_parser'
 import { SmfFile } from '../src/features/instrument/data/midi/smf_file'
 import { musicXmlParser } from '../src/features/score/data/music_xml_parser'
 import { checkScoreText } from '../src/features/scores/data/score_text_check'
@@ -32,7 +33,7 @@ describe('score service of the stand-in', () => {
 
   it.each([
     ['/piano/api', 22],
-    ['/guitar/api', 6],
+    ['/guitar/api', 10],
   ])('lists, pages, searches and counts the songs of %s', async (prefix, total) => {
     const { api } = await start()
     const first = await api(`${prefix}/scores?page=1&pageSize=20`)
@@ -45,6 +46,15 @@ describe('score service of the stand-in', () => {
     const search = await api(`${prefix}/scores?page=1&pageSize=20&keyword=LYRICS`)
     expect(search.data.list.length).toBeGreaterThan(0)
     expect(search.data.list.every((e: { filename: string }) => /lyrics/i.test(e.filename))).toBe(true)
+  })
+
+  it('sends the first half of a text whole under the cut-xml fault', async () => {
+    const { media, fault } = await start()
+    const whole = await (await media('/guitar/api/scores/201/content')).text()
+    await fault({ path: '/media/score-v2/guitar/api/scores/201/content', body: 'cut-xml' })
+    const cut = await media('/guitar/api/scores/201/content')
+    const text = await cut.text()
+    expect([cut.status, text]).toEqual([200, whole.slice(0, Math.floor(whole.length / 2))])
   })
 
   it('serves an entry, its file and its text, and 404 for an unknown song', async () => {
@@ -110,5 +120,20 @@ describe('demo scores', () => {
       expect(() => checkScoreText(song.bytes.toString('utf8')), String(song.entry.filename)).not.toThrow()
       expect(song.entry.title).not.toBe('')
     }
+  })
+
+  it('holds guitar songs of its own that the guitar reduction reads, a MIDI entry and a time-wise score', () => {
+    const byId = new Map(guitarScoreCatalogue().map((song) => [song.entry.id, song]))
+    for (const id of [201, 202]) {
+      const song = GuitarMusicXmlParser.parse(byId.get(id)!.bytes.toString('utf8'))
+      expect(song.tempo).toBeGreaterThan(0)
+      expect(song.rhythmStyle).toMatch(/4-4$/)
+      expect(song.cues.some((cue) => cue.section === 'A段')).toBe(true)
+    }
+    expect(GuitarMusicXmlParser.parse(byId.get(201)!.bytes.toString('utf8')).keyLabel).toBe('C大调 → G大调')
+    expect(byId.get(303)!.entry.dir).toBe('midi')
+    expect(() => GuitarMusicXmlParser.parse(byId.get(410)!.bytes.toString('utf8'))).toThrow(
+      '此版本需要未压缩的 MusicXML 分谱文件',
+    )
   })
 })

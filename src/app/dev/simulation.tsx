@@ -7,12 +7,14 @@ import {
   installSimulatedInstruments,
   type SimulatedInstruments,
   simulatedGuitar,
+  simulatedLegacyEff,
   simulatedPianoBle,
 } from '../../platform/simulated/browser_simulation'
 
 /**
  * Development only: the simulated instruments, switched on by the "simulated" query.
- * "connect-piano" and "connect-guitar" also connect one at start, as if picked in the sheet.
+ * "connect-piano", "connect-guitar" and "connect-legacy-guitar" also connect one at start,
+ * as if picked in the sheet.
  */
 export function startSimulation(): SimulatedInstruments {
   return installSimulatedInstruments()
@@ -25,6 +27,9 @@ export function connectAtStart(container: ProviderContainer, mode: string): void
     void controller.connectBleDevice(piano, InstrumentType.piano)
   } else if (mode === 'connect-guitar') {
     const guitar = new BleFoundDevice(simulatedGuitar.id, simulatedGuitar.name, 'usb')
+    void controller.connectBleDevice(guitar, InstrumentType.guitar)
+  } else if (mode === 'connect-legacy-guitar') {
+    const guitar = new BleFoundDevice(simulatedLegacyEff.id, simulatedLegacyEff.name, 'legacyGuitarBle', true)
     void controller.connectBleDevice(guitar, InstrumentType.guitar)
   }
 }

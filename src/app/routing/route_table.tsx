@@ -9,6 +9,10 @@ import {
 } from '../../core/navigation/route_types'
 import { ArdentaComposePage } from '../../features/composition/presentation/compose_page'
 import { GuitarSessionShell } from '../../features/guitar/presentation/guitar_session_shell'
+import {
+  GuitarDemoLoader,
+  GuitarPracticeLoader,
+} from '../../features/guitar/presentation/pages/guitar_song_loaders'
 import { ArdentaDevicePage } from '../../features/instrument/presentation/ardenta_device_page'
 import { FreePlayRoute } from '../../features/instrument/presentation/free_play_route'
 import { GuitarDebugRoute } from '../../features/instrument/presentation/guitar_debug_page'
@@ -58,14 +62,15 @@ export const guitarShellRoutes: readonly (PageRoute | RedirectRoute)[] = [
   page('/guitar'),
   page('/guitar/config'),
   page('/guitar/library'),
-  page('/guitar/demo'),
+  page('/guitar/demo', { page: (s) => fadePage(s, <GuitarDemoLoader />) }),
   page('/guitar/legacy-config'),
-  page('/guitar/legacy-demo'),
+  page('/guitar/legacy-demo', { page: (s) => fadePage(s, <GuitarDemoLoader />) }),
   page('/guitar/song/:scoreId', {
     redirect: (s) => {
       const id = parseIntParam(s.params.scoreId)
       return id === undefined || id <= 0 ? '/guitar' : undefined
     },
+    page: (s) => fadePage(s, <GuitarPracticeLoader scoreId={parseIntParam(s.params.scoreId) ?? 0} />),
   }),
   page('/guitar/debug', { page: (s) => fadePage(s, <GuitarDebugRoute />) }),
 ]

@@ -17,6 +17,7 @@ import { SimulatedUsbMidiPiano } from './usb_midi_piano'
 export const simulatedPianoBle = { id: 'AA:BB:CC:DD:EE:01', name: 'Sim Piano BLE' } as const
 export const simulatedPianoUsb = { id: 'sim-usb-piano', name: 'Sim Piano USB' } as const
 export const simulatedGuitar = { id: 'sim-usb-guitar', name: 'Sim Guitar' } as const
+export const simulatedLegacyEff = { id: 'AA:BB:CC:DD:EE:10', name: 'Sim Legacy EFF' } as const
 export const simulatedGuitarBle = { id: 'AA:BB:CC:DD:EE:20', name: 'Sim Z4 BLE' } as const
 
 /** What a test or a demo drives a simulated piano with. */
@@ -51,7 +52,15 @@ export interface SimulatedLegacySettings {
 export interface SimulatedLegacyGuitarHandle {
   /** Every whole message received, as upper-case hex. */
   received(): string[]
-  state(): SimulatedLegacySettings & { rhythmUser: boolean }
+  state(): SimulatedLegacySettings & {
+    rhythmUser: boolean
+    guidedChord: { slot: number; quality: number } | null
+    section: number | null
+    followEnded: number
+  }
+  /** Reports a correct play of the chord key `led` (degree − 1). */
+  playCorrectChord(led: number, status?: number): void
+  reportSection(code: number): void
   configure(settings: Partial<SimulatedLegacySettings>): void
   /** While on, the guitar answers nothing. */
   silent(on: boolean): void
@@ -91,7 +100,12 @@ function legacyHandle(guitar: SimulatedLegacyGuitar): SimulatedLegacyGuitarHandl
       timbre: guitar.timbre,
       rhythmIndex: guitar.rhythmIndex,
       rhythmUser: guitar.rhythmUser,
+      guidedChord: guitar.guidedChord ?? null,
+      section: guitar.section ?? null,
+      followEnded: guitar.followEnded,
     }),
+    playCorrectChord: (led, status) => guitar.playCorrectChord(led, status),
+    reportSection: (code) => guitar.reportSection(code),
     configure: (settings) => {
       Object.assign(guitar, settings)
     },
@@ -160,7 +174,7 @@ export function installSimulatedInstruments(): SimulatedInstruments {
     id: simulatedGuitarBle.id,
     name: simulatedGuitarBle.name,
   })
-  const legacyEff = new SimulatedLegacyGuitar(central, { id: 'AA:BB:CC:DD:EE:10', name: 'Sim Legacy EFF' })
+  const legacyEff = new SimulatedLegacyGuitar(central, { ...simulatedLegacyEff })
   const legacyMidi = new SimulatedLegacyGuitar(central, { id: 'AA:BB:CC:DD:EE:11', transport: 'bleMidi' })
 
   // Found as real instruments are: by their advertisements while a scan runs.
