@@ -76,6 +76,7 @@ export async function addFault(fault: {
   delayMs?: number
   hang?: boolean
   truncate?: boolean
+  body?: string
 }): Promise<void> {
   await fetch(backendUrl('/__faults'), { method: 'POST', body: JSON.stringify(fault) })
 }

@@ -1,7 +1,9 @@
 import { useEffect, useRef } from 'react'
 import { LocalizedText } from '../../../../core/l10n/localized_text'
 import { useAppRouter } from '../../../../core/navigation/navigation_hooks'
+import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
 import { type FutureProvider, useContainer, useProvider } from '../../../../core/providers'
+import { TalvoColors } from '../../../../core/theme/talvo_colors'
 import { PageAppBar } from '../../../instrument/presentation/page_app_bar'
 import {
   guitarDemoSongProvider,
@@ -57,9 +59,7 @@ function SongLoader(props: {
           </>
         ) : (
           <>
-            <span aria-hidden="true" style={{ fontSize: 40 }}>
-              📄
-            </span>
+            <ArdentaIcon icon="description_outlined" size={40} color={TalvoColors.muted} />
             <div data-testid="guitar-load-failure" style={{ whiteSpace: 'pre-line', textAlign: 'center' }}>
               <LocalizedText text={props.texts.failed + loadFailureText(state.error)} />
             </div>

@@ -1,0 +1,103 @@
+import type { Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { addFault, appUrl, clearFaults, newPage, screenshotPath } from './support/browser'
+
+const cueIndex = (page: Page) =>
+  page
+    .getByTestId('guitar-cue')
+    .getAttribute('data-cue-index')
+    .then((value) => Number(value))
+const legacy = (page: Page) => page.evaluate(() => window.__simulated!.legacyEff.state())
+const legacyReceived = (page: Page) => page.evaluate(() => window.__simulated!.legacyEff.received())
+
+afterEach(async () => {
+  await clearFaults()
+})
+
+describe('guitar practice pages', () => {
+  it('shows the demo loader, then the demo song', async () => {
+    const page = await newPage()
+    let release = () => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    await page.route('**/assets/music/guitar.musicxml', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(appUrl('/guitar/demo'))
+    await page.getByText('正在读取本地曲谱、和弦与歌词…').waitFor()
+    expect(await page.getByText('准备弹奏演示').count()).toBeGreaterThan(0)
+    release()
+    await expect.poll(() => page.getByTestId('guitar-song-title').textContent()).toBe('啊朋友再见')
+    await page.screenshot({ path: screenshotPath('guitar-practice-demo') })
+  })
+
+  it('shows the demo page and the failure page in English on a desktop', async () => {
+    const page = await newPage({ locale: 'en-US', viewport: { width: 1280, height: 800 } })
+    await page.goto(appUrl('/guitar/demo'))
+    await page.getByRole('button', { name: 'Play along' }).waitFor()
+    await page.screenshot({ path: screenshotPath('guitar-practice-demo-en-desktop') })
+    await page.goto(appUrl('/guitar/song/303'))
+    await page.getByRole('button', { name: 'Reload' }).waitFor()
+    expect(await page.getByTestId('guitar-load-failure').textContent()).toContain(
+      'Could not prepare this song',
+    )
+    await page.screenshot({ path: screenshotPath('guitar-practice-failure-en-desktop') })
+  })
+
+  it('refuses a MIDI song with the reason and a reload button', async () => {
+    const page = await newPage()
+    await page.goto(appUrl('/guitar/song/303'))
+    const failure = page.getByTestId('guitar-load-failure')
+    await expect.poll(() => failure.textContent()).toContain('歌词跟弹需要 MusicXML 曲谱，请选择 XML 曲目')
+    expect(await failure.textContent()).toContain('无法准备这首曲目')
+    await page.getByRole('button', { name: '重新加载' }).waitFor()
+  })
+
+  it('fails on a text cut in half and opens the song after the fault is cleared', async () => {
+    await addFault({ path: '/media/score-v2/guitar/api/scores/201/content', body: 'cut-xml' })
+    const page = await newPage()
+    await page.goto(appUrl('/guitar/song/201'))
+    const failure = page.getByTestId('guitar-load-failure')
+    await expect.poll(() => failure.textContent()).toContain('XML 格式错误')
+    await clearFaults()
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => page.getByTestId('guitar-song-title').textContent()).toBe('送别')
+  })
+
+  it('advances the cue when the current-protocol guitar strums the chord', async () => {
+    const page = await newPage()
+    await page.goto(appUrl('/guitar/demo?simulated=connect-guitar'))
+    const follow = page.getByTestId('guitar-follow')
+    await expect.poll(() => follow.isEnabled()).toBe(true)
+    await follow.click()
+    await expect.poll(() => follow.getAttribute('data-running')).toBe('true')
+    const first = await cueIndex(page)
+    // The first playable cue is Am: A, C and E.
+    await page.evaluate(() => {
+      for (const note of [45, 52, 57, 60, 64]) window.__simulated!.guitar.press(note)
+    })
+    await expect.poll(() => cueIndex(page), { timeout: 10_000 }).toBeGreaterThan(first)
+    await page.screenshot({ path: screenshotPath('guitar-practice-strum') })
+  })
+
+  it('prepares the legacy guitar for the demo, cues it, advances on its reply and ends the follow once', async () => {
+    const page = await newPage()
+    await page.goto(appUrl('/guitar/legacy-demo?simulated=connect-legacy-guitar'))
+    // The demo's tempo, the tonic of A minor and the rhythm its words name.
+    await expect
+      .poll(() => legacy(page).then((s) => [s.bpm, s.transpose, s.rhythmIndex]))
+      .toEqual([100, 9, 1])
+    const follow = page.getByTestId('guitar-follow')
+    await expect.poll(() => follow.isEnabled()).toBe(true)
+    await follow.click()
+    await expect.poll(() => legacyReceived(page)).toContain('F0 60 04 00 02 08 F7')
+    expect(await legacyReceived(page)).toContain('F0 60 06 01 00 F7')
+    const first = await cueIndex(page)
+    await page.evaluate(() => window.__simulated!.legacyEff.playCorrectChord(0))
+    await expect.poll(() => cueIndex(page), { timeout: 10_000 }).toBeGreaterThan(first)
+    await follow.click()
+    await expect.poll(() => legacy(page).then((s) => s.followEnded)).toBe(1)
+  })
+})
