@@ -1,6 +1,12 @@
 import { bench, describe } from 'vitest'
 import { GuitarMusicXmlParser } from '../src/features/guitar/data/guitar_music_xml_parser'
+import { reviveGuitarSong } from '../src/features/guitar/data/guitar_song_revival'
+import { parseGuitarSongWorker } from '../src/features/guitar/data/parse_guitar_song_worker'
+import type { GuitarSong } from '../src/features/guitar/domain/guitar_song'
+import type { SmfFile } from '../src/features/instrument/data/midi/smf_file'
+import { reviveSmfFile } from '../src/features/score/data/midi_job_body'
 import { musicXmlParser } from '../src/features/score/data/music_xml_parser'
+import { prepareScoreWorker } from '../src/features/score/data/prepare_score_worker'
 import { readXml } from '../src/features/score/data/xml/xml_reader'
 import { generateScore } from './music_xml_generated'
 
@@ -42,6 +48,45 @@ describe(`Guitar reduction, ${mib.toFixed(1)} MiB, ${score.measures} measures`, 
     'musicXmlParser.parse (the piano reader)',
     () => {
       musicXmlParser.parse(text)
+    },
+    runs,
+  )
+})
+
+// The worker bodies post their result; the port here keeps it for the checks.
+let posted: unknown
+const port = { post: (message: unknown) => (posted = message) }
+parseGuitarSongWorker(text, port)
+const message = posted as { tag: string; song: GuitarSong; preview: SmfFile | null }
+check(message.tag === 'song' && message.preview !== null, 'guitar worker result with a preview')
+const cloned = structuredClone(message)
+const revive = () => ({
+  song: reviveGuitarSong(cloned.song),
+  preview: reviveSmfFile(cloned.preview!),
+})
+check(revive().song.cues.length === song.cues.length, 'revived cues')
+prepareScoreWorker(text, port)
+check((posted as { tag: string }).tag === 'score', 'piano preparation result')
+
+describe(`Guitar worker body beside the piano preparation body, ${mib.toFixed(1)} MiB`, () => {
+  bench(
+    'parseGuitarSongWorker (reduction, piano read, MIDI conversion)',
+    () => {
+      parseGuitarSongWorker(text, port)
+    },
+    runs,
+  )
+  bench(
+    'prepareScoreWorker (the piano preparation body)',
+    () => {
+      prepareScoreWorker(text, port)
+    },
+    runs,
+  )
+  bench(
+    'reviving the guitar result on the main thread',
+    () => {
+      revive()
     },
     runs,
   )

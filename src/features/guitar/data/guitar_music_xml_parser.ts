@@ -395,27 +395,42 @@ function joinLyrics(lyrics: readonly Lyric[]): string {
   return joined
 }
 
-function titleOf(root: XmlElement): string {
-  const workTitle = root.descendant('work-title')
+interface DocumentFields {
+  readonly title: string
+  readonly rhythmStyle: string | null
+  readonly hasRepeats: boolean
+}
+
+/** Title, rhythm words and repeats, in one walk over the whole document. */
+function documentFields(root: XmlElement): DocumentFields {
+  let workTitle: XmlElement | null = null
+  let rhythm: XmlElement | null = null
+  let repeats = false
+  walk(root, (element) => {
+    switch (element.name) {
+      case 'work-title':
+        workTitle ??= element
+        break
+      case 'words':
+        if (rhythm === null && rhythmPattern.test(element.text())) rhythm = element
+        break
+      case 'repeat':
+      case 'ending':
+        repeats = true
+        break
+      case 'sound':
+        if (element.attribute('dacapo') !== null || element.attribute('dalsegno') !== null) repeats = true
+        break
+    }
+    return true
+  })
   let title = workTitle === null ? '' : text(workTitle)
   if (title === '') title = childText(root, 'movement-title')
-  return title === '' ? '吉他示例' : title
-}
-
-function rhythmStyleOf(root: XmlElement): string | null {
-  const words = root.descendant('words', (element) => rhythmPattern.test(element.text()))
-  return words === null ? null : text(words)
-}
-
-function hasRepeats(root: XmlElement): boolean {
-  return (
-    root.descendant('repeat') !== null ||
-    root.descendant('ending') !== null ||
-    root.descendant(
-      'sound',
-      (sound) => sound.attribute('dacapo') !== null || sound.attribute('dalsegno') !== null,
-    ) !== null
-  )
+  return {
+    title: title === '' ? '吉他示例' : title,
+    rhythmStyle: rhythm === null ? null : text(rhythm),
+    hasRepeats: repeats,
+  }
 }
 
 function mostOf(tracks: readonly Track[], count: (track: Track) => number): Track {
@@ -492,6 +507,7 @@ export const GuitarMusicXmlParser = Object.freeze({
       )
     })
 
+    const fields = documentFields(root)
     const labels: string[] = []
     for (const mark of keyMarks) {
       const label = mark.key?.label ?? '调号未标注'
@@ -499,12 +515,12 @@ export const GuitarMusicXmlParser = Object.freeze({
     }
     return new GuitarSong(
       cues,
-      titleOf(root),
-      rhythmStyleOf(root),
+      fields.title,
+      fields.rhythmStyle,
       keyMarks.find((mark) => mark.key !== null)?.key ?? null,
       labels.length === 0 ? '调号未标注' : labels.join(' → '),
       tempos[0]?.bpm ?? null,
-      hasRepeats(root),
+      fields.hasRepeats,
     )
   },
 })
