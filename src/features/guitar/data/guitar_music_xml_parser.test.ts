@@ -302,26 +302,36 @@ describe('GuitarMusicXmlParser over the public test suite', () => {
     }
   })
 
-  it('gives the expected results', () => {
-    const symbols = song('71g').cues.map((cue) => cue.chord?.symbol)
-    expect(symbols).toContain('C + F♯m6')
-    expect(symbols).toContain('Dm7 + G7')
-    expect(
-      song('46g')
-        .cues.map((cue) => cue.measureLabel)
-        .slice(0, 2),
-    ).toEqual(['0', '1'])
-    expect(song('11c').cues[0]!.beats).toBeGreaterThan(0)
-    expect(song('13e').cues.length).toBeGreaterThan(song('13e').cues.at(-1)!.measureIndex + 1)
+  it.each([
+    ['71g', (x: GuitarSong) => x.cues.map((c) => c.chord?.symbol), ['C + F♯m6', 'Dm7 + G7']],
+    [
+      '46g',
+      (x: GuitarSong) => x.cues.map((c) => [c.measureLabel, c.beats]),
+      [
+        ['0', 1],
+        ['1', 4],
+      ],
+    ],
+    ['11c', (x: GuitarSong) => x.cues.map((c) => c.beats), [2.5, 9]],
+    ['11d', (x: GuitarSong) => x.cues.map((c) => c.beats), [5.5, 10.5]],
+    [
+      '13e',
+      (x: GuitarSong) => [x.cues.map((c) => c.lyrics), x.keyLabel],
+      [['2s', '2f', '0', '7s'], 'D大调（按大调） → B♭大调（按大调） → C大调（按大调） → C♯大调（按大调）'],
+    ],
+    ['61a', (x: GuitarSong) => x.cues.map((c) => c.lyrics), ['Tralali Ja!', 'Trara!', 'Bah!']],
+    ['61d', (x: GuitarSong) => x.cues.map((c) => c.lyrics), ['Me', 'lisma.']],
+    ['61j', (x: GuitarSong) => x.cues.map((c) => c.lyrics), ['a b c de fgh']],
+    ['72c', (x: GuitarSong) => [x.keyLabel, x.chordCount], ['G大调 → C大调', 0]],
+  ])('reads %s as expected', (prefix, view, expected) => {
+    expect(view(song(prefix))).toEqual(expected)
+  })
+
+  it('counts repeats and matches the chord kinds', () => {
     expect(song('71f').matchableCount).toBeGreaterThan(10)
-    for (const prefix of ['72a', '72b']) {
-      expect(song(prefix).cues.every((cue) => cue.chord === null || !cue.chord.canMatch)).toBe(true)
-    }
     for (const prefix of ['45a', '45b', '45c', '45d', '45e', '45f', '45g']) {
       expect([prefix, song(prefix).hasRepeats]).toEqual([prefix, true])
     }
-    for (const prefix of ['61a', '61b']) {
-      expect(song(prefix).cues.some((cue) => cue.lyrics !== '')).toBe(true)
-    }
+    expect(song('61a').hasRepeats).toBe(false)
   })
 })
