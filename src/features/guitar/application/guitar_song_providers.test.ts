@@ -77,10 +77,15 @@ describe('guitar song providers', () => {
     await container
       .read(guitarRepositoryProvider)
       .cacheValidatedContent(7, cut, new ScoreSummary('x', 'A', '4/4', 90, 4))
+    const unwatch = container.listen(guitarOnlineSongProvider(7), () => {})
     const failure = await load(container, 7)
     expect(failure).toBeInstanceOf(FormatError)
     expect((failure as Error).message).toMatch(/^XML 格式错误/)
+    // A loader no longer shown only forgets the cached text; a shown one loads again.
+    await reloadGuitarOnlineSong(container, 7, failure, () => false)
+    expect(container.read(guitarOnlineSongProvider(7)).status).toBe('error')
     await reloadGuitarOnlineSong(container, 7, failure, () => true)
+    unwatch()
     const song = await load(container, 7)
     expect(song instanceof Error ? song.message : song.song.title).toBe('啊朋友再见')
   })
