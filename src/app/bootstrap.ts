@@ -20,7 +20,12 @@ import {
 import { assetBundle } from '../platform/assets'
 import { debugLog } from '../platform/base/debug_log'
 import { withTimeout } from '../platform/base/timeout'
-import { localMidiAudioChannelName, registerInPageNative } from '../platform/channels'
+import {
+  InPageUsbAudioRoute,
+  localMidiAudioChannelName,
+  registerInPageNative,
+  usbAudioRouteChannelName,
+} from '../platform/channels'
 import { uiEnvironment } from '../platform/ui'
 import { appRouting } from './routing/app_routing'
 
@@ -64,6 +69,7 @@ export async function prepareApp(): Promise<ProviderContainer> {
   installPianoSampleBank()
   // The browser's "native" MIDI playback is the page's own sequencer on the piano sampler.
   registerInPageNative(localMidiAudioChannelName, (toPage) => new InPageMidiSequencer(toPage))
+  registerInPageNative(usbAudioRouteChannelName, () => new InPageUsbAudioRoute())
   const env = uiEnvironment()
   await env.allowAllOrientations()
   env.setSystemBarStyle({ navigationBarColor: '#ffffff', darkIcons: true })

@@ -14,6 +14,7 @@ export {
   type MethodChannel,
   MissingChannelError,
 } from './method_channel'
+export { InPageUsbAudioRoute, routeOfLabel } from './usb_audio_route_native'
 
 export const localMidiAudioChannelName = 'talvo_music/local_midi_audio'
 
@@ -29,4 +30,20 @@ export function localMidiAudioChannel(): MethodChannel {
 
 export function memoryLocalMidiAudioChannel(): MemoryMethodChannel {
   return localMidiAudioChannelSlot.as(MemoryMethodChannel)
+}
+
+export const usbAudioRouteChannelName = 'talvo_music/usb_audio_route'
+
+export const usbAudioRouteChannelSlot = new PlatformSlot<MethodChannel>('usbAudioRouteChannel', {
+  browser: () => new InPageMethodChannel(usbAudioRouteChannelName),
+  memory: () => new MemoryMethodChannel(usbAudioRouteChannelName),
+})
+
+/** The channel that tells where the sound goes now. */
+export function usbAudioRouteChannel(): MethodChannel {
+  return usbAudioRouteChannelSlot.get()
+}
+
+export function memoryUsbAudioRouteChannel(): MemoryMethodChannel {
+  return usbAudioRouteChannelSlot.as(MemoryMethodChannel)
 }
