@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { memoryAudioSession } from '../../../platform/audio'
 import { memoryUsbAudioRouteChannel } from '../../../platform/channels'
-import { memorySoundfont } from '../../../platform/soundfont'
+import { memorySoundfont, soundfontSlot } from '../../../platform/soundfont'
+import { NodeSoundfontRenderer } from '../../../platform/soundfont/node_soundfont_renderer'
+import { tinySf2 } from '../../../platform/soundfont/testing/tiny_sf2'
 import { fakeTime, flushMicrotasks } from '../../../platform/time'
 import { MidiEvent } from '../../instrument/domain/midi_event'
 import { bankFixture, seedSavedBank, soundbankFolder } from '../testing/soundbank_fixture'
@@ -256,3 +258,37 @@ describe('soundbank player', () => {
     expect(memoryAudioSession().interruptions.listenerCount).toBe(1)
   })
 })
+
+describe('soundbank player on the Node renderer', () => {
+  beforeEach(() => {
+    SoundbankStore.resetForTest()
+    SoundbankPlayer.resetForTest()
+  })
+
+  it('silence ends a note held by the sustain pedal within half a second', async () => {
+    const renderer = new NodeSoundfontRenderer()
+    soundfontSlot.set(renderer)
+    const organ = bankFixture(9, { presets: [{ name: 'Organ', bank: 0, program: 0 }] }, tinySf2())
+    await seedSavedBank(organ)
+    const player = SoundbankPlayer.instance
+    await player.select(organ.bank, organ.bank.presets[0]!)
+    await player.enable(false)
+    player.send(MidiEvent.controlChange(0, 64, 127))
+    player.send(MidiEvent.noteOn(69, 100))
+    await flushMicrotasks()
+    renderer.render(4800)
+    player.send(MidiEvent.noteOff(69))
+    await flushMicrotasks()
+    expect(peak(renderer.render(4800))).toBeGreaterThan(0.01)
+    player.silence()
+    await flushMicrotasks()
+    renderer.render(19_200)
+    // −60 dB.
+    expect(peak(renderer.render(4800))).toBeLessThan(0.001)
+    await player.release()
+  })
+})
+
+function peak(samples: Float32Array): number {
+  return samples.reduce((max, s) => Math.max(max, Math.abs(s)), 0)
+}

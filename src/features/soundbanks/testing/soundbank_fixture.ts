@@ -11,8 +11,8 @@ export const cataloguePath = '/score-v2/app/api/soundbanks'
 export function bankFixture(
   n: number,
   overrides: Record<string, unknown> = {},
+  body: Uint8Array = Uint8Array.from({ length: 1000 + n }, (_, i) => (i * 7 + n) % 256),
 ): { json: Record<string, unknown>; body: Uint8Array; bank: Soundbank } {
-  const body = Uint8Array.from({ length: 1000 + n }, (_, i) => (i * 7 + n) % 256)
   const json: Record<string, unknown> = {
     id: n.toString(16).padStart(32, '0'),
     name: `Bank ${n}`,
