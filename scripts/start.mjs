@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
+import { ensureSoundfonts } from './ensure_soundfonts.mjs'
 
 const appPort = process.env.TALVO_APP_PORT ?? '5173'
 const backendPort = process.env.TALVO_BACKEND_PORT ?? '8787'
@@ -16,6 +17,9 @@ const env = {
 }
 // The server's own binary under this node, not a launcher that would outlive a signal sent to it.
 const viteBin = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js')
+
+// Without the banks the stand-in still runs, with fewer soundbanks in its catalogue.
+ensureSoundfonts()
 
 const children = [
   spawn(process.execPath, ['server/main.mjs'], { stdio: 'inherit', env }),

@@ -52,6 +52,7 @@ function vitest(label, args, report) {
 }
 
 check('chromium', 'node', ['scripts/ensure_chromium.mjs'])
+check('soundbanks', 'node', ['scripts/ensure_soundfonts.mjs'])
 check('lint and format', 'npx', ['biome', 'ci', '.'])
 check('type check', 'npx', ['tsc', '-p', 'tsconfig.json'])
 vitest('unit and component tests', [], `${results}/unit.json`)

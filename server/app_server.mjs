@@ -1,3 +1,4 @@
+import { createReadStream } from 'node:fs'
 import http from 'node:http'
 import { resolve, sep } from 'node:path'
 import { fail, ok } from './envelope.mjs'
@@ -199,9 +200,19 @@ function parseJson(body) {
 function checkFault(value) {
   const bad = (why) => new HttpError(400, `bad fault: ${why}`)
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw bad('not an object')
-  const known = new Set(['path', 'method', 'status', 'delayMs', 'hang', 'truncate', 'message', 'body'])
+  const known = new Set([
+    'path',
+    'method',
+    'status',
+    'delayMs',
+    'hang',
+    'truncate',
+    'message',
+    'body',
+    'bytesPerSecond',
+  ])
   for (const key of Object.keys(value)) if (!known.has(key)) throw bad(`unknown field ${key}`)
-  const { path, method, status, delayMs, hang, truncate, message, body } = value
+  const { path, method, status, delayMs, hang, truncate, message, body, bytesPerSecond } = value
   if (typeof path !== 'string' || !path.startsWith('/')) throw bad('path')
   if (method !== undefined && !knownMethods.has(method)) throw bad('method')
   if (status !== undefined && !(Number.isInteger(status) && status >= 100 && status <= 599))
@@ -216,15 +227,24 @@ function checkFault(value) {
   }
   if (message !== undefined && typeof message !== 'string') throw bad('message')
   if (body !== undefined && !Object.hasOwn(faultyBodies, body)) throw bad('body')
-  return { path, method, status, delayMs, hang, truncate, message, body }
+  if (bytesPerSecond !== undefined && !(Number.isInteger(bytesPerSecond) && bytesPerSecond > 0))
+    throw bad('bytesPerSecond')
+  return { path, method, status, delayMs, hang, truncate, message, body, bytesPerSecond }
 }
 
 /**
- * Body faults: a JSON text cut off mid-object, the text re-encoded as UTF-16 with its
- * mark, or the first half of a text sent whole with its own length (well-formed bytes
- * of malformed XML, not a network failure).
+ * Body faults: a catalogue whose first entry has a preset of program 128, a JSON text
+ * cut off mid-object, the text re-encoded as UTF-16 with its mark, or the first half
+ * of a text sent whole with its own length (well-formed bytes of malformed XML, not a
+ * network failure).
  */
 const faultyBodies = {
+  'bad-preset': (type, bytes) => {
+    const value = JSON.parse(bytes.toString('utf8'))
+    const first = value?.data?.[0]?.presets?.[0]
+    if (first) first.program = 128
+    return { type, bytes: Buffer.from(JSON.stringify(value)) }
+  },
   'cut-xml': (type, bytes) => {
     const text = bytes.toString('utf8')
     return { type, bytes: Buffer.from(text.slice(0, Math.floor(text.length / 2)), 'utf8') }
@@ -242,8 +262,12 @@ const faultyBodies = {
   }),
 }
 
-/** A reply is `{ status?, json }`, `{ status?, bytes, type }`, or a plain value wrapped as ok(). */
+/** A reply is `{ status?, json }`, `{ status?, bytes, type }`, `{ file, size, type }`, or a plain value wrapped as ok(). */
 function sendReply(res, reply, fault) {
+  if (reply && typeof reply === 'object' && 'file' in reply) {
+    sendFile(res, reply, fault)
+    return
+  }
   if (reply && typeof reply === 'object' && 'bytes' in reply) {
     send(res, reply.status ?? 200, reply.type ?? 'application/octet-stream', Buffer.from(reply.bytes), fault)
     return
@@ -267,6 +291,36 @@ function send(res, status, type, bytes, fault) {
     return
   }
   res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy())
+}
+
+/**
+ * Streams a file from disk with its length and no content coding (a compressed answer
+ * would announce another length); `bytesPerSecond` slows it for tests that watch progress.
+ */
+function sendFile(res, reply, fault) {
+  res.writeHead(200, { 'Content-Type': reply.type, 'Content-Length': String(reply.size) })
+  const stream = createReadStream(reply.file, { highWaterMark: 64 * 1024 })
+  res.on('close', () => stream.destroy())
+  const rate = fault?.bytesPerSecond
+  if (!rate) {
+    stream.pipe(res)
+    return
+  }
+  const step = Math.max(1, Math.floor(rate / 10))
+  stream.on('data', (chunk) => {
+    stream.pause()
+    const pieces = []
+    for (let at = 0; at < chunk.length; at += step) pieces.push(chunk.subarray(at, at + step))
+    const next = () => {
+      if (res.destroyed) return
+      const piece = pieces.shift()
+      if (!piece) return stream.resume()
+      res.write(piece)
+      setTimeout(next, 100)
+    }
+    next()
+  })
+  stream.on('end', () => res.end())
 }
 
 /** A test body sent in chunks with gaps: ?chunks=N&gapMs=M&text=T&id=I (the id records how it ended). */

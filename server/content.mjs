@@ -5,6 +5,7 @@ import { installGuitarConfigRoutes } from './guitar_config_routes.mjs'
 import { installPianoSampleRoutes } from './piano_sample_routes.mjs'
 import { installPracticeTimeRoutes } from './practice_time_routes.mjs'
 import { installScoreRoutes } from './score_routes.mjs'
+import { installSoundbankRoutes } from './soundbank_routes.mjs'
 
 /**
  * Demo content of the backend stand-in. It starts empty: each feature adds the
@@ -18,4 +19,5 @@ export function installDemoContent(backend) {
   installScoreRoutes(backend)
   installDeviceRoutes(backend)
   installPianoSampleRoutes(backend)
+  installSoundbankRoutes(backend)
 }
