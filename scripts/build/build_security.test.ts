@@ -1,7 +1,12 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { backendBases, contentSecurityPolicy, localBases } from './security.mjs'
-import { licenseEntries, packageFolderOf } from './third_party_licenses.mjs'
+import {
+  bundledSourceLicense,
+  dependencyLicenses,
+  licenseEntries,
+  packageFolderOf,
+} from './third_party_licenses.mjs'
 
 const https = {
   TALVO_API_BASE: 'https://api.example.test/score-v2',
@@ -89,5 +94,24 @@ describe('third-party licence notices', () => {
     [join('/p', 'src', 'main.tsx'), undefined],
   ])('finds the package of %s', (file, folder) => {
     expect(packageFolderOf(file)).toBe(folder)
+  })
+})
+
+describe('notices of bundled files with a licence of their own', () => {
+  const root = join(__dirname, '..', '..')
+  const worklet = join(root, 'node_modules', 'js-synthesizer', 'externals', 'libfluidsynth-2.4.6.js')
+
+  it('names FluidSynth and its LGPL text for the worklet asset, and nothing for other files', () => {
+    const own = bundledSourceLicense(worklet)
+    expect(own).toMatchObject({ name: 'fluidsynth-emscripten', version: '2.4.6', license: 'LGPL-2.1-only' })
+    expect(own?.text).toMatch(/GNU LESSER GENERAL PUBLIC LICENSE\s+Version 2\.1/)
+    expect(
+      bundledSourceLicense(join(root, 'node_modules', 'js-synthesizer', 'dist', 'js-synthesizer.js')),
+    ).toBe(undefined)
+  })
+
+  it('lists it beside the package for the development server', () => {
+    const names = dependencyLicenses(root).map((p) => p.name)
+    expect(names).toEqual(expect.arrayContaining(['js-synthesizer', 'fluidsynth-emscripten']))
   })
 })

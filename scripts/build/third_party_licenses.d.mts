@@ -10,5 +10,6 @@ export const thirdPartyLicensesAsset: string
 export function licenseEntries(packages: readonly PackageLicense[]): { packages: string[]; text: string }[]
 export function packageFolderOf(file: string): string | undefined
 export function readPackageLicense(folder: string): PackageLicense
+export function bundledSourceLicense(file: string): PackageLicense | undefined
 export function thirdPartyLicenses(root: string): Plugin[]
 export function dependencyLicenses(root: string): PackageLicense[]

@@ -46,6 +46,37 @@ export function readPackageLicense(folder) {
   return { name: manifest.name, version: manifest.version, license: declared, text }
 }
 
+/**
+ * Files shipped from inside a package under a licence of their own, which the package's
+ * root licence files do not carry: FluidSynth's WebAssembly build inside js-synthesizer.
+ */
+const bundledSources = [
+  {
+    packageName: 'js-synthesizer',
+    path: 'externals/libfluidsynth-2.4.6.js',
+    name: 'fluidsynth-emscripten',
+    version: '2.4.6',
+    license: 'LGPL-2.1-only',
+    notice: 'externals/LICENSE.fluidsynth.txt',
+  },
+]
+
+/** The notice of a bundled file that carries its own licence, or undefined. */
+export function bundledSourceLicense(file) {
+  const folder = packageFolderOf(file)
+  if (folder === undefined) return undefined
+  const inside = file
+    .slice(folder.length + 1)
+    .split(sep)
+    .join('/')
+  const source = bundledSources.find(
+    (s) => folder.endsWith(`${sep}${s.packageName.split('/').join(sep)}`) && s.path === inside,
+  )
+  if (source === undefined) return undefined
+  const text = readFileSync(join(folder, source.notice), 'utf8').trim()
+  return { name: source.name, version: source.version, license: source.license, text }
+}
+
 /** Build plugins that emit `thirdPartyLicensesAsset`. */
 export function thirdPartyLicenses(root) {
   let fromScripts = []
@@ -72,6 +103,8 @@ export function thirdPartyLicenses(root) {
         for (const file of Object.values(bundle)) {
           if (file.type !== 'asset') continue
           for (const original of file.originalFileNames ?? []) {
+            const own = bundledSourceLicense(join(root, original))
+            if (own !== undefined) packages.set(own.name, own)
             const folder = packageFolderOf(join(root, original))
             if (folder === undefined || !existsSync(join(folder, 'package.json'))) continue
             const found = readPackageLicense(folder)
@@ -98,6 +131,11 @@ export function dependencyLicenses(root) {
       const candidate = join(folder, 'node_modules', name)
       if (existsSync(join(candidate, 'package.json'))) {
         seen.set(name, readPackageLicense(candidate))
+        for (const source of bundledSources) {
+          if (source.packageName !== name) continue
+          const own = bundledSourceLicense(join(candidate, ...source.path.split('/')))
+          if (own !== undefined) seen.set(own.name, own)
+        }
         const manifest = JSON.parse(readFileSync(join(candidate, 'package.json'), 'utf8'))
         for (const dependency of Object.keys(manifest.dependencies ?? {})) visit(dependency, candidate)
         return

@@ -53,6 +53,15 @@ describe('AppToast', () => {
     expect(shownTexts()).toEqual([])
   })
 
+  it('stays the duration it is given', async () => {
+    mountHost()
+    await act(() => AppToast.show('下载失败', { durationMs: 4000 }))
+    await advance(3999)
+    expect(shownTexts()).toEqual(['下载失败'])
+    await advance(141)
+    expect(shownTexts()).toEqual([])
+  })
+
   it('shows nothing for a blank text and leaves the current toast in place', async () => {
     mountHost()
     await show('已连接')

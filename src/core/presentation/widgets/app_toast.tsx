@@ -35,21 +35,26 @@ let currentEntry: OverlayEntry | undefined
 /** The app's one way of showing a short message over whatever is on screen. */
 export const AppToast = {
   /** Shows a toast in the root overlay; nothing without one or for a blank message. */
-  show(message: string, options: { type?: AppToastType } = {}): void {
+  show(message: string, options: { type?: AppToastType; durationMs?: number } = {}): void {
     const overlay = rootAppOverlay()
     if (overlay === undefined || message.trim() === '') return
-    AppToast.showInOverlay(overlay, message, options.type ?? AppToastType.info)
+    AppToast.showInOverlay(overlay, message, options.type ?? AppToastType.info, options.durationMs)
   },
 
   /** Replaces the toast on screen by a new one; nothing for a blank message or an unmounted overlay. */
-  showInOverlay(overlay: AppOverlay, message: string, type: AppToastType): void {
+  showInOverlay(
+    overlay: AppOverlay,
+    message: string,
+    type: AppToastType,
+    durationMs: number = toastDurationMs,
+  ): void {
     if (!overlay.mounted || message.trim() === '') return
     AppToast.hide()
     const entry: OverlayEntry = new OverlayEntry(() => (
       <ToastOverlay
         message={message}
         type={type}
-        duration={toastDurationMs}
+        duration={durationMs}
         onDismissed={() => {
           if (currentEntry === entry) currentEntry = undefined
           if (entry.mounted) entry.remove()
