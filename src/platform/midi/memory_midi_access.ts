@@ -95,6 +95,8 @@ export class MemoryMidiDevice implements MidiDevice {
 export class MemoryMidiAccess implements MidiAccess {
   bluetoothState = 'unknown'
   private list: MemoryMidiDevice[] = []
+  /** The order devices were first added in, which a replugged device takes again. */
+  private readonly addedOrder = new Map<MemoryMidiDevice, number>()
   readonly packets = new MidiStreamSource<MidiPacket>()
   readonly setupChanges = new MidiStreamSource<void>()
   readonly writeFailures = new MidiStreamSource<MidiWriteFailure>()
@@ -113,6 +115,7 @@ export class MemoryMidiAccess implements MidiAccess {
 
   addDevice(options: MemoryMidiDeviceOptions): MemoryMidiDevice {
     const device = new MemoryMidiDevice(this, options)
+    this.addedOrder.set(device, this.addedOrder.size)
     this.list.push(device)
     this.setupChanges.emit()
     return device
@@ -128,9 +131,12 @@ export class MemoryMidiAccess implements MidiAccess {
     if (options.silent !== true) this.setupChanges.emit()
   }
 
-  /** Plugs a removed device back in, closed. */
+  /** Plugs a removed device back in, closed, at its place in the list. */
   replugDevice(device: MemoryMidiDevice, options: { silent?: boolean } = {}): void {
-    if (!this.list.includes(device)) this.list.push(device)
+    if (!this.list.includes(device)) {
+      const order = (d: MemoryMidiDevice) => this.addedOrder.get(d) ?? Number.POSITIVE_INFINITY
+      this.list = [...this.list, device].sort((a, b) => order(a) - order(b))
+    }
     if (options.silent !== true) this.setupChanges.emit()
   }
 

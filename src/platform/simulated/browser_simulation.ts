@@ -68,7 +68,8 @@ export interface SimulatedLegacyGuitarHandle {
 
 export interface SimulatedInstruments {
   readonly piano: SimulatedPianoHandle
-  readonly usbPiano: SimulatedPianoHandle
+  /** `dropLink` unplugs it; `plugIn` puts it back. */
+  readonly usbPiano: SimulatedPianoHandle & { plugIn(): void }
   readonly guitar: SimulatedGuitarHandle
   /** The current-protocol guitar over BLE MIDI ("Sim Z4 BLE"). */
   readonly bleGuitar: SimulatedGuitarHandle
@@ -211,14 +212,17 @@ export function installSimulatedInstruments(): SimulatedInstruments {
         ble.peripheral.connectAnswer = on ? failingConnect : { value: undefined }
       },
     }),
-    usbPiano: pianoHandle(usb, {
-      press: (n, v) => usb.play(n, v),
-      release: (n) => usb.release(n),
-      drop: () => usb.unplug(),
-      fail: (on) => {
-        usb.device.connectError = on ? failingConnect.error : undefined
-      },
-    }),
+    usbPiano: {
+      ...pianoHandle(usb, {
+        press: (n, v) => usb.play(n, v),
+        release: (n) => usb.release(n),
+        drop: () => usb.unplug(),
+        fail: (on) => {
+          usb.device.connectError = on ? failingConnect.error : undefined
+        },
+      }),
+      plugIn: () => usb.plugIn(),
+    },
     guitar: guitarHandle(
       guitar,
       () => [...guitarReceived],

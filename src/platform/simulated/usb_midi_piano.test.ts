@@ -64,4 +64,12 @@ describe('SimulatedUsbMidiPiano', () => {
     expect(await access.devices()).toEqual([piano.device])
     expect(changes).toBe(2)
   })
+
+  it('comes back before a device added after it, as a replugged device is listed again', async () => {
+    const { access, piano } = setUp()
+    const guitar = access.addDevice({ id: 'usb-guitar', name: 'Guitar', inputPorts: 1, outputPorts: 1 })
+    piano.unplug()
+    piano.plugIn()
+    expect((await access.devices())?.map((d) => d.id)).toEqual([piano.id, guitar.id])
+  })
 })

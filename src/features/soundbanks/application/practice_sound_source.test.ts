@@ -1,51 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { ChangeNotifier } from '../../../core/utils/change_notifier'
-import { Emitter } from '../../../platform/base/emitter'
 import { memoryUsbAudioRouteChannel } from '../../../platform/channels'
-import { MidiStreamSource } from '../../../platform/midi/midi_stream'
 import { memoryPreferences, openPreferences } from '../../../platform/preferences'
 import { memorySoundfont } from '../../../platform/soundfont'
 import { flushMicrotasks } from '../../../platform/time'
-import { BleFoundDevice } from '../../instrument/domain/ble_found_device'
 import { InstrumentType } from '../../instrument/domain/instrument_type'
 import type { MidiDeviceTransport } from '../../instrument/domain/midi_device_transport'
 import { MidiEvent } from '../../instrument/domain/midi_event'
+import { FakeController } from '../testing/fake_practice_controller'
 import { bankFixture, seedSavedBank } from '../testing/soundbank_fixture'
-import { type PracticeInstrumentController, PracticeSoundSource } from './practice_sound_source'
+import { PracticeSoundSource } from './practice_sound_source'
 import { SoundbankPlayer } from './soundbank_player'
 import { SoundbankStore } from './soundbank_store'
-
-/** The controller's surface the source uses, driven by the test. */
-class FakeController extends ChangeNotifier implements PracticeInstrumentController {
-  connected = false
-  connectedInstrumentType: InstrumentType | undefined
-  currentDevice: BleFoundDevice | undefined
-  readonly deviceMidiEvents = new Emitter<MidiEvent>()
-  readonly midiSetupChanges = new MidiStreamSource<void>()
-  readonly guided: MidiEvent[][] = []
-  /** What plugging in connects when the source asks for USB MIDI. */
-  attachedUsb = false
-  usbConnects = 0
-
-  connect(transport: MidiDeviceTransport | undefined, type = InstrumentType.piano): void {
-    this.connected = transport !== undefined
-    this.connectedInstrumentType = transport ? type : undefined
-    this.currentDevice = transport ? new BleFoundDevice('d', 'Piano', transport) : undefined
-    this.notifyListeners()
-  }
-
-  async connectAttachedUsbMidi(): Promise<boolean> {
-    this.usbConnects++
-    await flushMicrotasks()
-    if (!this.attachedUsb) return false
-    this.connect('usb')
-    return true
-  }
-
-  async sendGuidedMidiEvents(events: readonly MidiEvent[]): Promise<void> {
-    this.guided.push([...events])
-  }
-}
 
 const piano = bankFixture(1, { category: 'GM' })
 const grand = piano.bank.presets[0]!
