@@ -1,0 +1,118 @@
+import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import { uiEnvironment } from '../../../platform/ui'
+import { type AppOverlay, OverlayEntry } from './app_overlay'
+import { useBackPress } from './use_back_press'
+import './modal_bottom_sheet.css'
+
+/** A drag down the handle further than this closes the sheet. */
+export const sheetDragCloseDistance = 80
+
+/**
+ * Shows a modal bottom sheet in `overlay` (the root overlay for pages) and resolves with
+ * the result it was closed with: the content's `close(result)`, or undefined for a tap
+ * outside, a drag down, Escape or the back action. `centered` makes it a centred dialog
+ * without a handle, closed the same ways.
+ */
+export function showModalBottomSheet<T>(
+  overlay: AppOverlay | undefined,
+  build: (close: (result?: T) => void) => ReactNode,
+  options: { label?: string; centered?: boolean } = {},
+): Promise<T | undefined> {
+  if (overlay === undefined || !overlay.mounted) return Promise.resolve(undefined)
+  return new Promise<T | undefined>((resolve) => {
+    let done = false
+    const close = (result?: T) => {
+      if (done) return
+      done = true
+      entry.remove()
+      resolve(result)
+    }
+    const entry = new OverlayEntry(() => (
+      <ModalBottomSheet label={options.label} centered={options.centered ?? false} onClosed={close}>
+        {build(close)}
+      </ModalBottomSheet>
+    ))
+    overlay.insert(entry)
+    if (!entry.mounted) close()
+  })
+}
+
+function ModalBottomSheet<T>(props: {
+  label?: string
+  centered: boolean
+  onClosed: (result?: T) => void
+  children: ReactNode
+}) {
+  const dialog = useRef<HTMLDialogElement>(null)
+  const closing = useRef(false)
+  const dragStart = useRef<{ y: number; id: number } | null>(null)
+  const [drag, setDrag] = useState(0)
+  const dismiss = () => {
+    closing.current = true
+    // Before the caller hears of it: a page it moves on to lands after the guard's entry is gone.
+    releaseBackPress()
+    props.onClosed()
+  }
+  const releaseBackPress = useBackPress(dismiss)
+
+  useLayoutEffect(() => {
+    const element = dialog.current
+    if (element !== null && !element.open) element.showModal?.()
+  }, [])
+
+  const handle = {
+    onPointerDown: (event: PointerEvent) => {
+      dragStart.current = { y: event.clientY, id: event.pointerId }
+      ;(event.currentTarget as Element).setPointerCapture?.(event.pointerId)
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const start = dragStart.current
+      if (start?.id === event.pointerId) setDrag(Math.max(0, event.clientY - start.y))
+    },
+    onPointerUp: (event: PointerEvent) => {
+      const start = dragStart.current
+      dragStart.current = null
+      if (start?.id !== event.pointerId) return
+      if (event.clientY - start.y > sheetDragCloseDistance) dismiss()
+      else setDrag(0)
+    },
+    onPointerCancel: () => {
+      dragStart.current = null
+      setDrag(0)
+    },
+  }
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the backdrop tap's keyboard form is Escape (the cancel event)
+    <dialog
+      ref={dialog}
+      className={props.centered ? 'modal-bottom-sheet modal-centered-dialog' : 'modal-bottom-sheet'}
+      aria-label={props.label}
+      data-reduced-motion={uiEnvironment().reducedMotion}
+      style={drag > 0 ? { transform: `translateY(${drag}px)` } : undefined}
+      onCancel={(event) => {
+        event.preventDefault()
+        dismiss()
+      }}
+      onClose={() => {
+        // A close the browser forced (a repeated close request): the sheet still ends.
+        if (!closing.current) dismiss()
+      }}
+      onClick={(event) => {
+        // The dialog itself is hit only outside its body: on the backdrop.
+        if (event.target === event.currentTarget) dismiss()
+      }}
+    >
+      <div className="modal-bottom-sheet-body">
+        {props.centered ? (
+          <div style={{ height: 20 }} />
+        ) : (
+          <div className="modal-bottom-sheet-handle" data-sheet-handle="" {...handle}>
+            <span />
+          </div>
+        )}
+        {props.children}
+      </div>
+    </dialog>
+  )
+}
