@@ -77,6 +77,8 @@ export async function addFault(fault: {
   hang?: boolean
   truncate?: boolean
   body?: string
+  /** A body sent at this pace, in chunks a tenth of a second apart. */
+  bytesPerSecond?: number
 }): Promise<void> {
   await fetch(backendUrl('/__faults'), { method: 'POST', body: JSON.stringify(fault) })
 }
