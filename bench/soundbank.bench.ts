@@ -1,0 +1,79 @@
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, bench, describe } from 'vitest'
+import { type BenchBrowser, openBlankPage, startBenchBrowser, stopBenchBrowser } from './bench_browser'
+
+/**
+ * Soundbanks in headless Chromium against the stand-in: the store's download with its
+ * proof beside a plain fetch of the same file (the limit is 1.5 times), the kept file's
+ * proof beside hash-wasm over the same bytes in memory, and the time from `select` to
+ * a sounding note. FluidR3_GM (148 MB) with TALVO_LARGE_SOUNDBANK=1, else TimGM6mb.
+ */
+const harness = '/bench/soundbank_page.ts'
+const large = process.env.TALVO_LARGE_SOUNDBANK === '1'
+const bankName = large ? 'FluidR3_GM' : 'TimGM6mb'
+
+let served: BenchBrowser | undefined
+let backend: { close(): Promise<void> } | undefined
+const lines: string[] = []
+
+beforeAll(async () => {
+  const { createBackend } = await import('../server/app_server.mjs')
+  const { installDemoContent } = await import('../server/content.mjs')
+  const stand = createBackend()
+  installDemoContent(stand)
+  const { port } = (await stand.listen(0)) as AddressInfo
+  backend = stand
+  process.env.TALVO_API_BASE = `http://127.0.0.1:${port}/api/score-v2`
+  process.env.TALVO_MEDIA_BASE = `http://127.0.0.1:${port}/media/score-v2`
+  served = await startBenchBrowser({ tone: true })
+}, 180_000)
+
+afterAll(async () => {
+  await stopBenchBrowser(served)
+  await backend?.close()
+  for (const line of lines) console.log(line)
+})
+
+async function openPage() {
+  const context = await served!.browser.newContext()
+  const page = await openBlankPage(context, served!.origin)
+  await page.evaluate(async (path) => void (await window.__import(path)), harness)
+  return { context, page }
+}
+
+const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 }
+
+describe('soundbanks in Chromium against the stand-in', () => {
+  bench(
+    `${bankName}: download and proof beside a plain fetch; the kept file's proof beside hash-wasm in memory`,
+    async () => {
+      const { context, page } = await openPage()
+      const r = await page.evaluate(
+        async ([path, name]) => (await window.__import(path)).timedDownload(name),
+        [harness, bankName] as const,
+      )
+      const ratio = r.downloadMs / r.fetchMs
+      lines.push(
+        `${bankName} (${(r.bytes / 1e6).toFixed(1)} MB): download and proof ${r.downloadMs.toFixed(0)} ms, ` +
+          `plain fetch ${r.fetchMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (limit 1.5); ` +
+          `first-use proof ${r.proofMs.toFixed(0)} ms beside hash-wasm in memory ${r.memoryMs.toFixed(0)} ms`,
+      )
+      await context.close()
+    },
+    once,
+  )
+
+  bench(
+    `${bankName}: select to a sounding note`,
+    async () => {
+      const { context, page } = await openPage()
+      const r = await page.evaluate(
+        async ([path, name]) => (await window.__import(path)).selectToSound(name),
+        [harness, bankName] as const,
+      )
+      lines.push(`${bankName}: select to the first non-silent output ${r.ms.toFixed(0)} ms`)
+      await context.close()
+    },
+    once,
+  )
+})
