@@ -73,12 +73,22 @@ describe('third-party licence notices', () => {
       licenseEntries([
         { name: 'react-dom', version: '1', license: 'MIT', text: 'MIT text\n' },
         { name: 'react', version: '1', license: 'MIT', text: 'MIT text' },
-        { name: 'bare', version: '2.0.0', license: 'ISC', text: '' },
+        { name: 'bare', version: '2.0.0', license: 'Unlicensed-X', text: '' },
       ]),
     ).toEqual([
-      { packages: ['bare'], text: 'bare 2.0.0: ISC' },
+      { packages: ['bare'], text: 'bare 2.0.0: Unlicensed-X' },
       { packages: ['react', 'react-dom'], text: 'MIT text' },
     ])
+  })
+
+  it('gives a package that ships no licence file the standard text of its declared licence', () => {
+    const [entry] = licenseEntries([
+      { name: 'saxes', version: '6.0.0', license: 'ISC', author: 'A. Author <a@example.org>', text: '' },
+    ])
+    expect(entry?.text).toMatch(
+      /^saxes 6\.0\.0\n\nISC License\n\nCopyright \(c\) A\. Author <a@example\.org>\n\n/,
+    )
+    expect(entry?.text).toContain('THE SOFTWARE IS PROVIDED "AS IS"')
   })
 
   it.each([

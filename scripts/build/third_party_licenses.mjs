@@ -8,11 +8,45 @@ import license from 'rollup-plugin-license'
 /** Where the build puts the notices; the app registers them from there. */
 export const thirdPartyLicensesAsset = 'assets/licenses/third_party.json'
 
+/**
+ * Standard licence texts for packages that declare their licence but ship no file of
+ * it (saxes): the notice is the licence itself with the package's author as holder.
+ */
+const standardLicenses = {
+  ISC: (holder) =>
+    `ISC License\n\nCopyright (c) ${holder}\n\n` +
+    'Permission to use, copy, modify, and/or distribute this software for any purpose with or ' +
+    'without fee is hereby granted, provided that the above copyright notice and this permission ' +
+    'notice appear in all copies.\n\n' +
+    'THE SOFTWARE IS PROVIDED "AS IS" AND THE AUTHOR DISCLAIMS ALL WARRANTIES WITH REGARD TO THIS ' +
+    'SOFTWARE INCLUDING ALL IMPLIED WARRANTIES OF MERCHANTABILITY AND FITNESS. IN NO EVENT SHALL THE ' +
+    'AUTHOR BE LIABLE FOR ANY SPECIAL, DIRECT, INDIRECT, OR CONSEQUENTIAL DAMAGES OR ANY DAMAGES ' +
+    'WHATSOEVER RESULTING FROM LOSS OF USE, DATA OR PROFITS, WHETHER IN AN ACTION OF CONTRACT, ' +
+    'NEGLIGENCE OR OTHER TORTIOUS ACTION, ARISING OUT OF OR IN CONNECTION WITH THE USE OR ' +
+    'PERFORMANCE OF THIS SOFTWARE.',
+}
+
+/** A package's notice: its own files, else the standard text of its declared licence. */
+function noticeText(p) {
+  const own = p.text.trim()
+  if (own !== '') return own
+  const standard = standardLicenses[p.license]
+  const holder = p.author?.trim() || `the authors of ${p.name}`
+  return standard ? `${p.name} ${p.version}\n\n${standard(holder)}` : `${p.name} ${p.version}: ${p.license}`
+}
+
+/** The author of a package manifest or dependency record, as one text. */
+export function authorText(author) {
+  if (typeof author === 'string') return author
+  if (author && typeof author.name === 'string') return author.name
+  return undefined
+}
+
 /** The notices grouped by identical text, in the app's licence entry form. */
 export function licenseEntries(packages) {
   const byText = new Map()
   for (const p of [...packages].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
-    const text = p.text.trim() === '' ? `${p.name} ${p.version}: ${p.license}` : p.text.trim()
+    const text = noticeText(p)
     let names = byText.get(text)
     if (names === undefined) {
       names = new Set()
@@ -43,7 +77,13 @@ export function readPackageLicense(folder) {
     .filter((name) => /^(licen[cs]e|notice|copying)(\.(md|txt|markdown))?$/i.test(name))
     .sort()
   const text = noticeFiles.map((name) => readFileSync(join(folder, name), 'utf8').trim()).join('\n\n')
-  return { name: manifest.name, version: manifest.version, license: declared, text }
+  return {
+    name: manifest.name,
+    version: manifest.version,
+    license: declared,
+    author: authorText(manifest.author),
+    text,
+  }
 }
 
 /**
@@ -88,6 +128,7 @@ export function thirdPartyLicenses(root) {
             name: d.name ?? 'unknown',
             version: d.version ?? '',
             license: d.license ?? 'UNKNOWN',
+            author: authorText(d.author),
             text: [d.licenseText, d.noticeText].filter((t) => !!t).join('\n\n'),
           }))
         },
