@@ -2,7 +2,9 @@ import {
   type CSSProperties,
   type PointerEvent,
   type ReactNode,
+  type Ref,
   type TouchEvent,
+  useImperativeHandle,
   useCallback,
   useEffect,
   useRef,
@@ -34,6 +36,15 @@ export const loadMoreFooterTexts: Record<LoadMoreFooterPhase, string> = {
   failed: '加载失败，请重试',
 }
 
+/** How a refresh or a load-more ended; a refresh that ends with no more also ends the footer. */
+export type RefreshOutcome = 'success' | 'noMore' | 'failed'
+
+/** The texts a page gives in place of the defaults. */
+export interface RefreshListTexts {
+  refresh?: Partial<typeof refreshHeaderTexts>
+  loadMore?: Partial<typeof loadMoreFooterTexts>
+}
+
 /** How far (after drag damping) a pull must go, and how near the end the footer starts loading. */
 export const pullTriggerDistance = 70
 const dragDamping = 0.5
@@ -49,10 +60,20 @@ interface Drag {
 
 export interface ArdentaRefreshListProps {
   children: ReactNode
-  onRefresh?: () => Promise<void>
-  onLoadMore?: () => Promise<boolean>
+  /** Resolving with nothing is a success; a rejection is a failure. */
+  onRefresh?: () => Promise<RefreshOutcome | undefined | void>
+  /** True or 'success': more may follow; false or 'noMore': the end; a rejection or 'failed': a failure. */
+  onLoadMore?: () => Promise<RefreshOutcome | boolean>
   /** Padding of the list's content. */
   contentStyle?: CSSProperties
+  texts?: RefreshListTexts
+  /** Scrolls with the list, above the pull-to-refresh indicator (a pinned header). */
+  header?: ReactNode
+  /** The scrolling element. */
+  scrollerRef?: Ref<HTMLDivElement>
+  onScroll?: () => void
+  /** A finger or mouse starts dragging the list. */
+  onDragStart?: () => void
 }
 
 /**
@@ -72,6 +93,9 @@ export function ArdentaRefreshList(props: ArdentaRefreshListProps) {
   const timers = useRef(new Set<TimerHandle>())
   const live = useRef(true)
   const { onRefresh, onLoadMore } = props
+  useImperativeHandle(props.scrollerRef, () => scroller.current as HTMLDivElement, [])
+  const headerTexts = { ...refreshHeaderTexts, ...props.texts?.refresh }
+  const footerTexts = { ...loadMoreFooterTexts, ...props.texts?.loadMore }
 
   useEffect(() => {
     live.current = true
@@ -99,16 +123,20 @@ export function ArdentaRefreshList(props: ArdentaRefreshListProps) {
   const runRefresh = useCallback(async () => {
     if (!onRefresh) return
     setHeader({ phase: 'refreshing', pull: 0 })
-    let phase: RefreshHeaderPhase = 'done'
+    let outcome: RefreshOutcome
     try {
-      await onRefresh()
+      outcome = (await onRefresh()) ?? 'success'
     } catch {
-      phase = 'failed'
+      outcome = 'failed'
     }
     if (!live.current) return
+    const phase: RefreshHeaderPhase = outcome === 'failed' ? 'failed' : 'done'
     setHeader({ phase, pull: 0 })
-    // A refreshed list may have more again.
-    if (phase === 'done' && footerNow.current !== 'loading') setFooter('idle')
+    // A refreshed list may have more again, or says it has none.
+    if (footerNow.current !== 'loading') {
+      if (outcome === 'success') setFooter('idle')
+      else if (outcome === 'noMore') setFooter('noMore')
+    }
     later(resultShownMs, () => setHeader({ phase: 'idle', pull: 0 }))
   }, [onRefresh, later, setFooter])
 
@@ -117,7 +145,8 @@ export function ArdentaRefreshList(props: ArdentaRefreshListProps) {
     setFooter('loading')
     let phase: LoadMoreFooterPhase
     try {
-      phase = (await onLoadMore()) ? 'done' : 'noMore'
+      const outcome = await onLoadMore()
+      phase = outcome === true || outcome === 'success' ? 'done' : outcome === 'failed' ? 'failed' : 'noMore'
     } catch {
       phase = 'failed'
     }
@@ -142,6 +171,7 @@ export function ArdentaRefreshList(props: ArdentaRefreshListProps) {
     const element = scroller.current
     if (!element) return
     const atEnd = element.scrollHeight - element.scrollTop - element.clientHeight <= 1
+    props.onDragStart?.()
     if (onRefresh && element.scrollTop <= 0 && header.phase === 'idle')
       drag.current = { startY: y, edge: 'top', pointerId }
     else if (onLoadMore && atEnd && footerNow.current === 'failed')
@@ -208,7 +238,10 @@ export function ArdentaRefreshList(props: ArdentaRefreshListProps) {
     <div
       ref={scroller}
       data-refresh-list=""
-      onScroll={loadIfNearEnd}
+      onScroll={() => {
+        props.onScroll?.()
+        loadIfNearEnd()
+      }}
       {...mouse}
       {...touch}
       style={{
@@ -218,6 +251,7 @@ export function ArdentaRefreshList(props: ArdentaRefreshListProps) {
         WebkitOverflowScrolling: 'touch',
       }}
     >
+      {props.header}
       <div
         aria-live="polite"
         style={{
@@ -226,9 +260,7 @@ export function ArdentaRefreshList(props: ArdentaRefreshListProps) {
           transition: drag.current ? 'none' : 'height 180ms ease-out',
         }}
       >
-        {header.phase !== 'idle' && (
-          <Indicator phase={header.phase} text={refreshHeaderTexts[header.phase]} />
-        )}
+        {header.phase !== 'idle' && <Indicator phase={header.phase} text={headerTexts[header.phase]} />}
       </div>
       <div style={props.contentStyle}>{props.children}</div>
       {onLoadMore && (
@@ -241,7 +273,7 @@ export function ArdentaRefreshList(props: ArdentaRefreshListProps) {
             justifyContent: 'center',
           }}
         >
-          <Indicator phase={footer} text={loadMoreFooterTexts[footer]} />
+          <Indicator phase={footer} text={footerTexts[footer]} />
         </div>
       )}
     </div>

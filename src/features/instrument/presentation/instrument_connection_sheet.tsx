@@ -11,10 +11,10 @@ import { LocalizedText } from '../../../core/l10n/localized_text'
 import { useTr } from '../../../core/l10n/ui_localization'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { type AppOverlay, OverlayEntry } from '../../../core/presentation/widgets/app_overlay'
+import { useBackPress } from '../../../core/presentation/widgets/use_back_press'
 import { useNotifier } from '../../../core/providers'
 import { cssColor, TalvoColors, withOpacity } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
-import { backPressGuard } from '../../../platform/back_press'
 import { framePhase } from '../../../platform/frames'
 import { uiEnvironment } from '../../../platform/ui'
 import { GuitarOnboarding, PianoOnboarding } from '../../onboarding/application/instrument_onboarding'
@@ -167,32 +167,6 @@ function ConnectionSheetDialog(props: {
       />
     </dialog>
   )
-}
-
-/**
- * While the sheet shows, the system back action reaches it instead of the page stack.
- * Returns the release, which the unmount also runs.
- */
-function useBackPress(onPress: () => void): () => void {
-  const handler = useRef(onPress)
-  handler.current = onPress
-  const release = useRef(() => {})
-  useEffect(() => {
-    const guard = backPressGuard()
-    // The home screen may hold the guard already for its own exit; it keeps it.
-    if (guard.armed) return
-    guard.setArmed(true)
-    const off = guard.presses.listen(() => handler.current())
-    let held = true
-    release.current = () => {
-      if (!held) return
-      held = false
-      off()
-      guard.setArmed(false)
-    }
-    return () => release.current()
-  }, [])
-  return () => release.current()
 }
 
 export interface InstrumentConnectionSheetProps {
