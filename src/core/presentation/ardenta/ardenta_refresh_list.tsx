@@ -4,9 +4,9 @@ import {
   type ReactNode,
   type Ref,
   type TouchEvent,
-  useImperativeHandle,
   useCallback,
   useEffect,
+  useImperativeHandle,
   useRef,
   useState,
 } from 'react'
@@ -61,7 +61,7 @@ interface Drag {
 export interface ArdentaRefreshListProps {
   children: ReactNode
   /** Resolving with nothing is a success; a rejection is a failure. */
-  onRefresh?: () => Promise<RefreshOutcome | undefined | void>
+  onRefresh?: () => Promise<RefreshOutcome | undefined> | Promise<void>
   /** True or 'success': more may follow; false or 'noMore': the end; a rejection or 'failed': a failure. */
   onLoadMore?: () => Promise<RefreshOutcome | boolean>
   /** Padding of the list's content. */
