@@ -77,6 +77,34 @@ export class BrowserUiEnvironment implements UiEnvironment {
     }
   }
 
+  async flyHero(tag: string, update: () => void): Promise<void> {
+    const doc = document as Document & {
+      startViewTransition?: (update: () => Promise<void>) => { finished: Promise<void> }
+    }
+    const leaving = this.reducedMotion ? undefined : shownHero(tag)
+    if (doc.startViewTransition === undefined || leaving === undefined) {
+      update()
+      return
+    }
+    // A name must be unique in the document, and the page below stays mounted: the
+    // name sits on the leaving cover for the old snapshot, then only on the arriving one.
+    leaving.style.viewTransitionName = tag
+    let arriving: HTMLElement | undefined
+    const transition = doc.startViewTransition(async () => {
+      leaving.style.viewTransitionName = ''
+      update()
+      arriving = await nextShownHero(tag, leaving)
+      if (arriving) arriving.style.viewTransitionName = tag
+    })
+    try {
+      await transition.finished
+    } catch {
+      // A skipped transition has still run its update.
+    } finally {
+      if (arriving) arriving.style.viewTransitionName = ''
+    }
+  }
+
   setSystemBarStyle(style: { navigationBarColor: string; darkIcons: boolean }): void {
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
     if (!meta) {
@@ -92,4 +120,23 @@ export class BrowserUiEnvironment implements UiEnvironment {
 function readLocales(): readonly string[] {
   if (navigator.languages?.length) return [...navigator.languages]
   return navigator.language ? [navigator.language] : []
+}
+
+/** The element marked as hero `tag` that is on screen (not on a covered, inert page). */
+function shownHero(tag: string, not?: Element): HTMLElement | undefined {
+  for (const element of document.querySelectorAll<HTMLElement>(`[data-hero="${CSS.escape(tag)}"]`)) {
+    if (element === not || element.closest('[inert]') !== null) continue
+    if (element.getClientRects().length > 0) return element
+  }
+  return undefined
+}
+
+/** Waits a little for the arriving page to show its hero (frames are held during the update). */
+async function nextShownHero(tag: string, leaving: Element): Promise<HTMLElement | undefined> {
+  for (let frame = 0; frame < 12; frame++) {
+    const found = shownHero(tag, leaving)
+    if (found) return found
+    await new Promise((resolve) => setTimeout(resolve, 16))
+  }
+  return undefined
 }

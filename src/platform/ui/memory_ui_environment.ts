@@ -44,6 +44,13 @@ export class MemoryUiEnvironment implements UiEnvironment {
     this.orientationsAllowed = true
   }
 
+  readonly heroFlights: string[] = []
+
+  async flyHero(tag: string, update: () => void): Promise<void> {
+    if (!this.reducedMotion) this.heroFlights.push(tag)
+    update()
+  }
+
   setSystemBarStyle(style: { navigationBarColor: string; darkIcons: boolean }): void {
     this.systemBarStyle = style
   }

@@ -20,6 +20,13 @@ export interface UiEnvironment {
   setLanguageTag(tag: string): void
   /** Allows every screen orientation; resolves once applied (or when the platform cannot lock). */
   allowAllOrientations(): Promise<void>
+  /**
+   * Runs `update` (which must change the page synchronously) inside a same-document view
+   * transition in which the element marked `data-hero` = `tag` on screen flies to the one
+   * marked the same after the update. Without the platform's transitions, or with reduced
+   * motion, it just runs `update`.
+   */
+  flyHero(tag: string, update: () => void): Promise<void>
   /** System bar colours: the navigation bar's background and whether icons are dark. */
   setSystemBarStyle(style: { navigationBarColor: string; darkIcons: boolean }): void
 }
