@@ -10,7 +10,12 @@ import type { InstrumentController } from '../application/instrument_controller'
 import { instrumentControllerProvider } from '../application/instrument_controller_provider'
 import { controllerKit, device } from '../application/testing/controller_test_kit'
 import { InstrumentType } from '../domain/instrument_type'
-import { connectionCardInset, PianoSessionShell, useShellBottomInset } from './piano_session_shell'
+import {
+  connectionCardInset,
+  PianoSessionShell,
+  usePianoGuideSteps,
+  useShellBottomInset,
+} from './piano_session_shell'
 
 afterEach(cleanup)
 beforeEach(() => {
@@ -21,7 +26,15 @@ function Probe() {
   return <div data-testid="probe">{useShellBottomInset()}</div>
 }
 
-function mount(controller: InstrumentController, options: { card?: boolean; scale?: number } = {}) {
+function GuidedPage() {
+  usePianoGuideSteps(['connect', 'detail-preview'])
+  return null
+}
+
+function mount(
+  controller: InstrumentController,
+  options: { card?: boolean; scale?: number; child?: React.ReactNode } = {},
+) {
   const container = new ProviderContainer({
     overrides: [overrideWithValue(instrumentControllerProvider, controller)],
   })
@@ -29,7 +42,7 @@ function mount(controller: InstrumentController, options: { card?: boolean; scal
     <ProviderScope container={container}>
       <TextScaleScope scale={options.scale ?? 1}>
         <AppOverlayHost />
-        <PianoSessionShell child={<Probe />} showConnectionControl={card} />
+        <PianoSessionShell child={options.child ?? <Probe />} showConnectionControl={card} />
       </TextScaleScope>
     </ProviderScope>
   )
@@ -73,6 +86,11 @@ describe('PianoSessionShell', () => {
   it('starts the piano guide at "connect"', () => {
     mount(controllerKit().controller)
     expect(PianoOnboarding.instance.steps).toEqual(['connect', 'song'])
+  })
+
+  it('leaves the steps a page gave on a direct open', () => {
+    mount(controllerKit().controller, { child: <GuidedPage /> })
+    expect(PianoOnboarding.instance.steps).toEqual(['connect', 'detail-preview'])
   })
 
   it('opens one sheet for two quick taps, and none while a connection is being made', async () => {

@@ -20,6 +20,22 @@ export function useShellBottomInset(): number {
   return useContext(ShellBottomInsetContext)
 }
 
+/** Set by a page of the shell that gave the piano guide its own steps. */
+const PageGuideContext = createContext<{ given: boolean } | undefined>(undefined)
+
+/**
+ * Gives the piano guide a page's steps when the page is created. They stand over the
+ * shell's default, which the shell's own mount effect (run after its page's) would set.
+ */
+export function usePianoGuideSteps(steps: readonly string[]): void {
+  const shell = useContext(PageGuideContext)
+  const first = useRef(steps)
+  useEffect(() => {
+    if (shell) shell.given = true
+    PianoOnboarding.instance.show(first.current)
+  }, [shell])
+}
+
 /** Room for the card: it grows with the text, up to a scale of 1.8. */
 export function connectionCardInset(textScale: number): number {
   const t = Math.min(Math.max(textScale, 1), 1.8)
@@ -39,9 +55,10 @@ export function PianoSessionShell(props: { child: ReactNode; showConnectionContr
   const textScale = useTextScale()
 
   const mounted = useRef(false)
+  const [pageGuide] = useState(() => ({ given: false }))
   useEffect(() => {
     mounted.current = true
-    PianoOnboarding.instance.show(['connect', 'song'])
+    if (!pageGuide.given) PianoOnboarding.instance.show(['connect', 'song'])
     return () => {
       mounted.current = false
       // A shell mounted again at once (a development double mount) has not been left.
@@ -49,7 +66,7 @@ export function PianoSessionShell(props: { child: ReactNode; showConnectionContr
         if (!mounted.current) void controller.endInteraction()
       })
     }
-  }, [controller])
+  }, [controller, pageGuide])
 
   const openConnectionUi = async () => {
     if (sheetOpen.current || controller.isConnecting) return
@@ -70,7 +87,11 @@ export function PianoSessionShell(props: { child: ReactNode; showConnectionContr
         style={{ position: 'relative', width: '100%', height: '100%' }}
         data-bottom-inset={extraInset}
       >
-        <ShellBottomInsetContext.Provider value={extraInset}>{props.child}</ShellBottomInsetContext.Provider>
+        <PageGuideContext.Provider value={pageGuide}>
+          <ShellBottomInsetContext.Provider value={extraInset}>
+            {props.child}
+          </ShellBottomInsetContext.Provider>
+        </PageGuideContext.Provider>
         {showCard && (
           <div
             style={{
