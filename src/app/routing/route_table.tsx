@@ -17,6 +17,7 @@ import { ArdentaDevicePage } from '../../features/instrument/presentation/ardent
 import { FreePlayRoute } from '../../features/instrument/presentation/free_play_route'
 import { GuitarDebugRoute } from '../../features/instrument/presentation/guitar_debug_page'
 import { PianoSessionShell } from '../../features/instrument/presentation/piano_session_shell'
+import { SongDetailPage } from '../../features/scores/presentation/pages/song_detail_page'
 import { PianoLibraryPage } from '../../features/scores/presentation/piano_library_page'
 import { AppShell, homeTabFor } from '../presentation/app_shell'
 
@@ -53,7 +54,9 @@ export const pianoShellRoutes: readonly (PageRoute | RedirectRoute)[] = [
     return id === undefined ? '/piano/library' : `/piano/song/${id}`
   }),
   page('/piano/library', { page: (s) => fadePage(s, <PianoLibraryPage />) }),
-  page('/piano/song/:scoreId'),
+  page('/piano/song/:scoreId', {
+    page: (s) => fadePage(s, <SongDetailPage scoreId={parseIntParam(s.params.scoreId) ?? -1} />),
+  }),
   page('/piano/song/:scoreId/:mode'),
   page('/piano/free-play', { page: (s) => fadePage(s, <FreePlayRoute />) }),
 ]

@@ -26,6 +26,7 @@ import {
 } from '../../application/score_providers'
 import { formatFileSize, type ScoreCatalogEntry, type ScoreSummary } from '../../domain/score_models'
 import { PianoModeIcon } from './piano_mode_icon'
+import { flyWithSongCover } from './song_cover'
 
 /** The ways into practice; the member's name is the sheet's result and the stored mode. */
 export const PendingPianoAction = {
@@ -107,7 +108,7 @@ export async function showPianoModeSheet(
   guide.show(['song'])
   if (!caller.mounted() || result === undefined) return
   if (result === 'info') {
-    caller.router.push(`/piano/song/${entry.id}`)
+    await flyWithSongCover(entry.id, () => caller.router.push(`/piano/song/${entry.id}`))
     return
   }
   await openPianoScoreMode(caller, entry, result, options)

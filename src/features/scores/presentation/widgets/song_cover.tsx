@@ -1,11 +1,18 @@
 import { useState } from 'react'
+import { flushSync } from 'react-dom'
 import { ApiEndpoint } from '../../../../core/network/api_endpoint'
 import { appAssetUrl } from '../../../../core/presentation/ardenta/app_asset'
+import { uiEnvironment } from '../../../../platform/ui'
 import type { ScoreCatalogEntry } from '../../domain/score_models'
 
 /** The hero tag of a song's cover, shared by the pages it flies between. */
 export function songCoverHeroTag(id: number): string {
   return `song-cover-${id}`
+}
+
+/** Navigates with the song's cover flying to the page that shows it next. */
+export function flyWithSongCover(id: number, navigate: () => void): Promise<void> {
+  return uiEnvironment().flyHero(songCoverHeroTag(id), () => flushSync(navigate))
 }
 
 /** The built-in picture of a song: guitar or piano, a or b by the id. */
