@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { HttpError } from './app_server.mjs'
+import { HttpError, mediaPrefix } from './app_server.mjs'
 
 /**
  * The score service of both instruments: recommendations, paged and searched lists,
@@ -261,7 +261,28 @@ function suiteSongs(names, firstId, dir) {
   return names.map((name, i) => suiteSong(firstId + i, name, dir))
 }
 
-export function pianoScoreCatalogue() {
+/** The stand-in's one cover picture, on the media base. */
+export const coverPath = '/covers/201.jpg'
+
+/**
+ * Covers of three suite songs: 201 relative to the media base, 202 the same file by an
+ * absolute address (filled in per request, from its Host), 203 a path that answers 404.
+ */
+const suiteCovers = new Map([
+  [201, 'covers/201.jpg'],
+  [202, 'absolute'],
+  [203, 'covers/missing.jpg'],
+])
+
+/** A large catalogue for benchmarks: the demo entries again under new ids from 1001. */
+function benchSongs(demos, count) {
+  return Array.from({ length: count }, (_, i) => {
+    const base = demos[i % demos.length]
+    return { ...base, entry: { ...base.entry, id: 1001 + i, title: `${base.entry.title} ${i + 1}` } }
+  })
+}
+
+export function pianoScoreCatalogue(options = {}) {
   const midiBytes = maryHadALittleLambMidi()
   const mary = {
     id: 103,
@@ -273,11 +294,16 @@ export function pianoScoreCatalogue() {
     difficulty: 1,
     mtime: '2026-03-05T07:45:00.000Z',
   }
-  return [
+  const demos = [
     ...pianoDemos.map((song) => demoSong(song, 'pianoxml')),
     { entry: demoEntry(mary, 'midi', midiBytes), bytes: midiBytes, type: midiType },
-    ...suiteSongs(pianoSuiteFiles, 201, 'musicxml'),
   ]
+  const suite = suiteSongs(pianoSuiteFiles, 201, 'musicxml').map((song) => {
+    const cover = suiteCovers.get(song.entry.id)
+    return cover === undefined ? song : { ...song, entry: { ...song.entry, cover_url: cover } }
+  })
+  const bench = options.benchSongs > 0 ? benchSongs(demos, options.benchSongs) : []
+  return [...demos, ...suite, ...bench]
 }
 
 export function guitarScoreCatalogue() {
@@ -323,6 +349,12 @@ function matches(entry, keyword) {
   )
 }
 
+/** An entry as one request sees it: an absolute cover address on the host it asked. */
+function shown(entry, req) {
+  if (entry.cover_url !== 'absolute') return entry
+  return { ...entry, cover_url: `http://${req.headers.host}${mediaPrefix}${coverPath}` }
+}
+
 function installService(backend, prefix, songs) {
   const byId = new Map(songs.map((song) => [String(song.entry.id), song]))
   const song = (id) => {
@@ -330,23 +362,23 @@ function installService(backend, prefix, songs) {
     if (!found) throw new HttpError(404, '没有这首曲谱')
     return found
   }
-  backend.route('GET', 'api', `${prefix}/recommend`, ({ url }) => {
+  backend.route('GET', 'api', `${prefix}/recommend`, ({ url, req }) => {
     const count = readInt(url.searchParams.get('count'), 15, 1, 50)
-    return { list: songs.slice(0, count).map((s) => s.entry) }
+    return { list: songs.slice(0, count).map((s) => shown(s.entry, req)) }
   })
-  backend.route('GET', 'api', `${prefix}/scores`, ({ url }) => {
+  backend.route('GET', 'api', `${prefix}/scores`, ({ url, req }) => {
     const page = readInt(url.searchParams.get('page'), 1, 1, 2 ** 30)
     const pageSize = readInt(url.searchParams.get('pageSize'), 20, 1, 200)
     const keyword = (url.searchParams.get('keyword') ?? '').trim()
     const found = keyword === '' ? songs : songs.filter((s) => matches(s.entry, keyword))
-    const list = found.slice((page - 1) * pageSize, page * pageSize).map((s) => s.entry)
+    const list = found.slice((page - 1) * pageSize, page * pageSize).map((s) => shown(s.entry, req))
     return { list, total: found.length, page, pageSize }
   })
   backend.route('GET', 'api', `${prefix}/status`, () => ({
     total: songs.length,
     midi: songs.filter((s) => s.entry.dir === 'midi').length,
   }))
-  backend.route('GET', 'api', `${prefix}/scores/:id`, ({ params }) => song(params.id).entry)
+  backend.route('GET', 'api', `${prefix}/scores/:id`, ({ params, req }) => shown(song(params.id).entry, req))
   backend.route('GET', 'media', `${prefix}/scores/:id/download`, ({ params }) => {
     const { bytes, type } = song(params.id)
     return { bytes, type }
@@ -358,7 +390,11 @@ function installService(backend, prefix, songs) {
   })
 }
 
-export function installScoreRoutes(backend) {
-  installService(backend, '/piano/api', pianoScoreCatalogue())
+/** `benchSongs` (or TALVO_BENCH_SONGS) adds that many piano songs for benchmarks. */
+export function installScoreRoutes(backend, options = {}) {
+  const benchCount = options.benchSongs ?? Number(process.env.TALVO_BENCH_SONGS ?? 0)
+  const cover = readFileSync(join(here, 'media', 'covers', '201.jpg'))
+  backend.route('GET', 'media', coverPath, () => ({ bytes: cover, type: 'image/jpeg' }))
+  installService(backend, '/piano/api', pianoScoreCatalogue({ benchSongs: benchCount }))
   installService(backend, '/guitar/api', guitarScoreCatalogue())
 }

@@ -6,7 +6,12 @@ import { musicXmlParser } from '../src/features/score/data/music_xml_parser'
 import { checkScoreText } from '../src/features/scores/data/score_text_check'
 import { createBackend } from './app_server.mjs'
 import { installDemoContent } from './content.mjs'
-import { guitarScoreCatalogue, maryHadALittleLambMidi, pianoScoreCatalogue } from './score_routes.mjs'
+import {
+  guitarScoreCatalogue,
+  installScoreRoutes,
+  maryHadALittleLambMidi,
+  pianoScoreCatalogue,
+} from './score_routes.mjs'
 
 const appOrigin = 'http://127.0.0.1:5173'
 
@@ -24,12 +29,43 @@ describe('score service of the stand-in', () => {
     close = () => backend.close()
     const origin = `http://127.0.0.1:${port}`
     return {
+      origin,
       api: async (path: string) => (await fetch(`${origin}/api/score-v2${path}`)).json(),
       media: (path: string) => fetch(`${origin}/media/score-v2${path}`),
       fault: (fault: Record<string, unknown>) =>
         fetch(`${origin}/__faults`, { method: 'POST', body: JSON.stringify(fault) }),
     }
   }
+
+  it('gives three suite songs covers: relative, absolute on the asked host, and missing', async () => {
+    const { api, media, origin } = await start()
+    const covers = await Promise.all(
+      [201, 202, 203, 101].map(async (id) => (await api(`/piano/api/scores/${id}`)).data.cover_url),
+    )
+    expect(covers).toEqual([
+      'covers/201.jpg',
+      `${origin}/media/score-v2/covers/201.jpg`,
+      'covers/missing.jpg',
+      '',
+    ])
+    const listed = (await api('/piano/api/scores?page=1&pageSize=20')).data.list
+    expect(listed.find((e: { id: number }) => e.id === 202)?.cover_url).toBe(covers[1])
+    const picture = await media('/covers/201.jpg')
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
+    expect((await media('/covers/missing.jpg')).status).toBe(404)
+  })
+
+  it('serves a large catalogue behind the bench switch', async () => {
+    const backend = createBackend({ allowedOrigins: [appOrigin] })
+    installScoreRoutes(backend, { benchSongs: 200 })
+    const { port } = (await backend.listen(0)) as { port: number }
+    close = () => backend.close()
+    const page = await (
+      await fetch(`http://127.0.0.1:${port}/api/score-v2/piano/api/scores?page=12&pageSize=20`)
+    ).json()
+    expect(page.data.total).toBe(222)
+    expect(page.data.list.at(-1)).toMatchObject({ id: 1200 })
+  })
 
   it.each([
     ['/piano/api', 22],

@@ -30,10 +30,14 @@ function pianoKeys(y) {
   const out = []
   const keyWidth = 176 / 8
   for (let i = 0; i < 8; i++) {
-    out.push(`<rect x="${40 + i * keyWidth}" y="${y}" width="${keyWidth - 3}" height="76" rx="4" fill="#ffffff"/>`)
+    out.push(
+      `<rect x="${40 + i * keyWidth}" y="${y}" width="${keyWidth - 3}" height="76" rx="4" fill="#ffffff"/>`,
+    )
   }
   for (const i of [0, 1, 3, 4, 5]) {
-    out.push(`<rect x="${40 + (i + 1) * keyWidth - 7}" y="${y}" width="12" height="46" rx="3" fill="#141c2e"/>`)
+    out.push(
+      `<rect x="${40 + (i + 1) * keyWidth - 7}" y="${y}" width="12" height="46" rx="3" fill="#141c2e"/>`,
+    )
   }
   return out.join('')
 }
@@ -57,8 +61,16 @@ function guitar(rotate) {
 }
 
 const covers = {
-  'public/assets/ardenta/score-piano-a.png': frame('#2f6bff', '#1943be', `${pianoKeys(140)}${note(96, 104)}${note(156, 96, 0.8)}`),
-  'public/assets/ardenta/score-piano-b.png': frame('#6a5cff', '#2a2f8f', `${pianoKeys(150)}${note(128, 112, 1.1)}`),
+  'public/assets/ardenta/score-piano-a.png': frame(
+    '#2f6bff',
+    '#1943be',
+    `${pianoKeys(140)}${note(96, 104)}${note(156, 96, 0.8)}`,
+  ),
+  'public/assets/ardenta/score-piano-b.png': frame(
+    '#6a5cff',
+    '#2a2f8f',
+    `${pianoKeys(150)}${note(128, 112, 1.1)}`,
+  ),
   'public/assets/ardenta/score-guitar-a.png': frame('#ff9a3d', '#b86716', guitar(-18)),
   'public/assets/ardenta/score-guitar-b.png': frame('#2fb98a', '#198664', guitar(16)),
 }
