@@ -97,7 +97,12 @@ export function family<K, P extends Provider<unknown>>(make: (key: K) => P): (ke
     if (member === undefined) {
       member = make(key)
       const created = member
-      if (created.options.autoDispose) created.onElementDisposed = () => members.delete(id)
+      if (created.options.autoDispose) {
+        // Only this member: a newer one made for the key after it went stays.
+        created.onElementDisposed = () => {
+          if (members.get(id) === created) members.delete(id)
+        }
+      }
       members.set(id, created)
     }
     return member

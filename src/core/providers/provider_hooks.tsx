@@ -1,4 +1,11 @@
-import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react'
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useSyncExternalStore,
+} from 'react'
 import { ChangeNotifier } from '../utils/change_notifier'
 import type { Provider } from './provider'
 import type { ProviderContainer } from './provider_container'
@@ -27,6 +34,9 @@ export function useProvider<T>(provider: Provider<T>): T {
     [container, provider],
   )
   const value = useSyncExternalStore(subscribe, () => container.read(provider))
+  // An auto-disposing value read by the render is kept from the commit on: the store's own
+  // subscription comes in a passive effect, after the microtask that would dispose it.
+  useLayoutEffect(() => container.listen(provider, () => {}), [container, provider])
   const notifier = value instanceof ChangeNotifier ? value : undefined
   const subscribeNotifier = useCallback(
     (onChange: () => void) => (notifier ? notifier.addListener(onChange) : () => {}),
