@@ -36,6 +36,11 @@ async function runUntilShown(page: Page, selector: string): Promise<void> {
   await page.locator(selector).waitFor({ timeout: 1 })
 }
 
+/** Waits until no animation of the page runs (sheets sliding, pages fading, covers flying). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
+
 async function openLibrary(options: PageOptions = {}): Promise<Page> {
   const page = await openApp('/piano/library?simulated', options)
   await page.getByText('曲库共 22 首曲目').waitFor()
@@ -179,10 +184,11 @@ describe('piano library in the browser', () => {
         await page.screenshot({ path: screenshotPath(`library-${name}-${locale}`) })
         await page.locator('[data-score-row="102"]').click()
         await page.locator('[data-piano-mode-sheet]').waitFor()
+        await settled(page)
         await page.screenshot({ path: screenshotPath(`mode-sheet-${name}-${locale}`) })
         await page.locator('[data-piano-mode-sheet] [aria-label]').first().click()
         await page.locator('[data-song-detail]').waitFor()
-        await page.waitForFunction(() => !document.querySelector('[data-page-transition="running"]'))
+        await settled(page)
         await page.screenshot({ path: screenshotPath(`detail-${name}-${locale}`) })
         await page.context().close()
       }

@@ -13,7 +13,7 @@ import { Curves, clamp01 } from '../../../../core/utils/curves'
 import { debugLog } from '../../../../platform/base/debug_log'
 import { errorText } from '../../../../platform/base/errors'
 import { PianoMode } from '../../../instrument/domain/instrument_type'
-import { usePianoGuideSteps } from '../../../instrument/presentation/piano_session_shell'
+import { usePianoGuideSteps, useShellBottomInset } from '../../../instrument/presentation/piano_session_shell'
 import { PianoGuideTarget } from '../../../onboarding/presentation/piano_guide_target'
 import { localLibraryProvider } from '../../application/local_library_provider'
 import {
@@ -171,6 +171,7 @@ function DetailView(props: { entry: ScoreCatalogEntry }) {
   const container = useContainer()
   const store = useProvider(localLibraryProvider)
   const caller = usePianoSheetCaller()
+  const bottomInset = useShellBottomInset()
   const back = useBack(entry.id)
   const page = useRef<HTMLDivElement>(null)
   const scroller = useRef<HTMLDivElement>(null)
@@ -259,7 +260,7 @@ function DetailView(props: { entry: ScoreCatalogEntry }) {
           </div>
           <div
             style={{
-              padding: '0 20px calc(24px + env(safe-area-inset-bottom))',
+              padding: `0 20px calc(${24 + bottomInset}px + env(safe-area-inset-bottom))`,
               display: 'flex',
               flexDirection: 'column',
               gap: 16,
