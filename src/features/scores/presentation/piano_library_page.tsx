@@ -612,7 +612,7 @@ function Catalogue(props: {
   )
 }
 
-function ScoreRow(props: {
+export function ScoreRow(props: {
   entry: ScoreCatalogEntry
   favorite: boolean
   downloaded: boolean
