@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { appRouterProvider } from '../../../app/routing/app_router'
+import { appRouterProvider } from '../../../core/navigation/app_router'
 import { AppOverlayHost } from '../../../core/presentation/widgets/app_overlay'
 import { overrideWithValue, ProviderContainer, ProviderScope } from '../../../core/providers'
 import { fakeTime } from '../../../platform/time'

@@ -7,9 +7,9 @@ import {
   useRef,
   useState,
 } from 'react'
-import { useAppRouter } from '../../../app/routing/navigation_hooks'
 import { LocalizedText } from '../../../core/l10n/localized_text'
 import { useTr } from '../../../core/l10n/ui_localization'
+import { useAppRouter } from '../../../core/navigation/navigation_hooks'
 import { animateScrollTo } from '../../../core/presentation/animate_scroll'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import {

@@ -1,7 +1,7 @@
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
-import { useAppRouter } from '../../../../app/routing/navigation_hooks'
 import { LocalizedText } from '../../../../core/l10n/localized_text'
 import { useTr } from '../../../../core/l10n/ui_localization'
+import { useAppRouter } from '../../../../core/navigation/navigation_hooks'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
 import { useElementSize } from '../../../../core/presentation/use_element_size'
 import { AppToast, AppToastType } from '../../../../core/presentation/widgets/app_toast'

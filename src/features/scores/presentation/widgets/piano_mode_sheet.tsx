@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react'
-import { useAppRouter } from '../../../../app/routing/navigation_hooks'
 import { LocalizedText } from '../../../../core/l10n/localized_text'
 import { useTr } from '../../../../core/l10n/ui_localization'
+import { useAppRouter } from '../../../../core/navigation/navigation_hooks'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
 import { type AppOverlay, rootAppOverlay } from '../../../../core/presentation/widgets/app_overlay'
 import { showModalBottomSheet } from '../../../../core/presentation/widgets/modal_bottom_sheet'
