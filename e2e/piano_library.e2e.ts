@@ -62,6 +62,14 @@ describe('piano library in the browser', () => {
   it('searches after a pause, stores the keyword 1.2 s later, and shows an empty result', async () => {
     const page = await openLibrary({ pausedClock: true })
     const field = page.getByRole('searchbox')
+    const scrollTop = () => page.locator('[data-refresh-list]').evaluate((list) => list.scrollTop)
+    // A tap on the expanded header's field collapses it to 82 over 220 ms.
+    await field.click()
+    await page.clock.runFor(100)
+    expect(await scrollTop()).toBeGreaterThan(0)
+    expect(await scrollTop()).toBeLessThan(82)
+    await page.clock.runFor(140)
+    expect(await scrollTop()).toBe(82)
     await field.fill('欢乐')
     await page.clock.runFor(359)
     expect(await page.getByText('搜索结果').count()).toBe(0)
@@ -78,6 +86,13 @@ describe('piano library in the browser', () => {
     await page.clock.runFor(360)
     await runUntilShown(page, 'text=没有找到曲谱')
     await page.getByText('换个曲名、作者或文件名试试').waitFor()
+
+    await page.getByRole('button', { name: '清空搜索' }).click()
+    await runUntilShown(page, '[data-score-row="101"]')
+    await page.getByText('全部曲谱').waitFor()
+    await page.getByText('灵感推荐').waitFor()
+    await page.clock.runFor(300)
+    expect(await scrollTop()).toBe(0)
   })
 
   it('opens the sheet of a song, pushes falling-notes practice, records it, and back returns', async () => {
@@ -148,6 +163,31 @@ describe('piano library in the browser', () => {
     await page.waitForURL((url) => url.pathname === '/piano/library')
     await page.locator('[data-score-row="102"] [data-favorite="true"]').waitFor()
     expect(await storedList(page, '_favorite_song_ids')).toEqual(['102'])
+  })
+
+  it('flies the cover from the library row to the song page, named on one element at a time', async () => {
+    const recorder = `(() => {
+      const start = Document.prototype.startViewTransition
+      if (!start) return
+      window.__flights = []
+      const named = () => [...document.querySelectorAll('[data-hero]')]
+        .filter((e) => e.style.viewTransitionName !== '')
+        .map((e) => (e.closest('[data-song-detail]') ? 'detail ' : 'library ') + e.style.viewTransitionName)
+      Document.prototype.startViewTransition = function (update) {
+        return start.call(this, async () => {
+          const before = named()
+          await update()
+          window.__flights.push({ before, after: named() })
+        })
+      }
+    })()`
+    const page = await openLibrary({ initScripts: [recorder] })
+    await page.locator('[data-score-row="102"]').click()
+    await page.getByRole('button', { name: '更多信息' }).click()
+    await page.locator('[data-song-detail="102"]').waitFor()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __flights: unknown[] }).__flights))
+      .toEqual([{ before: ['library song-cover-102'], after: ['detail song-cover-102'] }])
   })
 
   it('shows no retry for a song id that is not a number', async () => {

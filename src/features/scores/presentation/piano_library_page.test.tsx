@@ -23,7 +23,7 @@ const songs = [
   ScoreCatalogEntry.fromJson({ id: 103, title: '小羊羔', size: 100, dir: 'midi' }),
 ]
 
-function fakeRepository(options: { offline?: boolean } = {}) {
+function fakeRepository(options: { offline?: boolean; recommendations?: 'none' | 'failed' } = {}) {
   const fail = () => Promise.reject(new Error('offline'))
   return {
     scores: vi.fn(async (query: ScoreQuery) => {
@@ -31,7 +31,10 @@ function fakeRepository(options: { offline?: boolean } = {}) {
       const list = songs.filter((song) => song.title.includes(query.keyword))
       return new ScoreCatalogPage(list.length, 1, 20, list)
     }),
-    recommendations: vi.fn(async () => (options.offline ? fail() : songs.slice(0, 2))),
+    recommendations: vi.fn(async () => {
+      if (options.offline || options.recommendations === 'failed') return fail()
+      return options.recommendations === 'none' ? [] : songs.slice(0, 2)
+    }),
     stats: vi.fn(async () => (options.offline ? fail() : new ScoreStats(22))),
     cachedSummary: () => undefined,
     summary: async () => undefined,
@@ -146,6 +149,29 @@ describe('PianoLibraryPage', () => {
     expect(screen.getByText('曲库加载失败')).toBeTruthy()
     expect(screen.getByText('重新加载')).toBeTruthy()
   })
+
+  it.each([
+    { recommendations: undefined, keyword: '', shelf: 'song', row: false },
+    { recommendations: 'none', keyword: '', shelf: 'songs-loading', row: true },
+    { recommendations: 'failed', keyword: '', shelf: 'songs-loading', row: true },
+    { recommendations: undefined, keyword: '小', shelf: undefined, row: true },
+  ] as const)(
+    'places the guide steps with recommendations $recommendations and keyword "$keyword"',
+    async (c) => {
+      mount(fakeRepository({ recommendations: c.recommendations }))
+      await pass(0)
+      if (c.keyword !== '') {
+        act(() => fireEvent.change(field(), { target: { value: c.keyword } }))
+        await pass(searchDebounceMs)
+      }
+      for (let i = 0; i < 40; i++) await pass(1000)
+      const steps = [...document.querySelectorAll('[data-guide-step]')]
+      const shelf = steps.find((step) => step.querySelector('[data-score-row]') === null)
+      expect(shelf?.getAttribute('data-guide-step')).toBe(c.shelf)
+      const firstRow = document.querySelector('[data-score-row]')
+      expect(firstRow?.closest('[data-guide-step="song"]') !== null).toBe(c.row)
+    },
+  )
 
   it('toggles a heart, which follows the store', async () => {
     const { container } = mount()
