@@ -3,8 +3,11 @@ import { describe, expect, it } from 'vitest'
 import { controllerConnection } from './support/app_state'
 import { appUrl, newPage, screenshotPath } from './support/browser'
 
-async function openApp(path: string): Promise<Page> {
-  const page = await newPage()
+/** The piano guide closed for good: its step on the library's songs would cover the card. */
+const guideClosed = `localStorage.setItem('pianoOnboarding.v1.closed', JSON.stringify({ type: 'bool', value: true }))`
+
+async function openApp(path: string, options: { guide?: boolean } = {}): Promise<Page> {
+  const page = await newPage({ initScripts: options.guide === false ? [guideClosed] : [] })
   await page.goto(appUrl(path))
   await page.waitForFunction(() => window.__talvoDev !== undefined && window.__simulated !== undefined)
   return page
@@ -106,7 +109,7 @@ describe('free play with the simulated guitar', () => {
 
 describe('the connection sheet from the piano card', () => {
   it('connects the simulated piano, then shows it as current and lets it go', async () => {
-    const page = await openApp('/piano/library?simulated')
+    const page = await openApp('/piano/library?simulated', { guide: false })
     const card = page.locator('.instrument-status-bar')
     await expect.poll(() => card.textContent()).toContain('未选择 MIDI 钢琴')
     expect(await card.textContent()).toContain('点击搜索或选择已连接的钢琴')
