@@ -1,8 +1,10 @@
+import { useAppRouter } from '../../core/navigation/navigation_hooks'
 import {
   type AppRoute,
   fadePage,
   type PageRoute,
   parseIntParam,
+  plainPage,
   type RedirectRoute,
   type RouteState,
   standardPage,
@@ -17,6 +19,7 @@ import { ArdentaDevicePage } from '../../features/instrument/presentation/ardent
 import { FreePlayRoute } from '../../features/instrument/presentation/free_play_route'
 import { GuitarDebugRoute } from '../../features/instrument/presentation/guitar_debug_page'
 import { PianoSessionShell } from '../../features/instrument/presentation/piano_session_shell'
+import { OnlinePracticeLoader } from '../../features/practice/presentation/pages/online_practice_loader'
 import { SongDetailPage } from '../../features/scores/presentation/pages/song_detail_page'
 import { PianoLibraryPage } from '../../features/scores/presentation/piano_library_page'
 import { AppShell, homeTabFor } from '../presentation/app_shell'
@@ -57,7 +60,16 @@ export const pianoShellRoutes: readonly (PageRoute | RedirectRoute)[] = [
   page('/piano/song/:scoreId', {
     page: (s) => fadePage(s, <SongDetailPage scoreId={parseIntParam(s.params.scoreId) ?? -1} />),
   }),
-  page('/piano/song/:scoreId/:mode'),
+  page('/piano/song/:scoreId/:mode', {
+    page: (s) =>
+      plainPage(
+        <PracticeLoaderRoute
+          scoreId={parseIntParam(s.params.scoreId) ?? -1}
+          mode={s.params.mode ?? 'score'}
+          fromDiscover={s.query.get('from') === 'discover'}
+        />,
+      ),
+  }),
   page('/piano/free-play', { page: (s) => fadePage(s, <FreePlayRoute />) }),
 ]
 
@@ -133,4 +145,10 @@ export function showsPianoConnectionControl(state: Pick<RouteState, 'path'>): bo
   const segments = state.path.split('/').slice(1)
   if (segments.length === 2 && segments[0] === 'piano' && segments[1] === 'library') return true
   return segments.length === 3 && segments[0] === 'piano' && segments[1] === 'song'
+}
+
+/** The loader with "取消" going back when there is a page to go back to. */
+function PracticeLoaderRoute(props: { scoreId: number; mode: string; fromDiscover: boolean }) {
+  const router = useAppRouter()
+  return <OnlinePracticeLoader {...props} onCancel={() => (router.canPop ? router.pop() : undefined)} />
 }

@@ -106,6 +106,11 @@ export class DateTimeUs {
     return `${year}-${pad(mo)}-${pad(d)}T${pad(h)}:${pad(mi)}:${pad(s)}.${pad(milli, 3)}${micro}${this.isUtc ? 'Z' : ''}`
   }
 
+  /** The ISO text with a blank in place of the "T" ("2026-03-01 08:00:00.123456"). */
+  toBlankSeparatedString(): string {
+    return this.toIso8601String().replace('T', ' ')
+  }
+
   /** Local ISO-8601 text with six fraction digits (log lines). */
   toLocalIsoMicros(): string {
     const local = this.isUtc ? new DateTimeUs(this.epochUs, false) : this
