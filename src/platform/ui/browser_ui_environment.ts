@@ -1,5 +1,5 @@
 import { Emitter } from '../base/emitter'
-import type { UiEnvironment } from './ui_environment'
+import type { ScreenOrientationRequest, UiEnvironment } from './ui_environment'
 
 export class BrowserUiEnvironment implements UiEnvironment {
   readonly changes = new Emitter<void>()
@@ -102,6 +102,18 @@ export class BrowserUiEnvironment implements UiEnvironment {
       // A skipped transition has still run its update.
     } finally {
       if (arriving) arriving.style.viewTransitionName = ''
+    }
+  }
+
+  async requestOrientations(orientations: readonly ScreenOrientationRequest[]): Promise<void> {
+    const portrait = orientations.includes('portraitUp')
+    const landscape = orientations.includes('landscapeLeft') || orientations.includes('landscapeRight')
+    const lock = portrait && !landscape ? 'portrait-primary' : landscape && !portrait ? 'landscape' : 'any'
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+    try {
+      await orientation?.lock?.(lock)
+    } catch {
+      // Refused outside fullscreen, or not supported: the request stays a wish.
     }
   }
 

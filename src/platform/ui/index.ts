@@ -4,7 +4,7 @@ import { MemoryUiEnvironment } from './memory_ui_environment'
 import type { UiEnvironment } from './ui_environment'
 
 export { MemoryUiEnvironment } from './memory_ui_environment'
-export type { UiEnvironment } from './ui_environment'
+export type { ScreenOrientationRequest, UiEnvironment } from './ui_environment'
 
 export const uiEnvironmentSlot = new PlatformSlot<UiEnvironment>('ui', {
   browser: () => new BrowserUiEnvironment(),

@@ -1,5 +1,5 @@
 import { Emitter } from '../base/emitter'
-import type { UiEnvironment } from './ui_environment'
+import type { ScreenOrientationRequest, UiEnvironment } from './ui_environment'
 
 export class MemoryUiEnvironment implements UiEnvironment {
   readonly changes = new Emitter<void>()
@@ -26,6 +26,8 @@ export class MemoryUiEnvironment implements UiEnvironment {
   title = ''
   languageTag = ''
   orientationsAllowed = false
+  /** Each orientation request, in order. */
+  readonly orientationRequests: ScreenOrientationRequest[][] = []
   systemBarStyle: { navigationBarColor: string; darkIcons: boolean } | undefined
 
   applyTextScale(scale: number): void {
@@ -49,6 +51,10 @@ export class MemoryUiEnvironment implements UiEnvironment {
   async flyHero(tag: string, update: () => void): Promise<void> {
     if (!this.reducedMotion) this.heroFlights.push(tag)
     update()
+  }
+
+  async requestOrientations(orientations: readonly ScreenOrientationRequest[]): Promise<void> {
+    this.orientationRequests.push([...orientations])
   }
 
   setSystemBarStyle(style: { navigationBarColor: string; darkIcons: boolean }): void {

@@ -1,5 +1,7 @@
 import type { Emitter } from '../base/emitter'
 
+export type ScreenOrientationRequest = 'portraitUp' | 'landscapeLeft' | 'landscapeRight'
+
 /** What the app needs to know of its surroundings and the few things it asks of them. */
 export interface UiEnvironment {
   /** The system's preferred locales, most preferred first ("zh-TW", "en-US"). */
@@ -27,6 +29,11 @@ export interface UiEnvironment {
    * motion, it just runs `update`.
    */
   flyHero(tag: string, update: () => void): Promise<void>
+  /**
+   * Asks for a set of orientations; resolves either way. A browser grants a lock only
+   * in fullscreen and otherwise refuses, which callers ignore.
+   */
+  requestOrientations(orientations: readonly ScreenOrientationRequest[]): Promise<void>
   /** System bar colours: the navigation bar's background and whether icons are dark. */
   setSystemBarStyle(style: { navigationBarColor: string; darkIcons: boolean }): void
 }
