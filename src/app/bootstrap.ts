@@ -8,6 +8,7 @@ import {
 } from '../features/account/data/account_session_store'
 import type { AppSession } from '../features/account/domain/app_session'
 import { installPianoSampleBank } from '../features/piano_audio/application/piano_sample_bank'
+import { ScoreWebViewNative } from '../features/practice/data/score_web_view_native'
 import { InPageMidiSequencer } from '../features/score/data/in_page_midi_sequencer'
 import {
   DisplayPreferences,
@@ -24,6 +25,7 @@ import {
   InPageUsbAudioRoute,
   localMidiAudioChannelName,
   registerInPageNative,
+  scoreWebViewChannelName,
   usbAudioRouteChannelName,
 } from '../platform/channels'
 import { uiEnvironment } from '../platform/ui'
@@ -70,6 +72,7 @@ export async function prepareApp(): Promise<ProviderContainer> {
   // The browser's "native" MIDI playback is the page's own sequencer on the piano sampler.
   registerInPageNative(localMidiAudioChannelName, (toPage) => new InPageMidiSequencer(toPage))
   registerInPageNative(usbAudioRouteChannelName, () => new InPageUsbAudioRoute())
+  registerInPageNative(scoreWebViewChannelName, () => new ScoreWebViewNative())
   const env = uiEnvironment()
   await env.allowAllOrientations()
   env.setSystemBarStyle({ navigationBarColor: '#ffffff', darkIcons: true })

@@ -47,3 +47,19 @@ export function usbAudioRouteChannel(): MethodChannel {
 export function memoryUsbAudioRouteChannel(): MemoryMethodChannel {
   return usbAudioRouteChannelSlot.as(MemoryMethodChannel)
 }
+
+export const scoreWebViewChannelName = 'talvo/score_webview'
+
+export const scoreWebViewChannelSlot = new PlatformSlot<MethodChannel>('scoreWebViewChannel', {
+  browser: () => new InPageMethodChannel(scoreWebViewChannelName),
+  memory: () => new MemoryMethodChannel(scoreWebViewChannelName),
+})
+
+/** The channel of the score web view's native side (environment, prepare, release). */
+export function scoreWebViewChannel(): MethodChannel {
+  return scoreWebViewChannelSlot.get()
+}
+
+export function memoryScoreWebViewChannel(): MemoryMethodChannel {
+  return scoreWebViewChannelSlot.as(MemoryMethodChannel)
+}

@@ -1,0 +1,26 @@
+import { PlatformSlot } from '../platform_slot'
+import { BrowserWebViewHost } from './browser_web_view'
+import { MemoryWebViewHost } from './memory_web_view'
+import type { WebViewHost } from './web_view'
+
+export { type MemoryCallScript, MemoryWebView, MemoryWebViewHost } from './memory_web_view'
+export {
+  maxMessageChars,
+  type WebView,
+  WebViewCallError,
+  type WebViewHost,
+  type WebViewOptions,
+} from './web_view'
+
+export const webViewSlot = new PlatformSlot<WebViewHost>('webView', {
+  browser: () => new BrowserWebViewHost(),
+  memory: () => new MemoryWebViewHost(),
+})
+
+export function webViews(): WebViewHost {
+  return webViewSlot.get()
+}
+
+export function memoryWebViews(): MemoryWebViewHost {
+  return webViewSlot.as(MemoryWebViewHost)
+}
