@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig, type Plugin } from 'vite'
+import { scorePageAssets } from './scripts/build/score_page_assets.mjs'
 import { backendBases, commonSecurityHeaders, contentSecurityPolicy } from './scripts/build/security.mjs'
 import {
   dependencyLicenses,
@@ -28,6 +29,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       ...thirdPartyLicenses(root),
       pagePolicy(contentSecurityPolicy(bases, { forMeta: true })),
+      scorePageAssets(root),
     ],
     define: {
       __TALVO_API_BASE__: JSON.stringify(bases.apiBase),

@@ -85,6 +85,40 @@ describe('the production build', () => {
     expect(await iconStatuses(page)).toEqual(['200 /favicon.svg'])
   })
 
+  it('engraves a score in its sandboxed page, which may be framed by the app alone and reads the app font', async () => {
+    const answer = await fetch(`${origin}/assets/osmd/index.html`)
+    const policy = answer.headers.get('content-security-policy') ?? ''
+    expect(policy).toContain("frame-ancestors 'self'")
+    expect(policy).toContain("connect-src 'none'")
+    const font = await fetch(`${origin}/assets/fonts/noto_sans_sc/noto_sans_sc_004.woff2`)
+    expect(font.headers.get('access-control-allow-origin')).toBe('*')
+    const page = await openBuiltApp()
+    // The stand-in answers the development origin only; this origin is let through here.
+    await page.route(`${inject('backendOrigin')}/**`, async (route) => {
+      const cors = {
+        'access-control-allow-origin': origin,
+        'access-control-allow-headers': '*',
+        'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+      }
+      if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors })
+      const answer = await route.fetch({
+        headers: { ...route.request().headers(), origin: inject('appOrigin') },
+      })
+      return route.fulfill({ response: answer, headers: { ...answer.headers(), ...cors } })
+    })
+    await page.goto(`${origin}/piano/song/101/normal`)
+    const element = await page.waitForSelector('[data-score-view] iframe', { state: 'attached' })
+    const frame = await element.contentFrame()
+    await frame!.waitForSelector('#score svg')
+    await page.waitForSelector('[data-score-loading]', { state: 'detached' })
+    const fontLoaded = await frame!.evaluate(async () => {
+      await document.fonts.load('16px NotoSansSC', '小星星')
+      return [...document.fonts].some((f) => f.family.includes('NotoSansSC') && f.status === 'loaded')
+    })
+    expect(fontLoaded).toBe(true)
+    expect(await violations(page)).toEqual([])
+  })
+
   it('blocks injected scripts and connections outside the app and its bases', async () => {
     const page = await openBuiltApp()
     const api = inject('backendOrigin')
@@ -135,7 +169,17 @@ describe('the production build', () => {
     expect(existsSync(notices)).toBe(true)
     const entries = JSON.parse(readFileSync(notices, 'utf8')) as { packages: string[]; text: string }[]
     const packages = entries.flatMap((e) => e.packages)
-    for (const name of ['react', 'react-dom', 'react-router', '@fontsource/material-icons']) {
+    for (const name of [
+      'react',
+      'react-dom',
+      'react-router',
+      '@fontsource/material-icons',
+      'opensheetmusicdisplay',
+      'vexflow',
+      'jszip',
+      'pako',
+      'loglevel',
+    ]) {
       expect(packages).toContain(name)
     }
     for (const entry of entries) expect(entry.text.length).toBeGreaterThan(100)

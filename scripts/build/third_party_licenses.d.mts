@@ -15,3 +15,5 @@ export function readPackageLicense(folder: string): PackageLicense
 export function bundledSourceLicense(file: string): PackageLicense | undefined
 export function thirdPartyLicenses(root: string): Plugin[]
 export function dependencyLicenses(root: string): PackageLicense[]
+export const scorePagePackages: readonly string[]
+export function scorePageLicenses(root: string): PackageLicense[]

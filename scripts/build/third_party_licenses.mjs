@@ -42,6 +42,37 @@ export function authorText(author) {
   return undefined
 }
 
+/**
+ * Packages the build does not see: the score web page's engraving library is copied as
+ * a file, and its bundle holds these packages.
+ */
+export const scorePagePackages = [
+  'opensheetmusicdisplay',
+  'vexflow',
+  'jszip',
+  'pako',
+  'loglevel',
+  'typescript-collections',
+  'lie',
+  'immediate',
+  'setimmediate',
+]
+
+/** The notices of `scorePagePackages`, from their own package metadata. */
+export function scorePageLicenses(root) {
+  const found = []
+  for (const name of scorePagePackages) {
+    let folder = join(root, 'node_modules', name)
+    if (!existsSync(join(folder, 'package.json'))) {
+      folder = join(root, 'node_modules', 'opensheetmusicdisplay', 'node_modules', name)
+    }
+    if (!existsSync(join(folder, 'package.json')))
+      throw new Error(`score page package ${name} is not installed`)
+    found.push(readPackageLicense(folder))
+  }
+  return found
+}
+
 /** The notices grouped by identical text, in the app's licence entry form. */
 export function licenseEntries(packages) {
   const byText = new Map()
@@ -74,7 +105,7 @@ export function readPackageLicense(folder) {
   const declared =
     typeof manifest.license === 'string' ? manifest.license : (manifest.license?.type ?? 'UNKNOWN')
   const noticeFiles = readdirSync(folder)
-    .filter((name) => /^(licen[cs]e|notice|copying)(\.(md|txt|markdown))?$/i.test(name))
+    .filter((name) => /^(licen[cs]e|notice|copying)(-mit)?(\.(md|txt|markdown))?$/i.test(name))
     .sort()
   const text = noticeFiles.map((name) => readFileSync(join(folder, name), 'utf8').trim()).join('\n\n')
   return {
@@ -141,6 +172,7 @@ export function thirdPartyLicenses(root) {
       enforce: 'post',
       generateBundle(_, bundle) {
         const packages = new Map(fromScripts.map((p) => [p.name, p]))
+        for (const p of scorePageLicenses(root)) packages.set(p.name, p)
         for (const file of Object.values(bundle)) {
           if (file.type !== 'asset') continue
           for (const original of file.originalFileNames ?? []) {

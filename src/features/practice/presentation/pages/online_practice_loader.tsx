@@ -191,6 +191,7 @@ function ScoreBranch(props: BranchProps & { controller: InstrumentController }) 
         base64Xml={score.encodedXml}
         encodedNoteIndex={score.encodedNoteIndex}
         title={props.entry.title}
+        onBack={props.onCancel}
       />
     )
   }

@@ -364,6 +364,7 @@ export class OsmdScoreViewState extends ChangeNotifier {
       this.startInitializationTimeout()
     }
     const requestId = message.requestId
+    if (stage === 'matched') log(`matched notes: ${String(message.matched)}/${String(message.entries)}`)
     if (this.scoreRendered && requestId === this.requestCounter && stage === 'render') {
       this.pendingRequestId = this.requestCounter
       this.scoreRendered = false
