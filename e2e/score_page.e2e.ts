@@ -95,4 +95,45 @@ describe('score page', () => {
     await page.getByText('重试').click()
     await engravedFrame(page)
   })
+
+  it('relay practice lights the first target on the right after "开始练习"', async () => {
+    const page = await newPage()
+    await page.goto(appUrl('/piano/song/101/progressive?simulated=connect-piano'))
+    await page.locator('[data-main-button]', { hasText: '开始练习' }).click()
+    await page.waitForFunction(() => window.__simulated?.piano.litKeys()[60] === 'right')
+    expect(await page.evaluate(() => window.__simulated!.piano.litKeys())).toEqual({ 60: 'right' })
+  })
+
+  it('a title holding markup and script text engraves as text', async () => {
+    const page = await newPage()
+    await page.route('**/piano/api/scores/101/content', async (route) => {
+      const answer = await route.fetch()
+      const text = (await answer.text()).replace(
+        'Twinkle, Twinkle, Little Star',
+        '&lt;img src=x onerror=alert(1)&gt;&lt;script&gt;parent.hacked=1&lt;/script&gt;',
+      )
+      await route.fulfill({ response: answer, body: text })
+    })
+    await page.goto(appUrl('/piano/song/101/normal'))
+    const frame = await engravedFrame(page)
+    const shown = await frame.evaluate(() => document.querySelector('#score svg')!.textContent ?? '')
+    expect(shown).toContain('<script>parent.hacked=1</script>')
+    const injected = await frame.evaluate(() => [
+      document.scripts.length,
+      document.querySelectorAll('img[src="x"]').length,
+      (window as unknown as { hacked?: number }).hacked ?? null,
+    ])
+    expect(injected).toEqual([3, 0, null])
+  })
+
+  it('a song in another encoding fails as a format error, and "重试" loads it afresh', async () => {
+    await clearFaults()
+    await addFault({ path: '/media/score-v2/piano/api/scores/102/content', body: 'utf16' })
+    const page = await newPage()
+    await page.goto(appUrl('/piano/song/102/normal'))
+    await page.getByText(/^无法准备曲谱：/).waitFor()
+    await clearFaults()
+    await page.getByText('重试').click()
+    await engravedFrame(page)
+  })
 })

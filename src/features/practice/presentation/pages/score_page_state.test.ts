@@ -257,6 +257,17 @@ describe('ScorePageState practice', () => {
     })
   })
 
+  it('a relay not started stays ready through a connection change, and one running pauses', async () => {
+    const { state, controller } = await openPage({ initialMode: 'relay' })
+    expect(state.relay!.phase).toBe(ProgressivePhase.ready)
+    controller.connectionChanges.value = { ...controller.connectionChanges.value, busy: true }
+    expect(state.relay!.phase).toBe(ProgressivePhase.ready)
+    state.toggle()
+    expect(state.relay!.phase).toBe(ProgressivePhase.waiting)
+    controller.connectionChanges.value = { ...controller.connectionChanges.value, busy: false }
+    expect(state.relay!.phase).toBe(ProgressivePhase.paused)
+  })
+
   it('relay drops notes while the chosen app sound is not ready', async () => {
     const { state, controller, sound } = await openPage({ initialMode: 'relay' })
     sound.appSelected = true

@@ -337,7 +337,9 @@ export class ScorePageState extends ChangeNotifier implements GuideLightHost {
     const relay = this.relay
     if (relay === undefined) return
     const stored = this.profiles[relayCheckpointKey(relay.hand, this.selectedMeasures)]
-    relay.restore(isRecord(stored) ? stored : {})
+    // Without a checkpoint the fresh controller stays ready ("开始练习"); restoring an
+    // empty map would leave it paused as if there were progress to continue.
+    if (isRecord(stored) && Object.keys(stored).length > 0) relay.restore(stored)
   }
 
   private async open(): Promise<void> {
@@ -468,7 +470,9 @@ export class ScorePageState extends ChangeNotifier implements GuideLightHost {
     this.follower?.releaseAll()
     const relay = this.relay
     if (relay !== undefined) {
-      if (relay.phase !== ProgressivePhase.complete) relay.pause()
+      // Only a running relay pauses: one that is ready, paused or complete keeps its phase,
+      // so a piano connecting before practice starts leaves "开始练习" as it is.
+      if (relay.phase === ProgressivePhase.waiting || relay.phase === ProgressivePhase.playing) relay.pause()
       relay.releaseHeld()
     }
     if (this.soundSource?.appActive) this.soundSource.player.silence()
