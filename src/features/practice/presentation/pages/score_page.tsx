@@ -107,7 +107,7 @@ function ConnectionPrompt(props: { state: ScorePageState }) {
         className="talvo-plain-button"
         disabled={busy}
         onClick={() => void props.state.connectPiano()}
-        style={{ color: cssColor(blue), fontWeight: 600 }}
+        style={{ flex: 'none', whiteSpace: 'nowrap', color: cssColor(blue), fontWeight: 600 }}
       >
         {tr(busy ? '连接中…' : '连接钢琴')}
       </button>
