@@ -136,4 +136,12 @@ describe('score page', () => {
     await page.getByText('重试').click()
     await engravedFrame(page)
   })
+
+  it('engraves the long generated song inside its render watch', async () => {
+    const page = await newPage({ viewport: { width: 1280, height: 800 } })
+    await page.goto(appUrl('/piano/song/104/normal'))
+    const frame = await engravedFrame(page)
+    expect(await frame.locator('#score svg').count()).toBeGreaterThan(0)
+    expect(await page.locator('[data-score-error]').count()).toBe(0)
+  })
 })

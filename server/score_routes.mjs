@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { HttpError, mediaPrefix } from './app_server.mjs'
+import { generateScore } from './generated_song.mjs'
 
 /**
  * The score service of both instruments: recommendations, paged and searched lists,
@@ -294,6 +295,19 @@ export function pianoScoreCatalogue(options = {}) {
     difficulty: 1,
     mtime: '2026-03-05T07:45:00.000Z',
   }
+  const long = {
+    id: 104,
+    file: 'generated_long_song.musicxml',
+    title: '长曲练习',
+    composer: 'Generated',
+    authors: [{ name: 'Generated', role: 'composer' }],
+    genre: '练习曲',
+    difficulty: 5,
+    mtime: '2026-03-06T06:00:00.000Z',
+  }
+  // About 600 measures and 10,800 piano notes, the same at every start.
+  const longBytes = Buffer.from(generateScore(600).text, 'utf8')
+  const longSong = { entry: demoEntry(long, 'pianoxml', longBytes), bytes: longBytes, type: musicXmlType }
   const demos = [
     ...pianoDemos.map((song) => demoSong(song, 'pianoxml')),
     { entry: demoEntry(mary, 'midi', midiBytes), bytes: midiBytes, type: midiType },
@@ -303,7 +317,7 @@ export function pianoScoreCatalogue(options = {}) {
     return cover === undefined ? song : { ...song, entry: { ...song.entry, cover_url: cover } }
   })
   const bench = options.benchSongs > 0 ? benchSongs(demos, options.benchSongs) : []
-  return [...demos, ...suite, ...bench]
+  return [...demos, longSong, ...suite, ...bench]
 }
 
 export function guitarScoreCatalogue() {

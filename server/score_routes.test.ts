@@ -68,7 +68,7 @@ describe('score service of the stand-in', () => {
   })
 
   it.each([
-    ['/piano/api', 22],
+    ['/piano/api', 23],
     ['/guitar/api', 10],
   ])('lists, pages, searches and counts the songs of %s', async (prefix, total) => {
     const { api } = await start()
@@ -143,7 +143,7 @@ describe('demo scores', () => {
 
   it('reads every piano demo with the piano reader, with lyrics in the two-handed song', () => {
     const read = demos(pianoScoreCatalogue()).map((song) => musicXmlParser.parse(song.bytes.toString('utf8')))
-    expect(read.map((score) => score.measures.length)).toEqual([12, 8])
+    expect(read.map((score) => score.measures.length)).toEqual([12, 8, 600])
     const twinkle = read[0]
     const notes = twinkle?.measures.flatMap((m) => m.notes) ?? []
     expect(new Set(notes.map((n) => n.staff))).toEqual(new Set([1, 2]))

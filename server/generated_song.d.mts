@@ -1,0 +1,7 @@
+export function generateScore(measureCount: number): {
+  text: string
+  measures: number
+  pianoNotes: number
+  allNotes: number
+  syllables: number
+}
