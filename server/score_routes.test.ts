@@ -63,7 +63,7 @@ describe('score service of the stand-in', () => {
     const page = await (
       await fetch(`http://127.0.0.1:${port}/api/score-v2/piano/api/scores?page=12&pageSize=20`)
     ).json()
-    expect(page.data.total).toBe(222)
+    expect(page.data.total).toBe(223)
     expect(page.data.list.at(-1)).toMatchObject({ id: 1200 })
   })
 
