@@ -201,7 +201,12 @@ describe('piano library in the browser', () => {
     await addFault({ path: '/api/score-v2/piano/api', status: 503 })
     const page = await openApp('/piano/library?simulated', { pausedClock: true })
     await page.getByText('正在连接瑞岚曲谱服务…').waitFor()
-    for (let i = 0; i < 45; i++) await page.clock.runFor(1000)
+    // Each retry waits for its failed answer before its timer starts: the clock moves on
+    // a second at a time until the last failure shows, however slow the answers are.
+    const failed = async () =>
+      (await page.getByText('重新加载').count()) > 0 &&
+      (await page.getByText('推荐加载失败，点击重试').count()) > 0
+    for (let i = 0; i < 600 && !(await failed()); i++) await page.clock.runFor(1000)
     await page.getByText('曲库资源').waitFor()
     await page.getByText('推荐加载失败，点击重试').waitFor()
     await page.getByText('曲库加载失败').waitFor()

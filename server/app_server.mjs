@@ -24,6 +24,8 @@ export class HttpError extends Error {
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]'])
 const knownMethods = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'])
+/** The request header that names the test file whose faults a request may meet. */
+const faultOwnerHeader = 'X-Talvo-Fault-Owner'
 const securityHeaders = {
   Vary: 'Origin',
   'X-Content-Type-Options': 'nosniff',
@@ -44,8 +46,11 @@ export function createBackend(options = {}) {
     routes.push({ method, base, pattern: compile(pattern), handler, guard: options.guard })
   }
 
-  function matchFault(method, path) {
-    return faults.find((f) => (!f.method || f.method === method) && path.startsWith(f.path))
+  /** A fault with an owner reaches only the requests of that owner's pages (parallel test files). */
+  function matchFault(method, path, owner) {
+    return faults.find(
+      (f) => (!f.method || f.method === method) && path.startsWith(f.path) && (!f.owner || f.owner === owner),
+    )
   }
 
   function originAllowed(origin) {
@@ -62,7 +67,10 @@ export function createBackend(options = {}) {
     const origin = req.headers.origin
     if (origin && originAllowed(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin)
-      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        `Authorization, Content-Type, Accept${options.faultSwitches ? `, ${faultOwnerHeader}` : ''}`,
+      )
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
     }
     if (req.method === 'OPTIONS') {
@@ -79,7 +87,9 @@ export function createBackend(options = {}) {
       sendJson(res, 200, ok({ up: true }))
       return
     }
-    const fault = matchFault(req.method, url.pathname)
+    const fault = options.faultSwitches
+      ? matchFault(req.method, url.pathname, req.headers[faultOwnerHeader.toLowerCase()])
+      : undefined
     if (fault) {
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs))
       if (fault.hang) return
@@ -123,8 +133,10 @@ export function createBackend(options = {}) {
   async function handleFaults(req, res) {
     const origin = req.headers.origin
     if (origin && !originAllowed(origin)) throw new HttpError(403, 'origin not allowed')
-    if (req.method === 'DELETE') faults = []
-    else if (req.method === 'POST') faults.push(checkFault(parseJson(await readBody(req, 64 * 1024))))
+    if (req.method === 'DELETE') {
+      const owner = new URL(req.url, 'http://stand-in').searchParams.get('owner')
+      faults = owner ? faults.filter((f) => f.owner !== owner) : []
+    } else if (req.method === 'POST') faults.push(checkFault(parseJson(await readBody(req, 64 * 1024))))
     else if (req.method !== 'GET') {
       res.setHeader('Allow', 'GET, POST, DELETE')
       throw new HttpError(405, 'method not allowed')
@@ -210,9 +222,12 @@ function checkFault(value) {
     'message',
     'body',
     'bytesPerSecond',
+    'owner',
   ])
   for (const key of Object.keys(value)) if (!known.has(key)) throw bad(`unknown field ${key}`)
-  const { path, method, status, delayMs, hang, truncate, message, body, bytesPerSecond } = value
+  const { path, method, status, delayMs, hang, truncate, message, body, bytesPerSecond, owner } = value
+  if (owner !== undefined && !(typeof owner === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(owner)))
+    throw bad('owner')
   if (typeof path !== 'string' || !path.startsWith('/')) throw bad('path')
   if (method !== undefined && !knownMethods.has(method)) throw bad('method')
   if (status !== undefined && !(Number.isInteger(status) && status >= 100 && status <= 599))
@@ -229,7 +244,7 @@ function checkFault(value) {
   if (body !== undefined && !Object.hasOwn(faultyBodies, body)) throw bad('body')
   if (bytesPerSecond !== undefined && !(Number.isInteger(bytesPerSecond) && bytesPerSecond > 0))
     throw bad('bytesPerSecond')
-  return { path, method, status, delayMs, hang, truncate, message, body, bytesPerSecond }
+  return { path, method, status, delayMs, hang, truncate, message, body, bytesPerSecond, owner }
 }
 
 /**

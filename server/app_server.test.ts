@@ -105,6 +105,28 @@ describe('backend stand-in', () => {
     expect((await fetch(`${base}/api/score-v2/app/api/ping/x`)).status).toBe(200)
   })
 
+  it('keeps an owned fault to the requests of its owner, and clears only that owner', async () => {
+    const { base } = await start()
+    const post = (fault: object) => fetch(`${base}/__faults`, { method: 'POST', body: JSON.stringify(fault) })
+    await post({ path: '/api/score-v2/app', status: 503, owner: 'file-a' })
+    await post({ path: '/api/score-v2/app/api/ping/y', status: 502, owner: 'file-b' })
+    const ping = async (path: string, owner?: string) =>
+      (
+        await fetch(`${base}/api/score-v2/app/api/ping/${path}`, {
+          headers: owner ? { 'X-Talvo-Fault-Owner': owner } : {},
+        })
+      ).status
+    expect([
+      await ping('x', 'file-a'),
+      await ping('x', 'file-b'),
+      await ping('x'),
+      await ping('y', 'file-b'),
+    ]).toEqual([503, 200, 200, 502])
+    await fetch(`${base}/__faults?owner=file-a`, { method: 'DELETE' })
+    expect([await ping('x', 'file-a'), await ping('y', 'file-b')]).toEqual([200, 502])
+    expect((await post({ path: '/x', owner: 'a b' })).status).toBe(400)
+  })
+
   it('ends a truncated body early and closes the connection instead of hanging', async () => {
     const { port, base } = await start()
     await fetch(`${base}/__faults`, {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { type Browser, chromium, type Page } from 'playwright-core'
@@ -41,6 +42,11 @@ export async function newPage(options: PageOptions = {}): Promise<Page> {
     locale: options.locale ?? 'zh-CN',
   })
   for (const script of options.initScripts ?? []) await context.addInitScript(script)
+  // This file's faults reach only its own pages: other files' tests run beside it. Named
+  // on the way out, after the browser's own checks, so no request changes its kind.
+  await context.route(`${inject('backendOrigin')}/**`, (route) =>
+    route.continue({ headers: { ...route.request().headers(), 'x-talvo-fault-owner': faultOwner } }),
+  )
   const page = await context.newPage()
   pages.push(page)
   if (options.pausedClock) {
@@ -68,7 +74,10 @@ export function screenshotPath(name: string): string {
   return join(dir, `${name}.png`)
 }
 
-/** Sets a fault switch on the backend stand-in; `clearFaults` removes them all. */
+/** Names this test file's faults on the shared stand-in (each file has its own module instance). */
+const faultOwner = randomUUID()
+
+/** Sets a fault switch on the backend stand-in for this file's pages; `clearFaults` removes them. */
 export async function addFault(fault: {
   path: string
   method?: string
@@ -80,11 +89,14 @@ export async function addFault(fault: {
   /** A body sent at this pace, in chunks a tenth of a second apart. */
   bytesPerSecond?: number
 }): Promise<void> {
-  await fetch(backendUrl('/__faults'), { method: 'POST', body: JSON.stringify(fault) })
+  await fetch(backendUrl('/__faults'), {
+    method: 'POST',
+    body: JSON.stringify({ ...fault, owner: faultOwner }),
+  })
 }
 
 export async function clearFaults(): Promise<void> {
-  await fetch(backendUrl('/__faults'), { method: 'DELETE' })
+  await fetch(backendUrl(`/__faults?owner=${faultOwner}`), { method: 'DELETE' })
 }
 
 declare global {
