@@ -100,11 +100,16 @@ describe('the production build', () => {
         'access-control-allow-headers': '*',
         'access-control-allow-methods': 'GET, POST, PUT, DELETE',
       }
-      if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors })
-      const answer = await route.fetch({
-        headers: { ...route.request().headers(), origin: inject('appOrigin') },
-      })
-      return route.fulfill({ response: answer, headers: { ...answer.headers(), ...cors } })
+      try {
+        if (route.request().method() === 'OPTIONS') return await route.fulfill({ status: 204, headers: cors })
+        const answer = await route.fetch({
+          headers: { ...route.request().headers(), origin: inject('appOrigin') },
+        })
+        return await route.fulfill({ response: answer, headers: { ...answer.headers(), ...cors } })
+      } catch (error) {
+        // A request still on its way when the test closes the page has no one to answer.
+        if (!page.isClosed()) throw error
+      }
     })
     await page.goto(`${origin}/piano/song/101/normal`)
     const element = await page.waitForSelector('[data-score-view] iframe', { state: 'attached' })
