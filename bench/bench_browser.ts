@@ -12,16 +12,19 @@ export interface BenchBrowser {
 /**
  * The app's dev server on a free port and a headless Chromium. With `tone`, Tone.js
  * is prebundled up front (found mid-run, it would make the server reload the page)
- * and audio may start without a gesture.
+ * and audio may start without a gesture; `deps` are more bench-only packages to prebundle.
  */
-export async function startBenchBrowser(options: { tone?: boolean } = {}): Promise<BenchBrowser> {
+export async function startBenchBrowser(
+  options: { tone?: boolean; deps?: readonly string[] } = {},
+): Promise<BenchBrowser> {
   const executablePath = findChromium()
   if (executablePath === undefined) throw new Error('Chromium not found: apt-get install chromium')
   const { createServer } = await import('vite')
+  const include = [...(options.tone ? ['tone'] : []), ...(options.deps ?? [])]
   const vite = await createServer({
     configFile: 'vite.config.ts',
     server: { port: 0, host: '127.0.0.1', hmr: false },
-    ...(options.tone ? { optimizeDeps: { include: ['tone'] } } : {}),
+    ...(include.length > 0 ? { optimizeDeps: { include } } : {}),
     logLevel: 'warn',
   })
   try {

@@ -5,8 +5,10 @@ import { type BenchBrowser, openBlankPage, startBenchBrowser, stopBenchBrowser }
 /**
  * Soundbanks in headless Chromium against the stand-in: the store's download with its
  * proof beside a plain fetch of the same file (the limit is 1.5 times), the kept file's
- * proof beside hash-wasm over the same bytes in memory, and the time from `select` to
- * a sounding note. FluidR3_GM (148 MB) with TALVO_LARGE_SOUNDBANK=1, else TimGM6mb.
+ * proof beside hash-wasm over the same bytes in memory, the time from `select` to a
+ * sounding note beside spessasynth_lib on the same file in the same page, and a
+ * note-on's onset through the player beside the piano sampler's. FluidR3_GM (148 MB)
+ * with TALVO_LARGE_SOUNDBANK=1, else TimGM6mb.
  */
 const harness = '/bench/soundbank_page.ts'
 const large = process.env.TALVO_LARGE_SOUNDBANK === '1'
@@ -25,7 +27,7 @@ beforeAll(async () => {
   backend = stand
   process.env.TALVO_API_BASE = `http://127.0.0.1:${port}/api/score-v2`
   process.env.TALVO_MEDIA_BASE = `http://127.0.0.1:${port}/media/score-v2`
-  served = await startBenchBrowser({ tone: true })
+  served = await startBenchBrowser({ tone: true, deps: ['spessasynth_lib'] })
 }, 180_000)
 
 afterAll(async () => {
@@ -41,6 +43,7 @@ async function openPage() {
   return { context, page }
 }
 
+const onsetTrials = 15
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 }
 
 describe('soundbanks in Chromium against the stand-in', () => {
@@ -64,14 +67,44 @@ describe('soundbanks in Chromium against the stand-in', () => {
   )
 
   bench(
-    `${bankName}: select to a sounding note`,
+    `${bankName}: select to a sounding note, beside spessasynth_lib in the same page`,
     async () => {
       const { context, page } = await openPage()
       const r = await page.evaluate(
-        async ([path, name]) => (await window.__import(path)).selectToSound(name),
+        async ([path, name]) => {
+          const harness = await window.__import(path)
+          const app = await harness.selectToSound(name)
+          const peer = await harness.peerSelectToSound(name)
+          return { app: app.ms, peer: peer.ms }
+        },
         [harness, bankName] as const,
       )
-      lines.push(`${bankName}: select to the first non-silent output ${r.ms.toFixed(0)} ms`)
+      lines.push(
+        `${bankName}: select to the first non-silent output ${r.app.toFixed(0)} ms (js-synthesizer), ` +
+          `spessasynth_lib ${r.peer.toFixed(0)} ms; ratio ${(r.app / r.peer).toFixed(2)}`,
+      )
+      await context.close()
+    },
+    once,
+  )
+
+  bench(
+    `${bankName}: note-on to the first non-silent output through the player, beside the piano sampler`,
+    async () => {
+      const { context, page } = await openPage()
+      const r = await page.evaluate(
+        async ([path, name, trials]) => (await window.__import(path)).onsetLatency(name, trials),
+        [harness, bankName, onsetTrials] as const,
+      )
+      const limit = r.sampler.median + r.quantumMs
+      const range = (x: { median: number; min: number; max: number }) =>
+        `${x.median.toFixed(2)} ms (${x.min.toFixed(2)}–${x.max.toFixed(2)})`
+      lines.push(
+        `${bankName}: note-on to the first output above 0.001, median of ${onsetTrials} (least–most): ` +
+          `${range(r.bank)} through the player, piano sampler ${range(r.sampler)} (${r.samplerRate} Hz); ` +
+          `limit ${limit.toFixed(2)} ms (the sampler's plus one quantum, ${r.quantumMs.toFixed(2)} ms at ${r.bankRate} Hz): ` +
+          (r.bank.median <= limit ? 'within' : 'over'),
+      )
       await context.close()
     },
     once,
