@@ -4,6 +4,7 @@ import {
   bodyLimitOf,
   collectBytes,
   HttpBodyTooLargeError,
+  HttpCancelledError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -16,7 +17,17 @@ import {
 export class BrowserHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController()
-    let timedOut: HttpTimeoutError | undefined
+    let timedOut: HttpTimeoutError | HttpCancelledError | undefined
+    const signal = request.signal
+    if (signal?.aborted) throw new HttpCancelledError(request.url)
+    signal?.addEventListener(
+      'abort',
+      () => {
+        timedOut ??= new HttpCancelledError(request.url)
+        controller.abort()
+      },
+      { once: true },
+    )
     const abortFor = (phase: 'head' | 'body' | 'chunk') => () => {
       timedOut = new HttpTimeoutError(phase, request.url)
       controller.abort()

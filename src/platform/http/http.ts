@@ -26,6 +26,8 @@ export interface HttpRequest {
   chunkTimeoutMs?: number
   /** The largest body accepted, in bytes; `DEFAULT_MAX_BODY_BYTES` when not given, none for Infinity. */
   maxBodyBytes?: number
+  /** Gives the request up: a wait for the head or a chunk fails with `HttpCancelledError`. */
+  signal?: AbortSignal
 }
 
 export interface HttpResponse {
@@ -71,6 +73,14 @@ export class HttpBodyTooLargeError extends Error {
     const shown = addressForMessages(url)
     super(`HTTP body over ${limit} bytes: ${shown}`)
     this.url = shown
+  }
+}
+
+/** The caller gave the request up through its signal. */
+export class HttpCancelledError extends Error {
+  override name = 'HttpCancelledError'
+  constructor(url: string) {
+    super(`HTTP request given up: ${addressForMessages(url)}`)
   }
 }
 

@@ -9,6 +9,7 @@ export {
   DEFAULT_HEAD_TIMEOUT_MS,
   DEFAULT_MAX_BODY_BYTES,
   HttpBodyTooLargeError,
+  HttpCancelledError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,

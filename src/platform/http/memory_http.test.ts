@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { fakeTime } from '../time'
-import { DEFAULT_HEAD_TIMEOUT_MS, HttpBodyTooLargeError, HttpTimeoutError, HttpTransportError } from './http'
+import {
+  DEFAULT_HEAD_TIMEOUT_MS,
+  HttpBodyTooLargeError,
+  HttpCancelledError,
+  HttpTimeoutError,
+  HttpTransportError,
+} from './http'
 import { MemoryHttpClient } from './memory_http'
 
 describe('MemoryHttpClient', () => {
@@ -70,5 +76,24 @@ describe('MemoryHttpClient', () => {
     await whole.text()
     whole.cancel()
     expect(http.cancelled).toEqual(['https://h.test/a?early'])
+  })
+
+  it('gives a request up through its signal, waiting for the head or for a chunk', async () => {
+    const http = new MemoryHttpClient()
+      .on('GET', '/hang', { hang: true })
+      .on('GET', '/slow', { body: ['a', 'b'], chunkDelayMs: 1_000 })
+    const beforeHead = new AbortController()
+    const head = http
+      .send({ method: 'GET', url: 'https://h.test/hang', headTimeoutMs: Infinity, signal: beforeHead.signal })
+      .catch((e: unknown) => e)
+    beforeHead.abort()
+    expect(await head).toBeInstanceOf(HttpCancelledError)
+    const inBody = new AbortController()
+    const response = await http.send({ method: 'GET', url: 'https://h.test/slow', signal: inBody.signal })
+    const read = response.text().catch((e: unknown) => e)
+    await fakeTime().advance(1_000)
+    inBody.abort()
+    expect(await read).toBeInstanceOf(HttpCancelledError)
+    expect(http.cancelled).toEqual(['https://h.test/slow'])
   })
 })

@@ -4,6 +4,7 @@ import {
   bodyLimitOf,
   collectBytes,
   HttpBodyTooLargeError,
+  HttpCancelledError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -50,8 +51,7 @@ export class MemoryHttpClient implements HttpClient {
     const url = new URL(request.url)
     const route = this.routes.find((r) => r.method === request.method && r.match(url))
     const reply: MemoryHttpReply = route ? await route.handler(request) : { status: 404, body: '' }
-    const head = this.waitHead(request, reply)
-    await head
+    await untilGivenUp(request, this.waitHead(request, reply))
     const parts = toChunks(reply.body)
     const headers = new Map(Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]))
     const limit = bodyLimitOf(request)
@@ -75,11 +75,12 @@ export class MemoryHttpClient implements HttpClient {
           if (stopped) throw new HttpTransportError('cancelled')
           if (reply.chunkDelayMs) {
             if (request.chunkTimeoutMs !== undefined && reply.chunkDelayMs > request.chunkTimeoutMs) {
-              await time().delay(request.chunkTimeoutMs)
+              await untilGivenUp(request, time().delay(request.chunkTimeoutMs))
               throw new HttpTimeoutError('chunk', request.url)
             }
-            await time().delay(reply.chunkDelayMs)
+            await untilGivenUp(request, time().delay(reply.chunkDelayMs))
           }
+          if (request.signal?.aborted) throw new HttpCancelledError(request.url)
           if (
             request.bodyTimeoutMs !== undefined &&
             (time().monotonicUs() - started) / 1000 > request.bodyTimeoutMs
@@ -117,6 +118,27 @@ export class MemoryHttpClient implements HttpClient {
     if (wait > 0) await time().delay(wait)
     if (reply.transportError !== undefined) throw new HttpTransportError(reply.transportError)
   }
+}
+
+/** `wait`, unless the request's signal fires first. */
+function untilGivenUp<T>(request: HttpRequest, wait: Promise<T>): Promise<T> {
+  const signal = request.signal
+  if (signal === undefined) return wait
+  if (signal.aborted) return Promise.reject(new HttpCancelledError(request.url))
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new HttpCancelledError(request.url))
+    signal.addEventListener('abort', onAbort, { once: true })
+    wait.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort)
+        resolve(value)
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort)
+        reject(error)
+      },
+    )
+  })
 }
 
 function toChunks(body: MemoryHttpReply['body']): Uint8Array[] {
