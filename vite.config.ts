@@ -1,13 +1,20 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig, type Plugin } from 'vite'
+import packageJson from './package.json' with { type: 'json' }
 import { scorePageAssets } from './scripts/build/score_page_assets.mjs'
-import { backendBases, commonSecurityHeaders, contentSecurityPolicy } from './scripts/build/security.mjs'
+import {
+  backendBases,
+  commonSecurityHeaders,
+  contentSecurityPolicy,
+  releaseConstants,
+} from './scripts/build/security.mjs'
 import {
   dependencyLicenses,
   licenseEntries,
   thirdPartyLicenses,
   thirdPartyLicensesAsset,
 } from './scripts/build/third_party_licenses.mjs'
+import { developmentReleasePublicKey } from './server/release_dev_key.mjs'
 
 const root = import.meta.dirname
 
@@ -24,16 +31,27 @@ const optimizerEntries = [
 export default defineConfig(({ command, mode }) => {
   const bases = backendBases(process.env, { command, mode })
   const policy = contentSecurityPolicy(bases)
+  const release = releaseConstants(process.env, { command, mode }, developmentReleasePublicKey)
+  const version = {
+    packageName: release.packageName,
+    versionName: packageJson.version,
+    buildNumber: release.buildNumber,
+  }
   return {
     plugins: [
       react(),
       ...thirdPartyLicenses(root),
       pagePolicy(contentSecurityPolicy(bases, { forMeta: true })),
       scorePageAssets(root),
+      versionFile(version),
     ],
     define: {
       __TALVO_API_BASE__: JSON.stringify(bases.apiBase),
       __TALVO_MEDIA_BASE__: JSON.stringify(bases.mediaBase),
+      __TALVO_PACKAGE_NAME__: JSON.stringify(release.packageName),
+      __TALVO_VERSION_NAME__: JSON.stringify(version.versionName),
+      __TALVO_BUILD_NUMBER__: JSON.stringify(release.buildNumber),
+      __TALVO_RELEASE_KEY__: JSON.stringify(release.releaseKey),
     },
     // The dependency optimiser crawls the pages' imports only. Workers (`?worker`) and the
     // modules the browser tests import by name are declared too: a dependency found later
@@ -74,6 +92,24 @@ function pagePolicy(metaPolicy: string): Plugin {
       server.middlewares.use(`/${thirdPartyLicensesAsset}`, (_, res) => {
         res.setHeader('Content-Type', 'application/json; charset=utf-8')
         res.end(JSON.stringify(licenseEntries(dependencyLicenses(root))))
+      })
+    },
+  }
+}
+
+/** `version.json` beside `index.html`: what the site serves now, read by the web installer. */
+function versionFile(version: { packageName: string; versionName: string; buildNumber: string }): Plugin {
+  const source = `${JSON.stringify(version)}\n`
+  return {
+    name: 'talvo-version-file',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source })
+    },
+    configureServer(server) {
+      server.middlewares.use('/version.json', (_, res) => {
+        res.setHeader('Content-Type', 'application/json; charset=utf-8')
+        res.setHeader('Cache-Control', 'no-store')
+        res.end(source)
       })
     },
   }

@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { backendBases, contentSecurityPolicy, localBases } from './security.mjs'
+import { developmentReleasePublicKey } from '../../server/release_dev_key.mjs'
+import { backendBases, contentSecurityPolicy, localBases, releaseConstants } from './security.mjs'
 import {
   bundledSourceLicense,
   dependencyLicenses,
@@ -38,6 +39,51 @@ describe('the bases a build uses', () => {
     })
     expect(backendBases({}, { command: 'build', mode: 'local-backend' })).toEqual(localBases)
     expect(backendBases({}, { command: 'serve', mode: 'development' })).toEqual(localBases)
+  })
+})
+
+describe('the release identity a build embeds', () => {
+  const production = { command: 'build', mode: 'production' } as const
+  const key = Buffer.alloc(32, 7).toString('base64')
+  it.each([
+    ['nothing set', {}, /TALVO_RELEASE_PUBLIC_KEY is not set; TALVO_BUILD_NUMBER is not set/],
+    [
+      'the development key',
+      { TALVO_RELEASE_PUBLIC_KEY: developmentReleasePublicKey, TALVO_BUILD_NUMBER: '2' },
+      /the development key/,
+    ],
+    ['a short key', { TALVO_RELEASE_PUBLIC_KEY: 'AAAA', TALVO_BUILD_NUMBER: '2' }, /not base64 of 32 bytes/],
+    ['a build number of 0', { TALVO_RELEASE_PUBLIC_KEY: key, TALVO_BUILD_NUMBER: '0' }, /not a whole number/],
+    [
+      'a build number with a unit',
+      { TALVO_RELEASE_PUBLIC_KEY: key, TALVO_BUILD_NUMBER: '2b' },
+      /not a whole number/,
+    ],
+  ])('refuses a production build with %s', (_, env, problem) => {
+    expect(() => releaseConstants(env, production, developmentReleasePublicKey)).toThrow(problem)
+  })
+
+  it('takes the given key for production; the development key and build 1 locally', () => {
+    expect(
+      releaseConstants(
+        { TALVO_RELEASE_PUBLIC_KEY: key, TALVO_BUILD_NUMBER: '12' },
+        production,
+        developmentReleasePublicKey,
+      ),
+    ).toEqual({
+      packageName: 'talvo.music.web',
+      releaseKey: key,
+      buildNumber: '12',
+    })
+    for (const target of [
+      { command: 'serve', mode: 'development' },
+      { command: 'build', mode: 'local-backend' },
+    ] as const) {
+      expect(releaseConstants({}, target, developmentReleasePublicKey)).toMatchObject({
+        releaseKey: developmentReleasePublicKey,
+        buildNumber: '1',
+      })
+    }
   })
 })
 

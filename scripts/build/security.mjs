@@ -85,3 +85,33 @@ export const commonSecurityHeaders = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 }
+
+/** The package name of the web app, which its release packages must carry. */
+export const webPackageName = 'talvo.music.web'
+
+/**
+ * The release key and build number a build embeds. The dev server and the local mode
+ * use the development key (its seed is public) and build 1 unless told otherwise; a
+ * production build needs TALVO_RELEASE_PUBLIC_KEY (base64 of a 32-byte Ed25519 public
+ * key, never the development one) and TALVO_BUILD_NUMBER (a whole number from 1).
+ */
+export function releaseConstants(env, target, developmentKey) {
+  const local = target.command === 'serve' || target.mode === localBuildMode
+  const key = env.TALVO_RELEASE_PUBLIC_KEY ?? (local ? developmentKey : undefined)
+  const build = env.TALVO_BUILD_NUMBER ?? (local ? '1' : undefined)
+  const problems = []
+  if (key === undefined || key === '') problems.push('TALVO_RELEASE_PUBLIC_KEY is not set')
+  else if (!isRawPublicKey(key)) problems.push('TALVO_RELEASE_PUBLIC_KEY is not base64 of 32 bytes')
+  else if (!local && key === developmentKey) problems.push('TALVO_RELEASE_PUBLIC_KEY is the development key')
+  if (build === undefined || build === '') problems.push('TALVO_BUILD_NUMBER is not set')
+  else if (!/^\d+$/.test(build) || !Number.isSafeInteger(Number(build)) || Number(build) < 1) {
+    problems.push(`TALVO_BUILD_NUMBER is not a whole number from 1: ${build}`)
+  }
+  if (problems.length > 0)
+    throw new Error(`A production build needs its release identity: ${problems.join('; ')}`)
+  return { packageName: webPackageName, releaseKey: key, buildNumber: String(Number(build)) }
+}
+
+function isRawPublicKey(text) {
+  return /^[A-Za-z0-9+/]{43}=$/.test(text) && Buffer.from(text, 'base64').length === 32
+}

@@ -7,6 +7,7 @@ import {
   accountSessionStoreProvider,
 } from '../features/account/data/account_session_store'
 import type { AppSession } from '../features/account/domain/app_session'
+import { WebInstaller } from '../features/app_update/data/web_installer'
 import { installPianoSampleBank } from '../features/piano_audio/application/piano_sample_bank'
 import { ScoreWebViewNative } from '../features/practice/data/score_web_view_native'
 import { InPageMidiSequencer } from '../features/score/data/in_page_midi_sequencer'
@@ -22,6 +23,7 @@ import { assetBundle } from '../platform/assets'
 import { debugLog } from '../platform/base/debug_log'
 import { withTimeout } from '../platform/base/timeout'
 import {
+  appUpdateChannelName,
   InPageUsbAudioRoute,
   localMidiAudioChannelName,
   registerInPageNative,
@@ -73,6 +75,8 @@ export async function prepareApp(): Promise<ProviderContainer> {
   registerInPageNative(localMidiAudioChannelName, (toPage) => new InPageMidiSequencer(toPage))
   registerInPageNative(usbAudioRouteChannelName, () => new InPageUsbAudioRoute())
   registerInPageNative(scoreWebViewChannelName, () => new ScoreWebViewNative())
+  // The browser's "installer" reloads into a proven release once the site serves it.
+  registerInPageNative(appUpdateChannelName, () => new WebInstaller())
   const env = uiEnvironment()
   await env.allowAllOrientations()
   env.setSystemBarStyle({ navigationBarColor: '#ffffff', darkIcons: true })

@@ -140,20 +140,16 @@ function useExitRule(atHome: boolean): AppShellExit {
   })
   useEffect(() => appLifecycle().changes.listen(() => exit.resetExit()), [exit])
   useEffect(() => {
-    const guard = backPressGuard()
-    guard.setArmed(atHome)
-    const unsubscribe = guard.presses.listen(() => {
+    if (!atHome) return
+    const release = backPressGuard().hold(() => {
       const outcome = exit.onBackPress(home.current)
       if (outcome === 'toast') AppToast.show(exitToastText, { type: AppToastType.info })
       if (outcome !== 'exit') return
       uiEnvironment().leaveApp()
       // Where the platform cannot leave (a browser tab), the next back is the browser's own.
-      guard.setArmed(false)
+      release()
     })
-    return () => {
-      unsubscribe()
-      guard.setArmed(false)
-    }
+    return release
   }, [atHome, exit])
   useEffect(() => () => exit.resetExit(), [exit])
   return exit

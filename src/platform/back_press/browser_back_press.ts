@@ -1,6 +1,5 @@
-import { Emitter } from '../base/emitter'
 import { historyGate } from '../navigation/history_gate'
-import type { BackPressGuard } from './back_press'
+import { type BackPressGuard, BackPressHolders } from './back_press'
 
 interface CloseWatcherLike {
   onclose: (() => void) | null
@@ -18,7 +17,7 @@ type CloseWatcherConstructor = new () => CloseWatcherLike
  * the copy, so history is as it was before the guard was armed.
  */
 export class BrowserBackPressGuard implements BackPressGuard {
-  readonly presses = new Emitter<void>()
+  private readonly holders = new BackPressHolders((armed) => this.setArmed(armed))
   private isArmed = false
   private onCopy = false
   private watcher: CloseWatcherLike | undefined
@@ -31,7 +30,11 @@ export class BrowserBackPressGuard implements BackPressGuard {
     return this.isArmed
   }
 
-  setArmed(armed: boolean): void {
+  hold(onPress: () => void): () => void {
+    return this.holders.hold(onPress)
+  }
+
+  private setArmed(armed: boolean): void {
     if (armed === this.isArmed) return
     this.isArmed = armed
     if (armed) {
@@ -54,7 +57,7 @@ export class BrowserBackPressGuard implements BackPressGuard {
     const wasOnCopy = this.onCopy
     this.onCopy = landedOnCopy
     if (!this.isArmed || landedOnCopy || !wasOnCopy) return
-    this.presses.emit()
+    this.holders.press()
     if (this.isArmed) this.syncCopy()
   }
 
@@ -91,8 +94,8 @@ export class BrowserBackPressGuard implements BackPressGuard {
       if (this.watcher !== watcher) return
       this.watcher = undefined
       if (!this.isArmed) return
-      this.presses.emit()
-      this.watch()
+      this.holders.press()
+      if (this.isArmed) this.watch()
     }
     this.watcher = watcher
   }

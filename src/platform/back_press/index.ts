@@ -3,7 +3,7 @@ import type { BackPressGuard } from './back_press'
 import { BrowserBackPressGuard } from './browser_back_press'
 import { MemoryBackPressGuard } from './memory_back_press'
 
-export type { BackPressGuard } from './back_press'
+export { type BackPressGuard, BackPressHolders } from './back_press'
 export { MemoryBackPressGuard } from './memory_back_press'
 
 export const backPressSlot = new PlatformSlot<BackPressGuard>('backPress', {

@@ -1,18 +1,18 @@
-import { Emitter } from '../base/emitter'
-import type { BackPressGuard } from './back_press'
+import { type BackPressGuard, BackPressHolders } from './back_press'
 
 export class MemoryBackPressGuard implements BackPressGuard {
-  readonly presses = new Emitter<void>()
-  armed = false
+  private readonly holders = new BackPressHolders(() => {})
 
-  setArmed(armed: boolean): void {
-    this.armed = armed
+  get armed(): boolean {
+    return this.holders.armed
   }
 
-  /** The system's back press; false when the guard was not armed (the stack then pops). */
+  hold(onPress: () => void): () => void {
+    return this.holders.hold(onPress)
+  }
+
+  /** The system's back press; false when the guard was not held (the stack then pops). */
   press(): boolean {
-    if (!this.armed) return false
-    this.presses.emit()
-    return true
+    return this.holders.press()
   }
 }

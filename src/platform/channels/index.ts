@@ -63,3 +63,19 @@ export function scoreWebViewChannel(): MethodChannel {
 export function memoryScoreWebViewChannel(): MemoryMethodChannel {
   return scoreWebViewChannelSlot.as(MemoryMethodChannel)
 }
+
+export const appUpdateChannelName = 'talvo/app_update'
+
+export const appUpdateChannelSlot = new PlatformSlot<MethodChannel>('appUpdateChannel', {
+  browser: () => new InPageMethodChannel(appUpdateChannelName),
+  memory: () => new MemoryMethodChannel(appUpdateChannelName),
+})
+
+/** The channel of the app's own update: "install" of a proven package. */
+export function appUpdateChannel(): MethodChannel {
+  return appUpdateChannelSlot.get()
+}
+
+export function memoryAppUpdateChannel(): MemoryMethodChannel {
+  return appUpdateChannelSlot.as(MemoryMethodChannel)
+}

@@ -42,6 +42,7 @@ export class BrowserHttpClient implements HttpClient {
         body: encodeBody(request.body),
         signal: controller.signal,
         credentials: 'omit',
+        ...(request.cache === undefined ? {} : { cache: request.cache }),
       })
     } catch (error) {
       if (timedOut) throw timedOut

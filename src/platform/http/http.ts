@@ -28,6 +28,8 @@ export interface HttpRequest {
   maxBodyBytes?: number
   /** Gives the request up: a wait for the head or a chunk fails with `HttpCancelledError`. */
   signal?: AbortSignal
+  /** 'no-store' reads past every cache (the site's own version file). */
+  cache?: 'no-store'
 }
 
 export interface HttpResponse {

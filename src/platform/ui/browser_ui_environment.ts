@@ -57,6 +57,18 @@ export class BrowserUiEnvironment implements UiEnvironment {
     // opened, and closing the tab would lose the learner's place.
   }
 
+  reloadApp(): void {
+    window.location.reload()
+  }
+
+  openExternal(url: string): void {
+    window.open(url, '_blank', 'noopener,noreferrer')
+  }
+
+  siteUrl(path: string): string {
+    return new URL(path, new URL(import.meta.env.BASE_URL, window.location.href)).href
+  }
+
   applyTextScale(scale: number): void {
     document.documentElement.style.fontSize = `${scale * 100}%`
   }

@@ -22,6 +22,21 @@ export class MemoryUiEnvironment implements UiEnvironment {
     this.leaveCount++
   }
 
+  reloadCount = 0
+  readonly opened: string[] = []
+
+  reloadApp(): void {
+    this.reloadCount++
+  }
+
+  openExternal(url: string): void {
+    this.opened.push(url)
+  }
+
+  siteUrl(path: string): string {
+    return new URL(path, 'https://app.test/').href
+  }
+
   appliedTextScale = 1
   title = ''
   languageTag = ''

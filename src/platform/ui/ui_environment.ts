@@ -15,6 +15,12 @@ export interface UiEnvironment {
   readonly changes: Emitter<void>
   /** Leaves the app (closes the window where allowed). */
   leaveApp(): void
+  /** Loads the app anew from its site (the web form of an installed update). */
+  reloadApp(): void
+  /** Opens an outside address in a new browser tab, with no opener and no referrer. */
+  openExternal(url: string): void
+  /** The absolute address of a file the app's own site serves beside its page ("version.json"). */
+  siteUrl(path: string): string
   /** Sets the root size factor that every `rem` size follows. */
   applyTextScale(scale: number): void
   /** The window title and the document's language tag. */

@@ -1,4 +1,5 @@
 import { provider } from '../../../core/providers'
+import { buildAppUpdateServices } from './app_update_providers'
 
 export interface AppPackageInfo {
   readonly versionName: string
@@ -25,7 +26,7 @@ export interface AppUpdateServices {
   readonly showDialog: ShowAppUpdateDialog
 }
 
-/** The update check's repository and dialog; none until this build offers updates. */
-export const appUpdateRepositoryProvider = provider<AppUpdateServices | undefined>(() => undefined, {
+/** The update check's repository and dialog (none where a build offers no updates). */
+export const appUpdateRepositoryProvider = provider<AppUpdateServices | undefined>(buildAppUpdateServices, {
   name: 'appUpdateRepositoryProvider',
 })
