@@ -40,10 +40,28 @@ export function createBackend(options = {}) {
   let faults = []
   /** How each test stream with an id ended: "sending", "done" or "aborted". */
   const streams = new Map()
+  /** Test switches of the features ("/__update"), answered only with the fault switches on. */
+  const switches = new Map()
 
   /** `options.guard(req)` may answer before the body is read (a missing token); undefined lets it through. */
   function route(method, base, pattern, handler, options = {}) {
     routes.push({ method, base, pattern: compile(pattern), handler, guard: options.guard })
+  }
+
+  /** A test switch at `path` (outside the bases); `handler` gets the JSON body of a POST. */
+  function testSwitch(path, handler) {
+    switches.set(path, handler)
+  }
+
+  async function handleSwitch(req, res, handler) {
+    const origin = req.headers.origin
+    if (origin && !originAllowed(origin)) throw new HttpError(403, 'origin not allowed')
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'POST')
+      throw new HttpError(405, 'method not allowed')
+    }
+    const body = await readBody(req, 64 * 1024)
+    sendJson(res, 200, ok(handler(parseJson(body))))
   }
 
   /** A fault with an owner reaches only the requests of that owner's pages (parallel test files). */
@@ -82,6 +100,8 @@ export function createBackend(options = {}) {
       if (url.pathname === '/__stream') return streamChunks(url, res, streams)
       if (url.pathname === '/__streams') return sendJson(res, 200, ok(Object.fromEntries(streams)))
       if (url.pathname === '/__bytes') return sendBytes(url, res)
+      const handler = switches.get(url.pathname)
+      if (handler) return handleSwitch(req, res, handler)
     }
     if (url.pathname === '/__health') {
       sendJson(res, 200, ok({ up: true }))
@@ -150,6 +170,7 @@ export function createBackend(options = {}) {
 
   return {
     route,
+    testSwitch,
     server,
     listen(port, host = '127.0.0.1') {
       return new Promise((resolve) => server.listen(port, host, () => resolve(server.address())))
@@ -277,10 +298,18 @@ const faultyBodies = {
   }),
 }
 
-/** A reply is `{ status?, json }`, `{ status?, bytes, type }`, `{ file, size, type }`, or a plain value wrapped as ok(). */
+/**
+ * A reply is `{ status?, json }`, `{ status?, bytes, type }`, `{ file, size, type }`,
+ * `{ status?, chunks, type, chunkDelayMs? }` (sent one chunk at a time, with its whole
+ * length announced), or a plain value wrapped as ok().
+ */
 function sendReply(res, reply, fault) {
   if (reply && typeof reply === 'object' && 'file' in reply) {
     sendFile(res, reply, fault)
+    return
+  }
+  if (reply && typeof reply === 'object' && 'chunks' in reply) {
+    void sendChunks(res, reply)
     return
   }
   if (reply && typeof reply === 'object' && 'bytes' in reply) {
@@ -357,6 +386,34 @@ async function streamChunks(url, res, streams) {
   }
   if (id) streams.set(id, 'done')
   res.end()
+}
+
+async function sendChunks(res, reply) {
+  const length = reply.chunks.reduce((sum, chunk) => sum + chunk.length, 0)
+  res.writeHead(reply.status ?? 200, {
+    'Content-Type': reply.type ?? 'application/octet-stream',
+    'Content-Length': String(length),
+  })
+  res.flushHeaders()
+  for (const chunk of reply.chunks) {
+    if (reply.chunkDelayMs > 0) await new Promise((r) => setTimeout(r, reply.chunkDelayMs))
+    if (res.destroyed) return
+    if (!res.write(chunk)) await drained(res)
+  }
+  res.end()
+}
+
+/** Waits until the client has taken the buffered bytes, or has gone. */
+function drained(res) {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done)
+      res.off('close', done)
+      resolve()
+    }
+    res.on('drain', done)
+    res.on('close', done)
+  })
 }
 
 /** A test body of ?size=N bytes with its Content-Length. */

@@ -1,0 +1,3 @@
+import type { Backend } from './app_server.mjs'
+
+export function installLegalRoutes(backend: Backend): void
