@@ -27,6 +27,8 @@ export interface Backend {
     /** `guard` answers (a reply, as a handler's) before the body is read, or gives undefined to go on. */
     options?: { guard?: (req: IncomingMessage) => unknown },
   ): void
+  /** Whether the fault and test switches answer. */
+  readonly faultSwitches: boolean
   /** A test switch outside the bases, answered only with the fault switches on; POST with a JSON body. */
   testSwitch(path: string, handler: (body: unknown) => unknown): void
   server: Server

@@ -169,6 +169,7 @@ export function createBackend(options = {}) {
   })
 
   return {
+    faultSwitches: Boolean(options.faultSwitches),
     route,
     testSwitch,
     server,

@@ -8,6 +8,8 @@ import { developmentReleaseKey } from './release_dev_key.mjs'
  * The update manifest and the release packages. Tests pick what the manifest says
  * through POST /__update {"mode", "chunkDelayMs"}; "none" (404) is the default, so
  * that nothing is offered unless asked (TALVO_UPDATE_MODE picks another by hand).
+ * With the switches on, the query parameters "mode" and "chunkDelayMs" of one request
+ * win over the switch: browser tests running side by side each route their own.
  */
 export const updateModes = [
   'none',
@@ -78,6 +80,7 @@ export function installUpdateRoutes(backend, env = process.env) {
   const byDigest = new Map(Object.values(packages).map((p) => [p.digest, p]))
   let mode = updateModes.includes(env.TALVO_UPDATE_MODE) ? env.TALVO_UPDATE_MODE : 'none'
   let chunkDelayMs = 0
+  const current = () => mode
 
   backend.testSwitch('/__update', (body) => {
     const given = body ?? {}
@@ -90,8 +93,16 @@ export function installUpdateRoutes(backend, env = process.env) {
     return { mode, chunkDelayMs }
   })
 
-  backend.route('GET', 'media', '/app/download/talvo-update', ({ req }) => {
+  const asked = (url, name) => (backend.faultSwitches ? url.searchParams.get(name) : null)
+  const delayOf = (url) => {
+    const given = Number(asked(url, 'chunkDelayMs') ?? chunkDelayMs)
+    return Number.isInteger(given) && given >= 0 && given <= 10_000 ? given : chunkDelayMs
+  }
+
+  backend.route('GET', 'media', '/app/download/talvo-update', ({ req, url }) => {
     const good = packages.offer
+    const override = asked(url, 'mode')
+    const mode = updateModes.includes(override) ? override : current()
     const base = { ...offered, size: good.size, sha256: good.digest, release_notes: releaseNotes }
     switch (mode) {
       case 'none':
@@ -137,7 +148,7 @@ export function installUpdateRoutes(backend, env = process.env) {
     for (let offset = 0; offset < found.bytes.length; offset += chunkBytes) {
       chunks.push(found.bytes.subarray(offset, offset + chunkBytes))
     }
-    return { chunks, chunkDelayMs, type: 'application/octet-stream' }
+    return { chunks, chunkDelayMs: delayOf(url), type: 'application/octet-stream' }
   })
 
   return { packages }

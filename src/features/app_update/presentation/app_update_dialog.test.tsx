@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { StrictMode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AppOverlayHost, rootAppOverlay } from '../../../core/presentation/widgets/app_overlay'
 import { memoryBackPress } from '../../../platform/back_press'
@@ -21,7 +22,12 @@ function offer(changes: Record<string, unknown> = {}) {
 }
 
 async function open(update: AppUpdateInfo) {
-  render(<AppOverlayHost />)
+  // As the app runs it in development: effects run twice.
+  render(
+    <StrictMode>
+      <AppOverlayHost />
+    </StrictMode>,
+  )
   let closed = false
   await act(async () => {
     void showAppUpdateDialog(rootAppOverlay(), '1.0.0', update).then(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react'
 import { type AppOverlay, OverlayEntry } from '../../../core/presentation/widgets/app_overlay'
 import { backPressGuard } from '../../../platform/back_press'
 import { AppUpdateInfo } from '../domain/app_update_info'
@@ -15,19 +15,25 @@ export function showAppUpdateDialog(
   update: AppUpdateInfo,
 ): Promise<void> {
   if (overlay === undefined || !overlay.mounted) return Promise.resolve()
+  // Owned here, not by the component: React may run a component's effects twice, and
+  // the state dies only with the dialog (a running download then stops quietly).
+  const state = new AppUpdateDialogState(update, currentVersion)
   return new Promise<void>((resolve) => {
     const entry = new OverlayEntry(() => (
       <AppUpdateDialog
-        currentVersion={currentVersion}
-        update={update}
+        state={state}
         onClosed={() => {
           entry.remove()
+          state.dispose()
           resolve()
         }}
       />
     ))
     overlay.insert(entry)
-    if (!entry.mounted) resolve()
+    if (!entry.mounted) {
+      state.dispose()
+      resolve()
+    }
   })
 }
 
@@ -41,12 +47,8 @@ export function asAppUpdateInfo(update: object): AppUpdateInfo {
  * The modal dialog. Its texts are shown as written, in either language. It closes by
  * the barrier, Escape, the back action or "暂不更新" only while closable (not forced, not busy).
  */
-export function AppUpdateDialog(props: {
-  currentVersion: string
-  update: AppUpdateInfo
-  onClosed: () => void
-}) {
-  const [state] = useState(() => new AppUpdateDialogState(props.update, props.currentVersion))
+export function AppUpdateDialog(props: { state: AppUpdateDialogState; onClosed: () => void }) {
+  const { state } = props
   useSyncExternalStore(
     (listener) => state.addListener(listener),
     () => state.changeVersion,
@@ -73,11 +75,8 @@ export function AppUpdateDialog(props: {
   closeRef.current = closeIfClosable
   useEffect(() => {
     release.current = backPressGuard().hold(() => closeRef.current())
-    return () => {
-      release.current()
-      state.dispose()
-    }
-  }, [state])
+    return () => release.current()
+  }, [])
 
   const { offer, busy, message, progress } = state
   return (
@@ -106,7 +105,7 @@ export function AppUpdateDialog(props: {
       <div className="app-update-card">
         <h2 id="app-update-title">{offer.forced ? '必须更新' : '发现新版本'}</h2>
         <p className="app-update-versions">
-          {`当前版本 ${props.currentVersion}  ·  最新版本 ${offer.versionName}`}
+          {`当前版本 ${state.currentVersion}  ·  最新版本 ${offer.versionName}`}
         </p>
         {offer.releaseNotes !== '' && <p className="app-update-notes">{offer.releaseNotes}</p>}
         {message !== undefined && (
