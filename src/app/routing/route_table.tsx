@@ -22,6 +22,10 @@ import { PianoSessionShell } from '../../features/instrument/presentation/piano_
 import { OnlinePracticeLoader } from '../../features/practice/presentation/pages/online_practice_loader'
 import { SongDetailPage } from '../../features/scores/presentation/pages/song_detail_page'
 import { PianoLibraryPage } from '../../features/scores/presentation/piano_library_page'
+import { AboutPage } from '../../features/settings/presentation/pages/about_page'
+import { ArdentaDisplayPage } from '../../features/settings/presentation/pages/ardenta_display_page'
+import { LegalPage } from '../../features/settings/presentation/pages/legal_page'
+import { SettingsPage } from '../../features/settings/presentation/pages/settings_page'
 import { AppShell, homeTabFor } from '../presentation/app_shell'
 
 /**
@@ -96,7 +100,7 @@ export function buildRouteTable(): AppRoute[] {
       page: (s) => ({ ...standardPage(<AppShell initialTab={homeTabFor(s)} />), key: s.location }),
     }),
     redirect('/ardenta/login', () => '/account'),
-    page('/ardenta/display'),
+    page('/ardenta/display', { page: () => standardPage(<ArdentaDisplayPage />) }),
     page('/ardenta/discover/:tab'),
     page('/compose', { page: () => standardPage(<ArdentaComposePage />) }),
     page('/ardenta/device', { page: () => standardPage(<ArdentaDevicePage />) }),
@@ -133,9 +137,12 @@ export function buildRouteTable(): AppRoute[] {
       shell: (_, child) => <GuitarSessionShell>{child}</GuitarSessionShell>,
     },
     page('/local/:kind'),
-    page('/settings'),
-    page('/legal/:kind'),
-    page('/about'),
+    page('/settings', { page: (s) => fadePage(s, <SettingsPage />) }),
+    // A bare "/legal" shows the terms.
+    page('/legal/:kind?', {
+      page: (s) => ({ ...fadePage(s, <LegalPage kind={s.params.kind} />), key: s.location }),
+    }),
+    page('/about', { page: (s) => fadePage(s, <AboutPage />) }),
   ]
 }
 

@@ -3,7 +3,9 @@ import { BrowserWebViewHost } from './browser_web_view'
 import { MemoryWebViewHost } from './memory_web_view'
 import type { WebViewHost } from './web_view'
 
+export { type SanitizeOptions, sanitizeBackendHtml } from './html_sanitizer'
 export { type MemoryCallScript, MemoryWebView, MemoryWebViewHost } from './memory_web_view'
+export { composeScriptFreeDocument, scriptFreeSandbox, watchFrameLinks } from './script_free_frame'
 export {
   maxMessageChars,
   type WebView,

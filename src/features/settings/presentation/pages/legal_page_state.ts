@@ -1,0 +1,110 @@
+import { ApiEndpoint } from '../../../../core/network/api_endpoint'
+import fontStylesheet from '../../../../core/theme/noto_sans_sc.css?url'
+import { ChangeNotifier } from '../../../../core/utils/change_notifier'
+import { type HttpClient, httpClient } from '../../../../platform/http'
+import { uiEnvironment } from '../../../../platform/ui'
+import { composeScriptFreeDocument, sanitizeBackendHtml } from '../../../../platform/web_view'
+
+export const legalLoadFailedText = '协议页面加载失败，请重试'
+export const legalTimeoutMs = 25_000
+export const maxLegalBytes = 2 * 1024 * 1024
+export const legalKeptSchemes = ['http:', 'https:', 'mailto:'] as const
+export const legalStylesheet = 'assets/legal_text.css'
+
+/** One load's frame: the sanitised document and the load it belongs to. */
+export interface LegalFrame {
+  readonly generation: number
+  readonly document: string
+}
+
+/**
+ * The legal page's loads. Each load is a new generation; events of an earlier one (its
+ * frame's late `load`, its failure) change nothing.
+ */
+export class LegalPageState extends ChangeNotifier {
+  loading = true
+  errorText: string | undefined
+  frame: LegalFrame | undefined
+  private generation = 0
+  private shown = true
+
+  constructor(
+    readonly kind: string,
+    private readonly http: HttpClient = httpClient(),
+  ) {
+    super()
+  }
+
+  get privacy(): boolean {
+    return this.kind === 'privacy'
+  }
+
+  get address(): string {
+    return ApiEndpoint.uri(this.privacy ? 'app/api/legal/privacy' : 'app/api/legal/terms').href
+  }
+
+  async load(): Promise<void> {
+    const generation = ++this.generation
+    this.loading = true
+    this.errorText = undefined
+    this.frame = undefined
+    this.notifyListeners()
+    try {
+      const html = await this.fetchText()
+      const body = sanitizeBackendHtml(html, { base: this.address, keptSchemes: legalKeptSchemes })
+      // The frame is a document of its own: it gets the app's font faces too.
+      const sheets = [
+        new URL(fontStylesheet, uiEnvironment().siteUrl('')).href,
+        uiEnvironment().siteUrl(legalStylesheet),
+      ]
+      const document = composeScriptFreeDocument(body, sheets)
+      if (!this.isCurrent(generation)) return
+      this.frame = { generation, document }
+      this.notifyListeners()
+    } catch {
+      this.failed(generation)
+    }
+  }
+
+  /** The frame of `generation` has loaded. */
+  frameLoaded(generation: number): void {
+    if (!this.isCurrent(generation)) return
+    this.loading = false
+    this.notifyListeners()
+  }
+
+  failed(generation: number): void {
+    if (!this.isCurrent(generation)) return
+    this.loading = false
+    this.errorText = legalLoadFailedText
+    this.notifyListeners()
+  }
+
+  attach(): void {
+    this.shown = true
+  }
+
+  detach(): void {
+    this.shown = false
+  }
+
+  private isCurrent(generation: number): boolean {
+    return this.shown && generation === this.generation
+  }
+
+  /** A failing exchange, a time-out or a status outside 200 to 299 is a failure of the page. */
+  private async fetchText(): Promise<string> {
+    const response = await this.http.send({
+      method: 'GET',
+      url: this.address,
+      headTimeoutMs: legalTimeoutMs,
+      bodyTimeoutMs: legalTimeoutMs,
+      maxBodyBytes: maxLegalBytes,
+    })
+    if (response.status < 200 || response.status > 299) {
+      response.cancel()
+      throw new Error(`legal page answered ${response.status}`)
+    }
+    return response.text()
+  }
+}
