@@ -190,6 +190,44 @@ describe('the production build', () => {
     for (const entry of entries) expect(entry.text.length).toBeGreaterThan(100)
   })
 
+  it('writes version.json beside index.html', () => {
+    expect(JSON.parse(readFileSync(join(outDir, 'version.json'), 'utf8'))).toEqual({
+      packageName: 'talvo.music.web',
+      versionName: '1.0.0',
+      buildNumber: '1',
+    })
+  })
+
+  it('shows the legal text in its script-free frame under the policy, styled by its own sheet', async () => {
+    const page = await newPage({
+      initScripts: [
+        `window.__violations = [];
+         document.addEventListener('securitypolicyviolation', (e) =>
+           window.__violations.push({ directive: e.effectiveDirective, blocked: e.blockedURI }));
+         window.__markers = [];
+         window.addEventListener('message', (e) => window.__markers.push(String(e.data)))`,
+      ],
+    })
+    // The shared stand-in lets only the dev server's origin read it: its answer is passed on here.
+    await page.route('**/api/score-v2/app/api/legal/**', async (route) => {
+      const response = await route.fetch()
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), 'access-control-allow-origin': origin },
+      })
+    })
+    await page.goto(`${origin}/legal/privacy`)
+    const frame = page.frameLocator('iframe.legal-frame')
+    const heading = frame.getByRole('heading', { name: '隐私政策', level: 1 })
+    await heading.waitFor()
+    await expect.poll(() => heading.evaluate((h) => getComputedStyle(h).fontSize)).toBe('22px')
+    // Chromium reports the trap's handler attribute when the sanitiser parses it in an inert
+    // document (nothing runs there); nothing else breaks the policy and no trap posts a marker.
+    const kinds = new Set((await violations(page)).map((v) => `${v.directive} ${v.blocked}`))
+    expect([...kinds].filter((kind) => kind !== 'script-src-attr inline')).toEqual([])
+    expect(await page.evaluate(() => (window as unknown as { __markers: string[] }).__markers)).toEqual([])
+  })
+
   it('contains none of the simulated instruments', () => {
     const files = readdirSync(outDir, { recursive: true })
       .map(String)
