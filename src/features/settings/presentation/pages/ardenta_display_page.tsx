@@ -89,14 +89,13 @@ export function ArdentaDisplayPage() {
               <h2 className="display-section">
                 <LocalizedText text="年龄设置" />
               </h2>
-              <div className="display-chips" role="radiogroup">
+              <div className="display-chips">
                 {ageBands.map((band, index) => (
                   <button
                     key={band}
                     type="button"
-                    role="radio"
                     className="display-chip"
-                    aria-checked={state.ageBand === index}
+                    aria-pressed={state.ageBand === index}
                     disabled={saving}
                     onClick={() => state.chooseAge(index)}
                   >
