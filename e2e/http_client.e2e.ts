@@ -119,6 +119,33 @@ describe('browser HTTP client', () => {
     })
   })
 
+  it('gives a request up through its signal, before the head and while reading the body', async () => {
+    await addFault({ path: '/api/score-v2/held', hang: true })
+    const page = await openBlankPage()
+    const outcome = await page.evaluate(
+      async ([held, stalledBody]) => {
+        const { BrowserHttpClient } = await window.__import('/src/platform/http/browser_http.ts')
+        const client = new BrowserHttpClient()
+        const errorOf = (e: unknown) => (e as { name: string }).name
+        const beforeHead = new AbortController()
+        const head = client.send({
+          method: 'GET',
+          url: held,
+          headTimeoutMs: Infinity,
+          signal: beforeHead.signal,
+        })
+        beforeHead.abort()
+        const inBody = new AbortController()
+        const response = await client.send({ method: 'GET', url: stalledBody, signal: inBody.signal })
+        const reading = response.text().catch(errorOf)
+        inBody.abort()
+        return { head: await head.catch(errorOf), body: await reading }
+      },
+      [backendUrl('/api/score-v2/held'), stalledUrl] as const,
+    )
+    expect(outcome).toEqual({ head: 'HttpCancelledError', body: 'HttpCancelledError' })
+  })
+
   it('reports a refused connection as a transport error', async () => {
     // The limit only guards against a hang; the refusal comes long before it.
     expect(
