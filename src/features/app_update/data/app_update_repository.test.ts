@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { memoryFiles } from '../../../platform/files'
-import { type MemoryHttpReply, memoryHttp } from '../../../platform/http'
+import { HttpCancelledError, type MemoryHttpReply, memoryHttp } from '../../../platform/http'
 import { memoryPackageInfo } from '../../../platform/package_info'
 import { fakeTime } from '../../../platform/time'
 import { AppUpdateInfo, missingVersionText } from '../domain/app_update_info'
@@ -77,6 +77,14 @@ describe('AppUpdateRepository.check', () => {
     await fakeTime().advance(15_000)
     expect(String(await outcome)).toContain('timed out')
     expect(memoryHttp().cancelled).toHaveLength(1)
+  })
+
+  it('gives up a running check when the container disposes the repository', async () => {
+    memoryHttp().on('GET', manifestPath, { hang: true })
+    const repository = new AppUpdateRepository(mediaBase)
+    const outcome = repository.check().catch((e: unknown) => e)
+    repository.dispose()
+    expect(await outcome).toBeInstanceOf(HttpCancelledError)
   })
 
   it('removes the updates folder when nothing newer is offered, and keeps it for an offer', async () => {

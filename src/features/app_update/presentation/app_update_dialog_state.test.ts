@@ -1,5 +1,5 @@
 import { createHash, generateKeyPairSync } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { writeWebPackage } from '../../../../scripts/release/web_package.mjs'
 import { developmentReleaseKey, developmentReleasePublicKey } from '../../../../server/release_dev_key.mjs'
 import { memoryAppUpdateChannel } from '../../../platform/channels'
@@ -154,5 +154,19 @@ describe('AppUpdateDialogState.update', () => {
     expect([state.progress, state.busy]).toEqual([progress, true])
     expect(await memoryFiles().list('/temporary/updates')).toEqual([])
     expect(memoryAppUpdateChannel().calls).toEqual([])
+  })
+
+  it('still ends the attempt when the partial file cannot be deleted, passing that failure on', async () => {
+    const passed: (() => void)[] = []
+    const spy = vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => void passed.push(task))
+    memoryFiles().fail('delete', { error: new Error('disk gone') })
+    try {
+      const { state } = await attempt({ body: good.subarray(1) }, offerOf(good))
+      expect([state.busy, state.message]).toEqual([false, '更新失败：安装包下载不完整，请重试'])
+    } finally {
+      spy.mockRestore()
+    }
+    expect(passed).toHaveLength(1)
+    expect(() => passed[0]?.()).toThrow('disk gone')
   })
 })
