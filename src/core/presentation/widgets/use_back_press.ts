@@ -10,18 +10,8 @@ export function useBackPress(onPress: () => void): () => void {
   handler.current = onPress
   const release = useRef(() => {})
   useEffect(() => {
-    const guard = backPressGuard()
-    // The home screen may hold the guard already for its own exit; it keeps it.
-    if (guard.armed) return
-    guard.setArmed(true)
-    const off = guard.presses.listen(() => handler.current())
-    let held = true
-    release.current = () => {
-      if (!held) return
-      held = false
-      off()
-      guard.setArmed(false)
-    }
+    // Above any holder already there (the home screen's exit), which waits below until this one is gone.
+    release.current = backPressGuard().hold(() => handler.current())
     return () => release.current()
   }, [])
   return () => release.current()
