@@ -59,6 +59,19 @@ function updateFiles(page: Page): Promise<string[]> {
 
 const dialog = (page: Page) => page.locator('dialog.app-update-dialog')
 
+/**
+ * The browser's back button, pressed once the back-press guard's copy entry is on top.
+ * The guard puts the copy back in its popstate, after `goBack` has returned: a back sent
+ * before that leaves the app for the entry below it (and `goBack` takes the late copy
+ * for its own navigation, so the page is then left mid-way).
+ */
+async function pressBack(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (history.state as { talvoBackGuard?: unknown } | null)?.talvoBackGuard === true,
+  )
+  await page.goBack()
+}
+
 describe('the app update in the browser', () => {
   it('offers the update over the home screen, downloads with rising progress and reloads', async () => {
     const page = await openWithUpdate('offer', { chunkDelayMs: 5, servedBuild: 2 })
@@ -105,8 +118,8 @@ describe('the app update in the browser', () => {
     await page.keyboard.press('Escape')
     await page.keyboard.press('Escape')
     await page.mouse.click(4, 4)
-    await page.goBack()
-    await page.goBack()
+    await pressBack(page)
+    await pressBack(page)
     await page.screenshot({ path: screenshotPath('app-update-forced') })
     await expect.poll(() => dialog(page).evaluate((d: HTMLDialogElement) => d.open)).toBe(true)
     expect(await page.getByRole('button', { name: '暂不更新' }).count()).toBe(0)
@@ -119,10 +132,10 @@ describe('the app update in the browser', () => {
     await page.getByRole('button', { name: '处理中…' }).waitFor()
     await page.keyboard.press('Escape')
     await page.mouse.click(4, 4)
-    await page.goBack()
+    await pressBack(page)
     expect(await dialog(page).evaluate((d: HTMLDialogElement) => d.open)).toBe(true)
     await dialog(page).getByText('更新失败：安装包下载不完整，请重试').waitFor()
-    await page.goBack()
+    await pressBack(page)
     await dialog(page).waitFor({ state: 'detached' })
     await page.getByRole('tab').first().waitFor()
   })
