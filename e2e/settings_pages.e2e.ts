@@ -26,6 +26,14 @@ describe('the settings pages in the browser', () => {
     await page.getByRole('button', { name: 'English' }).waitFor()
   })
 
+  it('opens the soundbank library for browsing from "音源与缓存管理"', async () => {
+    const page = await open('/settings', { viewport: phone })
+    await page.getByText('音源与缓存管理').click()
+    await page.getByText('TimGM6mb').waitFor()
+    expect(await page.getByText('音源与缓存管理').count()).toBe(2)
+    expect(new URL(page.url()).pathname).toBe('/settings')
+  })
+
   it('saves "长辈版" by its tap alone', async () => {
     const page = await open('/ardenta/display', { viewport: desktop })
     await page.getByText('选择适合自己的界面').waitFor()

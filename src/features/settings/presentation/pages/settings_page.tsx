@@ -16,6 +16,7 @@ import {
   languagePreferencesProvider,
 } from '../../application/language_preferences'
 import './settings_pages.css'
+import { openSoundbankLibrary } from '../../../soundbanks/presentation/soundbank_library_page'
 
 export const languageSaveFailedText = '语言设置未能保存，请重试。'
 
@@ -39,6 +40,9 @@ export async function setLanguage(
 }
 
 /** "/settings": account and security, the soundbank library, the language, the motion note. */
+/** Opens the soundbank library for browsing, over the root overlay (it has no path of its own). */
+const browseSoundbanks = () => void openSoundbankLibrary({ selecting: false })
+
 export function SettingsPage(props: { onOpenSoundbanks?: () => void }) {
   const router = useAppRouter()
   const language = useNotifier(useProvider(languagePreferencesProvider))
@@ -60,7 +64,7 @@ export function SettingsPage(props: { onOpenSoundbanks?: () => void }) {
               <BrandPanel onTap={() => router.push('/settings/account')}>
                 <Entry icon="shield_outlined" title="账号与安全" subtitle="查看账号信息、删除账号" arrow />
               </BrandPanel>
-              <BrandPanel onTap={props.onOpenSoundbanks}>
+              <BrandPanel onTap={props.onOpenSoundbanks ?? browseSoundbanks}>
                 <Entry
                   icon="library_music_rounded"
                   title="音源与缓存管理"
