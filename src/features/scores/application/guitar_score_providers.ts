@@ -1,5 +1,8 @@
 import { family, futureProvider, provider } from '../../../core/providers'
+import { debugLog } from '../../../platform/base/debug_log'
+import { errorText } from '../../../platform/base/errors'
 import { httpClient } from '../../../platform/http'
+import { LocalLibraryStore } from '../data/local_library_store'
 import { guitarScorePrefix, ScoreApiClient } from '../data/score_api_client'
 import { ScoreRepository } from '../data/score_repository'
 import type { ScoreStats } from '../domain/score_models'
@@ -37,4 +40,16 @@ export const guitarStatsProvider = futureProvider<ScoreStats>(
   {
     name: 'guitarStatsProvider',
   },
+)
+
+/** The guitar library on this device, kept apart from the piano's; its loading starts at once. */
+export const guitarLocalLibraryProvider = provider(
+  () => {
+    const store = new LocalLibraryStore({ namespace: 'ruilan_guitar' })
+    store.load().catch((error: unknown) => {
+      debugLog(`[LIBRARY] Could not load the guitar library: ${errorText(error)}`)
+    })
+    return store
+  },
+  { name: 'guitarLocalLibraryProvider', dispose: (store) => store.dispose() },
 )

@@ -6,6 +6,7 @@ import { useContainer, useNotifier } from '../../../../core/providers'
 import { instrumentControllerProvider } from '../../../instrument/application/instrument_controller_provider'
 import { PageAppBar } from '../../../instrument/presentation/page_app_bar'
 import { usePracticeTimeTracking } from '../../../practice/presentation/use_practice_time_tracking'
+import { guitarLocalLibraryProvider } from '../../../scores/application/guitar_score_providers'
 import type { PreparedGuitarSong } from '../../application/guitar_song_providers'
 import { spelledNames } from '../../domain/guitar_song'
 import { GuitarPracticePageState } from './guitar_practice_page_state'
@@ -23,6 +24,7 @@ export function GuitarPracticePage(props: { prepared: PreparedGuitarSong; localD
       prepared,
       localDemo,
       instrument: container.read(instrumentControllerProvider),
+      library: container.read(guitarLocalLibraryProvider),
       notice: (text) => AppToast.show(text, { type: AppToastType.warning }),
     })
     stateRef.current = made

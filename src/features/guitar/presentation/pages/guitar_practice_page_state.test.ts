@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { SerialTaskQueue } from '../../../../core/async/serial_task_queue'
+import { ApiEndpoint } from '../../../../core/network/api_endpoint'
+import { ProviderContainer } from '../../../../core/providers'
 import { ChangeNotifier } from '../../../../core/utils/change_notifier'
 import { Emitter } from '../../../../platform/base/emitter'
 import { memoryBleCentral } from '../../../../platform/ble'
@@ -21,6 +23,7 @@ import { SmfFile } from '../../../instrument/data/midi/smf_file'
 import { BleFoundDevice } from '../../../instrument/domain/ble_found_device'
 import { InstrumentType } from '../../../instrument/domain/instrument_type'
 import type { MidiEvent } from '../../../instrument/domain/midi_event'
+import { guitarLocalLibraryProvider } from '../../../scores/application/guitar_score_providers'
 import { ScoreCatalogEntry } from '../../../scores/domain/score_models'
 import type {
   PreviewPreset,
@@ -338,6 +341,29 @@ describe('GuitarPracticePageState settings and preview', () => {
     open({ library, localDemo: true, prepared: prepared({ entry: false }) })
     await flushMicrotasks()
     expect(calls).toEqual(['load', '201 guitar true'])
+  })
+
+  it('counts the song in the guitar library, after its loading and apart from the piano one', async () => {
+    const key = (namespace: string, name: string) => `${namespace}_${ApiEndpoint.cacheNamespace}_${name}`
+    const prefs = memoryPreferences()
+    prefs.entries.set(key('ruilan', 'practice_counts'), { type: 'stringList', value: ['201:2'] })
+    prefs.entries.set(key('ruilan_guitar', 'practice_counts'), { type: 'stringList', value: ['201:5'] })
+    const container = new ProviderContainer()
+    try {
+      const library = container.read(guitarLocalLibraryProvider)
+      expect(library.namespace).toBe('ruilan_guitar')
+      expect(container.read(guitarLocalLibraryProvider)).toBe(library)
+      open({ library })
+      await fakeTime().advance(0)
+      expect(library.practiceCount('201')).toBe(6)
+      expect(library.lastMode('201')).toBe('guitar')
+      expect(prefs.getStringList(key('ruilan_guitar', 'practice_counts'))).toEqual(['201:6'])
+      expect(prefs.getStringList(key('ruilan_guitar', 'recent_song_ids'))).toEqual(['201'])
+      expect(prefs.getStringList(key('ruilan', 'practice_counts'))).toEqual(['201:2'])
+      expect(prefs.getStringList(key('ruilan', 'recent_song_ids'))).toBeUndefined()
+    } finally {
+      container.dispose()
+    }
   })
 })
 
