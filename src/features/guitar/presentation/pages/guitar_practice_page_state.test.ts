@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SerialTaskQueue } from '../../../../core/async/serial_task_queue'
 import { ApiEndpoint } from '../../../../core/network/api_endpoint'
 import { ProviderContainer } from '../../../../core/providers'
 import { ChangeNotifier } from '../../../../core/utils/change_notifier'
 import { Emitter } from '../../../../platform/base/emitter'
 import { memoryBleCentral } from '../../../../platform/ble'
+import { memoryUsbAudioRouteChannel } from '../../../../platform/channels'
 import { memoryLifecycle } from '../../../../platform/lifecycle'
 import { memoryPreferences } from '../../../../platform/preferences'
 import { SimulatedLegacyGuitar } from '../../../../platform/simulated/legacy_guitar'
@@ -19,12 +20,15 @@ import {
 import { RecentInstrumentStore } from '../../../instrument/data/local/recent_instrument_store'
 import { GuitarDeviceReply } from '../../../instrument/data/midi/guitar_device_reply'
 import { GuitarProtocolProfile } from '../../../instrument/data/midi/guitar_midi_protocol'
-import { SmfFile } from '../../../instrument/data/midi/smf_file'
+import { SmfFile, TimedMidiEvent } from '../../../instrument/data/midi/smf_file'
 import { BleFoundDevice } from '../../../instrument/domain/ble_found_device'
 import { InstrumentType } from '../../../instrument/domain/instrument_type'
-import type { MidiEvent } from '../../../instrument/domain/midi_event'
+import { MidiEvent } from '../../../instrument/domain/midi_event'
 import { guitarLocalLibraryProvider } from '../../../scores/application/guitar_score_providers'
 import { ScoreCatalogEntry } from '../../../scores/domain/score_models'
+import { SoundbankPlayer } from '../../../soundbanks/application/soundbank_player'
+import { SoundbankStore } from '../../../soundbanks/application/soundbank_store'
+import { bankFixture, seedSavedBank } from '../../../soundbanks/testing/soundbank_fixture'
 import type {
   PreviewPreset,
   PreviewSoundbank,
@@ -364,6 +368,70 @@ describe('GuitarPracticePageState settings and preview', () => {
     } finally {
       container.dispose()
     }
+  })
+})
+
+describe('GuitarPracticePageState over the app soundbank player', () => {
+  beforeEach(() => {
+    SoundbankStore.resetForTest()
+    SoundbankPlayer.resetForTest()
+    memoryUsbAudioRouteChannel().answer('currentOutput', async () => ({ name: '', usb: false }))
+  })
+
+  it('keeps a choice only when the player took it, and restores it on the next page', async () => {
+    const damaged = bankFixture(4)
+    const good = bankFixture(5)
+    await seedSavedBank(damaged, damaged.body.slice(1))
+    await seedSavedBank(good)
+    const guitar = (fixture: typeof good) => fixture.bank.presetsFor(InstrumentType.guitar)[0]!
+    let next = damaged
+    const notes = new SmfFile({
+      format: 0,
+      trackCount: 1,
+      ticksPerQuarter: 480,
+      duration: 1_000_000,
+      events: [
+        new TimedMidiEvent(0, 0, 0, MidiEvent.noteOn(64, 80)),
+        new TimedMidiEvent(0, 0, 1_000_000, MidiEvent.noteOff(64)),
+      ],
+    })
+    const { state } = open({
+      prepared: new PreparedGuitarSong(entry, '', songOf(96), notes),
+      soundbankPlayer: undefined,
+      pickSoundbank: async () => ({ soundbank: next.bank, preset: guitar(next) }),
+    })
+    await fakeTime().advance(0)
+    await state.toggleScorePreview()
+    expect([state.scorePreview?.error, state.scorePreview?.playing]).toEqual([
+      '吉他音源加载失败，请重新选择',
+      false,
+    ])
+    expect(memoryPreferences().entries.has(previewSoundbankKey)).toBe(false)
+
+    next = good
+    await state.toggleScorePreview()
+    expect([state.scorePreview?.playing, SoundbankPlayer.instance.selectedSoundbank]).toEqual([
+      true,
+      good.bank,
+    ])
+    const preferences = await memoryPreferences().open()
+    expect([
+      preferences.getString(previewSoundbankKey),
+      preferences.getInt(previewBankKey),
+      preferences.getInt(previewProgramKey),
+    ]).toEqual([good.bank.id, 0, 24])
+    state.dispose()
+    await fakeTime().advance(0)
+
+    SoundbankStore.resetForTest()
+    SoundbankPlayer.resetForTest()
+    const reopened = open({ soundbankPlayer: undefined }).state
+    await fakeTime().advance(0)
+    await vi.waitFor(() => expect(reopened.restoringSoundbank).toBe(false))
+    expect([reopened.scorePreview?.soundbank, reopened.scorePreview?.preset]).toEqual([
+      good.bank,
+      guitar(good),
+    ])
   })
 })
 

@@ -13,6 +13,10 @@ import { InstrumentType } from '../../../instrument/domain/instrument_type'
 import type { MidiEvent } from '../../../instrument/domain/midi_event'
 import { GuitarPerformanceOnboarding } from '../../../onboarding/application/instrument_onboarding'
 import { guitarPerformanceTourSteps } from '../../../onboarding/domain/guide_steps'
+import { SoundbankPlayer } from '../../../soundbanks/application/soundbank_player'
+import { SoundbankStore } from '../../../soundbanks/application/soundbank_store'
+import { Soundbank } from '../../../soundbanks/domain/soundbank'
+import { practiceSoundbankLibraryRoute } from '../../../soundbanks/presentation/soundbank_library_page'
 import {
   GuitarMidiPreviewController,
   type PreviewPreset,
@@ -67,11 +71,32 @@ export interface GuitarPracticeLibrary {
   recordOpened(id: string, mode: 'guitar', countPractice: boolean): Promise<void>
 }
 
+/** The app's soundbank store as the preview restore reads it. */
+export const appPreviewSoundbankStore: PreviewSoundbankStore = {
+  initialize: () => SoundbankStore.instance.initialize(),
+  get banks() {
+    return SoundbankStore.instance.banks
+  },
+  isSaved: (bank) => bank instanceof Soundbank && SoundbankStore.instance.isSaved(bank),
+  guitarPresetsOf: (bank) => (bank instanceof Soundbank ? bank.presetsFor(InstrumentType.guitar) : []),
+}
+
+/** The soundbank library opened to choose a guitar sound. */
+export async function pickAppGuitarSoundbank(): Promise<{
+  soundbank: PreviewSoundbank
+  preset: PreviewPreset
+} | null> {
+  const choice = await practiceSoundbankLibraryRoute(InstrumentType.guitar)
+  return choice === undefined ? null : { soundbank: choice.bank, preset: choice.preset }
+}
+
 export interface GuitarPracticePageOptions {
   readonly prepared: PreparedGuitarSong
   readonly localDemo: boolean
   readonly instrument: PageInstrument
+  /** The app's one soundbank player unless given; null plays no preview. */
   readonly soundbankPlayer?: PreviewSoundbankPlayer | null
+  /** The app's soundbank store unless given; null restores no sound. */
   readonly soundbankStore?: PreviewSoundbankStore | null
   /** Opens the soundbank library in selection mode; null when the learner chose nothing. */
   readonly pickSoundbank?: () => Promise<{ soundbank: PreviewSoundbank; preset: PreviewPreset } | null>
@@ -120,7 +145,7 @@ export class GuitarPracticePageState extends ChangeNotifier {
     }
     this.practice = new GuitarPracticeController(events, options.prepared.song)
     const preview = options.prepared.preview
-    const player = options.soundbankPlayer ?? null
+    const player = options.soundbankPlayer === undefined ? SoundbankPlayer.instance : options.soundbankPlayer
     this.scorePreview =
       preview === null || player === null ? null : new GuitarMidiPreviewController(preview, player)
     if (this.scorePreview !== null) void this.restorePreviewSoundbank()
@@ -321,7 +346,8 @@ export class GuitarPracticePageState extends ChangeNotifier {
 
   private async restorePreviewSoundbank(): Promise<void> {
     const preview = this.scorePreview
-    const store = this.options.soundbankStore
+    const store =
+      this.options.soundbankStore === undefined ? appPreviewSoundbankStore : this.options.soundbankStore
     if (preview === null) return
     this.restoringSoundbank = true
     try {
@@ -353,8 +379,8 @@ export class GuitarPracticePageState extends ChangeNotifier {
 
   async selectPreviewSoundbank(): Promise<void> {
     const preview = this.scorePreview
-    const pick = this.options.pickSoundbank
-    if (preview === null || preview.busy || this.restoringSoundbank || pick === undefined) return
+    const pick = this.options.pickSoundbank ?? pickAppGuitarSoundbank
+    if (preview === null || preview.busy || this.restoringSoundbank) return
     preview.pause()
     if (this.disposed) return
     const choice = await pick()
