@@ -100,4 +100,42 @@ describe('guitar practice pages', () => {
     await follow.click()
     await expect.poll(() => legacy(page).then((s) => s.followEnded)).toBe(1)
   })
+
+  it('plays the demo preview through a soundbank downloaded from the library', {
+    timeout: 120_000,
+  }, async () => {
+    const page = await newPage()
+    await page.goto(appUrl('/guitar/demo'))
+    const play = page.getByTestId('guitar-preview-play')
+    await expect.poll(() => play.isEnabled()).toBe(true)
+    expect(await page.getByTestId('guitar-preview-sound').textContent()).toBe('音源：请选择已下载的吉他音色')
+    // Without a sound the play button opens the library to choose one for the guitar.
+    await play.click()
+    const library = page.getByRole('dialog', { name: '选择音源' })
+    const card = library.locator('section[aria-label="TimGM6mb"]')
+    await card.getByRole('button', { name: '下载音源' }).click()
+    await card.getByRole('button', { name: '选择音色' }).click()
+    const presets = page.getByRole('dialog', { name: 'TimGM6mb · 选择音色' })
+    await presets.locator('.soundbank-preset-row').first().waitFor()
+    const preset = (await presets.locator('.soundbank-preset-row span').first().textContent()) ?? ''
+    await presets.locator('.soundbank-preset-row').first().click()
+    await expect.poll(() => play.getAttribute('data-playing'), { timeout: 30_000 }).toBe('true')
+    expect(await page.getByTestId('guitar-preview-sound').textContent()).toBe(`音源：TimGM6mb · ${preset}`)
+    expect(await page.evaluate("import('/e2e/support/guitar_preview_page.ts').then((m) => m.listen())")).toBe(
+      true,
+    )
+    await page.waitForFunction(
+      () => (window as unknown as { previewPeak: () => number }).previewPeak() > 0.01,
+      undefined,
+      { polling: 50 },
+    )
+    await page.screenshot({ path: screenshotPath('guitar-practice-preview') })
+    await play.click()
+    await expect.poll(() => play.getAttribute('data-playing')).toBe('false')
+    // The choice is kept: the next visit restores it.
+    await page.reload()
+    await expect
+      .poll(() => page.getByTestId('guitar-preview-sound').textContent())
+      .toBe(`音源：TimGM6mb · ${preset}`)
+  })
 })

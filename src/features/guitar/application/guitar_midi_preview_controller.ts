@@ -8,11 +8,13 @@ import { MidiEvent, MidiKind } from '../../instrument/domain/midi_event'
 
 export interface PreviewSoundbank {
   readonly id: string
+  readonly name?: string
 }
 
 export interface PreviewPreset {
   readonly bank: number
   readonly program: number
+  readonly name?: string
 }
 
 /** What the preview needs of the app's one soundbank player. */

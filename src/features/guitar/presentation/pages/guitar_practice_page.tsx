@@ -3,6 +3,7 @@ import { LocalizedText } from '../../../../core/l10n/localized_text'
 import { useAppRouter } from '../../../../core/navigation/navigation_hooks'
 import { AppToast, AppToastType } from '../../../../core/presentation/widgets/app_toast'
 import { useContainer, useNotifier } from '../../../../core/providers'
+import { formatPlaybackTime } from '../../../../core/utils/time_format'
 import { instrumentControllerProvider } from '../../../instrument/application/instrument_controller_provider'
 import { PageAppBar } from '../../../instrument/presentation/page_app_bar'
 import { usePracticeTimeTracking } from '../../../practice/presentation/use_practice_time_tracking'
@@ -67,6 +68,53 @@ function GuitarPracticeView(props: { state: GuitarPracticePageState }) {
         <LocalizedText text={practice.running ? '暂停跟弹' : '开始跟弹'} />
       </button>
       <div data-testid="guitar-played">{played}</div>
+      <GuitarPreviewCard state={state} />
     </main>
+  )
+}
+
+function GuitarPreviewCard(props: { state: GuitarPracticePageState }) {
+  const { state } = props
+  const preview = state.scorePreview
+  const file = state.prepared.preview
+  const bank = preview?.soundbank ?? null
+  const sound =
+    bank === null
+      ? '音源：请选择已下载的吉他音色'
+      : `音源：${bank.name ?? bank.id} · ${preview?.preset?.name ?? ''}`
+  const length = file?.duration ?? 0
+  const position = preview?.position ?? 0
+  let status = '当前曲谱没有可试听的 MIDI 音符'
+  if (preview !== null) {
+    status = preview.error ?? `${formatPlaybackTime(position)} / ${formatPlaybackTime(length)}`
+  }
+  const enabled = preview !== null && !preview.busy && !state.restoringSoundbank
+  return (
+    <section data-testid="guitar-preview" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <h3 style={{ margin: 0, fontSize: 16 }}>
+        <LocalizedText text="曲谱试听" />
+      </h3>
+      <div data-testid="guitar-preview-sound">{sound}</div>
+      <div data-testid="guitar-preview-status" style={{ fontSize: 12 }}>
+        {status}
+      </div>
+      {preview !== null && length > 0 ? (
+        <progress max={1} value={Math.min(1, Math.max(0, position / length))} />
+      ) : null}
+      <div style={{ display: 'flex', gap: 8 }}>
+        <button type="button" disabled={!enabled} onClick={() => void state.selectPreviewSoundbank()}>
+          <LocalizedText text="换音色" />
+        </button>
+        <button
+          type="button"
+          data-testid="guitar-preview-play"
+          data-playing={preview?.playing ?? false}
+          disabled={!enabled}
+          onClick={() => void state.toggleScorePreview()}
+        >
+          <LocalizedText text={preview?.playing ? '暂停' : '播放试听'} />
+        </button>
+      </div>
+    </section>
   )
 }
