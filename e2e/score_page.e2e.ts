@@ -2,6 +2,41 @@ import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { addFault, appUrl, clearFaults, newPage, screenshotPath } from './support/browser'
 
+/** Two fingers on the score frame moving apart by `spread` pixels each, through the browser's touch input; `lift` ends it. */
+async function pinch(page: Page, spread: number): Promise<{ lift(): Promise<void> }> {
+  const box = await page.locator('[data-score-view] iframe').boundingBox()
+  if (box === null) throw new Error('no score frame box')
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + box.width / 2
+  const y = box.y + Math.min(box.height / 2, 200)
+  const fingers = (d: number) => [
+    { x: x - 40 - d, y, id: 1 },
+    { x: x + 40 + d, y, id: 2 },
+  ]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) })
+  for (const d of [spread / 2, spread]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) })
+  }
+  return {
+    lift: async () =>
+      void (await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })),
+  }
+}
+
+/** The bridge's channel messages reaching the app window, as "channel message", and plain text messages. */
+async function recordChannels(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const log: string[] = []
+    ;(window as unknown as { channelLog: string[] }).channelLog = log
+    window.addEventListener('message', (event) => {
+      if (typeof event.data === 'string') log.push(event.data)
+      const data = event.data as { bridge?: string; channel?: string; message?: string }
+      if (data?.bridge === 'osmd' && data.channel?.startsWith('Osmd'))
+        log.push(`${data.channel} ${data.message}`)
+    })
+  })
+}
+
 /** The score frame once it has engraved: an SVG inside it. */
 async function engravedFrame(page: Page): Promise<Frame> {
   const element = await page.waitForSelector('[data-score-view] iframe', { state: 'attached' })
@@ -123,7 +158,7 @@ describe('score page', () => {
       document.querySelectorAll('img[src="x"]').length,
       (window as unknown as { hacked?: number }).hacked ?? null,
     ])
-    expect(injected).toEqual([3, 0, null])
+    expect(injected).toEqual([4, 0, null])
   })
 
   it('a song in another encoding fails as a format error, and "重试" loads it afresh', async () => {
@@ -143,5 +178,56 @@ describe('score page', () => {
     const frame = await engravedFrame(page)
     expect(await frame.locator('#score svg').count()).toBeGreaterThan(0)
     expect(await page.locator('[data-score-error]').count()).toBe(0)
+  })
+
+  it('a pinch scales the score while the fingers move and engraves a small score again at its end', async () => {
+    const page = await newPage()
+    await page.goto(appUrl('/piano/song/101/normal'))
+    const frame = await engravedFrame(page)
+    // The engraving fills the frame's width; a larger zoom takes more lines.
+    const height = () =>
+      frame.evaluate(() => document.querySelector('#score svg')!.getBoundingClientRect().height)
+    const before = await height()
+    await recordChannels(page)
+    const fingers = await pinch(page, 20)
+    expect(await frame.evaluate(() => document.getElementById('score')!.style.transform)).toMatch(
+      /^scale\(1\.\d+\)$/,
+    )
+    await fingers.lift()
+    // The same request renders again and reports itself rendered, so the app's watch ends.
+    await page.waitForFunction(() =>
+      (window as unknown as { channelLog: string[] }).channelLog.some((line) =>
+        line.startsWith('OsmdLoaded'),
+      ),
+    )
+    const log = await page.evaluate(() => (window as unknown as { channelLog: string[] }).channelLog)
+    expect(log.filter((line) => !line.includes('matched'))).toEqual([
+      'OsmdDiagnostic {"requestId":1,"stage":"render"}',
+      'OsmdDiagnostic {"requestId":1,"stage":"paint"}',
+      'OsmdLoaded {"requestId":1}',
+    ])
+    expect(await frame.evaluate(() => document.getElementById('score')!.style.transform)).toBe('')
+    expect(await height()).toBeGreaterThan(before * 1.2)
+    await page.waitForSelector('[data-score-loading]', { state: 'detached' })
+    expect(await page.locator('[data-score-error]').count()).toBe(0)
+  })
+
+  it('a pinch on the long song keeps the CSS scale and engraves nothing again', async () => {
+    const page = await newPage({ viewport: { width: 1280, height: 800 } })
+    await page.goto(appUrl('/piano/song/104/normal'))
+    const frame = await engravedFrame(page)
+    await recordChannels(page)
+    await (await pinch(page, 20)).lift()
+    expect(await frame.evaluate(() => document.getElementById('score')!.style.transform)).toMatch(
+      /^scale\(1\.\d+\)$/,
+    )
+    // A marker sent after the gesture comes back only after any message the gesture caused.
+    await frame.evaluate(() => window.parent.postMessage('after-pinch', '*'))
+    await page.waitForFunction(() =>
+      (window as unknown as { channelLog: string[] }).channelLog.includes('after-pinch'),
+    )
+    expect(await page.evaluate(() => (window as unknown as { channelLog: string[] }).channelLog)).toEqual([
+      'after-pinch',
+    ])
   })
 })

@@ -140,28 +140,81 @@
   }
 
   let requestCounter = 0
+  // The note index of the score shown, the zoom it is engraved at, and whether a load runs.
+  let currentIndex = []
+  let zoom = 1
+  let loading = false
+  // Scores up to this many measures engrave again at the end of a pinch; longer ones
+  // keep the CSS scale, since a re-render would block the page for seconds.
+  const rerenderMeasureLimit = 100
+
+  function setScale(factor) {
+    container.style.transform = factor === 1 ? '' : `scale(${factor})`
+  }
+
+  // Engraves the loaded score at `zoom` and maps the notes again; "render" before the
+  // blocking call and "paint" after, then "OsmdLoaded" once the frame is drawn.
+  function engrave(requestId) {
+    post('OsmdDiagnostic', { requestId, stage: 'render' })
+    osmd.zoom = zoom
+    osmd.render()
+    setScale(1)
+    post('OsmdDiagnostic', { requestId, stage: 'paint' })
+    groups = mapNotes(currentIndex)
+    for (const [name, ids] of applied) for (const id of ids) setClass(id, name, true)
+    post('OsmdDiagnostic', {
+      requestId,
+      stage: 'matched',
+      matched: groups.size,
+      entries: currentIndex.length,
+    })
+    requestAnimationFrame(() => post('OsmdLoaded', { requestId }))
+  }
+
+  window.OsmdPinch.attach(container, {
+    getZoom: () => zoom,
+    onScale(factor) {
+      if (!loading) setScale(factor * (osmd.zoom > 0 ? zoom / osmd.zoom : 1))
+    },
+    onEnd(next) {
+      if (loading || osmd.GraphicSheet === undefined) return
+      zoom = next
+      const measures = osmd.Sheet?.SourceMeasures?.length ?? Number.POSITIVE_INFINITY
+      if (measures > rerenderMeasureLimit) {
+        setScale(zoom / osmd.zoom)
+        return
+      }
+      try {
+        engrave(requestCounter)
+      } catch (error) {
+        post('OsmdError', {
+          requestId: requestCounter,
+          message: error instanceof Error ? error.message : String(error),
+        })
+      }
+    },
+  })
 
   window.OsmdHost = {
     async loadScoreBase64(base64, indexText, requestId) {
       if (!Number.isInteger(requestId)) fail('request id is not an integer')
       requestCounter = requestId
+      loading = true
       try {
         const xml = decodeBase64(base64)
         const index = readIndex(indexText)
         post('OsmdDiagnostic', { requestId, stage: 'load' })
         await osmd.load(xml)
         if (requestCounter !== requestId) return
-        post('OsmdDiagnostic', { requestId, stage: 'render' })
         // Narrow frames engrave smaller, so a measure still fits its line.
-        osmd.zoom = Math.min(1, Math.max(0.55, (container.clientWidth || window.innerWidth) / 900))
-        osmd.render()
-        post('OsmdDiagnostic', { requestId, stage: 'paint' })
-        groups = mapNotes(index)
+        zoom = Math.min(1, Math.max(0.55, (container.clientWidth || window.innerWidth) / 900))
+        currentIndex = index
         applied.clear()
-        post('OsmdDiagnostic', { requestId, stage: 'matched', matched: groups.size, entries: index.length })
-        requestAnimationFrame(() => post('OsmdLoaded', { requestId }))
+        engrave(requestId)
       } catch (error) {
         post('OsmdError', { requestId, message: error instanceof Error ? error.message : String(error) })
+      } finally {
+        if (requestCounter === requestId) loading = false
       }
     },
     setHighlight(passed, failed, current, userTask, appTask, handoff) {
