@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react'
 import { defineConfig, type Plugin } from 'vite'
 import packageJson from './package.json' with { type: 'json' }
+import { noSourceMapLinks } from './scripts/build/no_source_map_links.mjs'
 import { scorePageAssets } from './scripts/build/score_page_assets.mjs'
 import {
   backendBases,
@@ -43,6 +44,7 @@ export default defineConfig(({ command, mode }) => {
       ...thirdPartyLicenses(root),
       pagePolicy(contentSecurityPolicy(bases, { forMeta: true })),
       scorePageAssets(root),
+      noSourceMapLinks(),
       versionFile(version),
     ],
     define: {
