@@ -69,4 +69,21 @@ describe('the shared audio engine on one AudioContext', () => {
     })
     expect(refused).toEqual(expectedRefused)
   })
+
+  it('plays from memory on the audio clock as the twin does: loop, pause, resume, one-shot end', async () => {
+    const page = await openBlankPage({ initScripts: [audioContextSpy(false)] })
+    const [seen, expected] = await page.evaluate(async () => {
+      const contract = await window.__import('/src/platform/audio/audio_contract.ts')
+      const { SharedAudioEngine } = await window.__import('/src/core/audio/shared_audio_engine.ts')
+      const { audioEngine } = await window.__import('/src/platform/audio/index.ts')
+      await SharedAudioEngine.activate('contract')
+      // Waits for the audio clock to reach a state; each look is one rendering frame.
+      const settle = async (until: () => boolean) => {
+        for (let i = 0; i < 600 && !until(); i++)
+          await new Promise((resolve) => requestAnimationFrame(resolve))
+      }
+      return [await contract.runPlaybackContract(audioEngine(), settle), contract.expectedPlaybackContract]
+    })
+    expect(seen).toEqual(expected)
+  })
 })

@@ -6,8 +6,8 @@ export interface AudioSessionConfiguration {
   readonly usage: 'media'
   readonly focus: 'full'
   /** Apple systems: the playback category with the default mode. */
-  readonly appleCategory: 'playback'
-  readonly appleMode: 'default'
+  readonly appleCategory: 'playback' | 'playAndRecord'
+  readonly appleMode: 'default' | 'measurement'
 }
 
 export const playbackSessionConfiguration: AudioSessionConfiguration = {
@@ -18,9 +18,20 @@ export const playbackSessionConfiguration: AudioSessionConfiguration = {
   appleMode: 'default',
 }
 
+/** Recording and playback at once (the tuner listens while reference tones may sound). */
+export const recordAndPlaybackSessionConfiguration: AudioSessionConfiguration = {
+  contentType: 'music',
+  usage: 'media',
+  focus: 'full',
+  appleCategory: 'playAndRecord',
+  appleMode: 'measurement',
+}
+
 /** The platform's audio session: focus, interruptions and output changes. */
 export interface AudioSession {
   configure(configuration: AudioSessionConfiguration): Promise<void>
+  /** The configuration last set (the playback one until then). */
+  readonly configuration: AudioSessionConfiguration
   /** Activates or deactivates; an activation resolves false when the platform refuses it. */
   setActive(active: boolean): Promise<boolean>
   readonly active: boolean
@@ -46,6 +57,8 @@ export interface PlayOptions {
   readonly paused: boolean
   /** 0 to 1. */
   readonly volume: number
+  /** Plays the whole sound over and over until stopped. */
+  readonly looping?: boolean
 }
 
 /** The one sample-playback engine of the process; started once and never shut down. */
@@ -56,10 +69,20 @@ export interface SampleAudioEngine {
   startOutput(): Promise<void>
   /** Loads a sound from a file of the app's files (an encoded audio file, Ogg Vorbis among them). */
   loadFile(path: string): Promise<LoadedSound>
+  /** Loads a sound from encoded bytes (a WAV file) held in memory under `name`; the bytes are copied. */
+  loadBytes(name: string, bytes: Uint8Array): Promise<LoadedSound>
   /** Stops the sound's voices and frees it. */
   release(sound: LoadedSound): Promise<void>
   play(sound: LoadedSound, options: PlayOptions): VoiceHandle
+  /** Starts a paused voice, from where it was paused. */
   resume(voice: VoiceHandle): void
+  /** Holds the voice where it is; throws when the voice has already ended. */
+  pause(voice: VoiceHandle): void
+  /**
+   * Microseconds of the sound played so far, at its speed (a looping voice's position
+   * runs past its length; the caller takes the modulo). Throws when the voice has ended.
+   */
+  position(voice: VoiceHandle): number
   setVolume(voice: VoiceHandle, volume: number): void
   /** Relative playback speed (1 is the sound as recorded; 2 is an octave higher). */
   setSpeed(voice: VoiceHandle, speed: number): void

@@ -1,4 +1,5 @@
 import { Emitter } from '../base/emitter'
+import { StateError } from '../base/errors'
 import { files } from '../files'
 import { time } from '../time'
 import type {
@@ -9,6 +10,7 @@ import type {
   SampleAudioEngine,
   VoiceHandle,
 } from './audio'
+import { playbackSessionConfiguration } from './audio'
 
 /**
  * How long a resume may stay pending before it counts as refused. Without a user
@@ -70,6 +72,7 @@ export class BrowserAudioSession implements AudioSession {
   readonly becomingNoisy = new Emitter<void>()
   readonly outputChanges = new Emitter<void>()
   private isActive = false
+  configuration: AudioSessionConfiguration = playbackSessionConfiguration
 
   constructor(private readonly holder: BrowserAudioContextHolder) {
     navigator.mediaDevices?.addEventListener?.('devicechange', () => this.outputChanges.emit())
@@ -81,7 +84,7 @@ export class BrowserAudioSession implements AudioSession {
 
   async configure(configuration: AudioSessionConfiguration): Promise<void> {
     // Pages cannot ask for audio focus; the configuration has nothing to change here.
-    void configuration
+    this.configuration = configuration
   }
 
   async setActive(active: boolean): Promise<boolean> {
@@ -100,16 +103,25 @@ export class BrowserAudioSession implements AudioSession {
 
 interface BrowserVoice {
   readonly sound: number
-  readonly source: AudioBufferSourceNode
+  readonly buffer: AudioBuffer
   readonly gain: GainNode
-  started: boolean
-  ended: boolean
+  readonly looping: boolean
+  /** The sounding source; none while paused (a buffer source cannot be paused). */
+  source: AudioBufferSourceNode | undefined
+  speed: number
+  /** Seconds of the sound played before the current source began. */
+  offset: number
+  /** Context time at which the current source began. */
+  startedAt: number
+  /** Context time at which a scheduled stop ends the voice. */
+  stopAt: number | undefined
 }
 
 /**
  * Sample playback on the shared context: a sound is decoded once into an `AudioBuffer`
  * (the browser cannot stream-decode from a file), a voice is a buffer source through
- * its own gain into the engine's output bus.
+ * its own gain into the engine's output bus. Pausing stops the source and keeps its
+ * offset; resuming starts a new source there.
  */
 export class BrowserSampleAudioEngine implements SampleAudioEngine {
   private initialized = false
@@ -143,7 +155,15 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
   }
 
   async loadFile(path: string): Promise<LoadedSound> {
-    const bytes = await files().read(path)
+    return this.decode(await files().read(path))
+  }
+
+  async loadBytes(name: string, bytes: Uint8Array): Promise<LoadedSound> {
+    void name
+    return this.decode(bytes)
+  }
+
+  private async decode(bytes: Uint8Array): Promise<LoadedSound> {
     // decodeAudioData takes the buffer over, so it gets a copy of exactly these bytes.
     const copy = bytes.slice().buffer
     const buffer = await this.holder.get().decodeAudioData(copy)
@@ -161,24 +181,69 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
     const buffer = this.sounds.get(sound.id)
     if (buffer === undefined) throw new Error(`sound ${sound.id} is not loaded`)
     const context = this.holder.get()
-    const source = context.createBufferSource()
-    source.buffer = buffer
     const gain = context.createGain()
     gain.gain.value = options.volume
-    source.connect(gain).connect(this.output())
+    gain.connect(this.output())
     const id = this.nextId++
-    const voice: BrowserVoice = { sound: sound.id, source, gain, started: false, ended: false }
-    source.onended = () => this.end(id)
-    this.voices.set(id, voice)
+    this.voices.set(id, {
+      sound: sound.id,
+      buffer,
+      gain,
+      looping: options.looping === true,
+      source: undefined,
+      speed: 1,
+      offset: 0,
+      startedAt: 0,
+      stopAt: undefined,
+    })
     if (!options.paused) this.resume({ id })
     return { id }
   }
 
   resume(handle: VoiceHandle): void {
     const voice = this.voices.get(handle.id)
-    if (voice === undefined || voice.started) return
-    voice.started = true
-    voice.source.start()
+    if (voice === undefined || voice.source !== undefined) return
+    const context = this.holder.get()
+    const source = context.createBufferSource()
+    source.buffer = voice.buffer
+    source.loop = voice.looping
+    source.playbackRate.value = voice.speed
+    source.connect(voice.gain)
+    source.onended = () => {
+      if (voice.source === source) this.end(handle.id)
+    }
+    voice.source = source
+    voice.startedAt = context.currentTime
+    const offset = voice.looping ? voice.offset % voice.buffer.duration : voice.offset
+    source.start(0, Math.min(offset, voice.buffer.duration))
+    if (voice.stopAt !== undefined) source.stop(voice.stopAt)
+  }
+
+  pause(handle: VoiceHandle): void {
+    const voice = this.voices.get(handle.id)
+    if (voice === undefined) throw new StateError(`voice ${handle.id} has ended`)
+    const source = voice.source
+    if (source === undefined) return
+    voice.offset = this.seconds(voice)
+    voice.source = undefined
+    source.onended = null
+    source.stop()
+    source.disconnect()
+  }
+
+  position(handle: VoiceHandle): number {
+    const voice = this.voices.get(handle.id)
+    if (voice === undefined) throw new StateError(`voice ${handle.id} has ended`)
+    return Math.round(this.seconds(voice) * 1_000_000)
+  }
+
+  /** Seconds played, read on the clock of what is heard now. */
+  private seconds(voice: BrowserVoice): number {
+    if (voice.source === undefined) return voice.offset
+    const context = this.holder.get()
+    const heard = context.getOutputTimestamp?.().contextTime
+    const now = heard !== undefined && heard > 0 ? heard : context.currentTime
+    return voice.offset + Math.max(0, now - voice.startedAt) * voice.speed
   }
 
   setVolume(handle: VoiceHandle, volume: number): void {
@@ -191,7 +256,13 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
 
   setSpeed(handle: VoiceHandle, speed: number): void {
     const voice = this.voices.get(handle.id)
-    if (voice !== undefined) voice.source.playbackRate.value = speed
+    if (voice === undefined) return
+    if (voice.source !== undefined) {
+      voice.offset = this.seconds(voice)
+      voice.startedAt = this.holder.get().currentTime
+      voice.source.playbackRate.value = speed
+    }
+    voice.speed = speed
   }
 
   isValid(handle: VoiceHandle): boolean {
@@ -201,7 +272,7 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
   stop(handle: VoiceHandle): void {
     const voice = this.voices.get(handle.id)
     if (voice === undefined) return
-    if (voice.started) voice.source.stop()
+    voice.source?.stop()
     this.end(handle.id)
   }
 
@@ -218,19 +289,23 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
   scheduleStop(handle: VoiceHandle, seconds: number): void {
     const voice = this.voices.get(handle.id)
     if (voice === undefined) return
-    if (!voice.started) {
+    if (voice.source === undefined) {
       this.stop(handle)
       return
     }
-    voice.source.stop(this.holder.get().currentTime + seconds)
+    voice.stopAt = this.holder.get().currentTime + seconds
+    voice.source.stop(voice.stopAt)
   }
 
   private end(id: number): void {
     const voice = this.voices.get(id)
     if (voice === undefined) return
     this.voices.delete(id)
-    voice.source.onended = null
-    voice.source.disconnect()
+    if (voice.source !== undefined) {
+      voice.source.onended = null
+      voice.source.disconnect()
+      voice.source = undefined
+    }
     voice.gain.disconnect()
   }
 

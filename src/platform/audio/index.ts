@@ -9,11 +9,12 @@ export {
   type LoadedSound,
   type PlayOptions,
   playbackSessionConfiguration,
+  recordAndPlaybackSessionConfiguration,
   type SampleAudioEngine,
   type VoiceHandle,
 } from './audio'
 export { BrowserSampleAudioEngine } from './browser_audio'
-export { MemoryAudioEngine, MemoryAudioSession, type MemoryVoice } from './memory_audio'
+export { MemoryAudioEngine, MemoryAudioSession, type MemoryVoice, wavDurationMs } from './memory_audio'
 
 let holder: BrowserAudioContextHolder | undefined
 const sharedHolder = () => {

@@ -1,4 +1,5 @@
 import { Emitter } from '../base/emitter'
+import { StateError } from '../base/errors'
 import { files } from '../files'
 import { type TimerHandle, time } from '../time'
 import type {
@@ -9,6 +10,7 @@ import type {
   SampleAudioEngine,
   VoiceHandle,
 } from './audio'
+import { playbackSessionConfiguration } from './audio'
 
 /** An audio session with scripted grant and refusal and a record of its changes. */
 export class MemoryAudioSession implements AudioSession {
@@ -18,11 +20,13 @@ export class MemoryAudioSession implements AudioSession {
   refuse = false
   active = false
   configurations: AudioSessionConfiguration[] = []
+  configuration: AudioSessionConfiguration = playbackSessionConfiguration
   /** Every change asked for, in order ("active", "inactive", "refused"). */
   readonly changes: string[] = []
 
   async configure(configuration: AudioSessionConfiguration): Promise<void> {
     this.configurations.push(configuration)
+    this.configuration = configuration
   }
 
   async setActive(active: boolean): Promise<boolean> {
@@ -50,6 +54,11 @@ export interface MemoryVoice {
   /** The last fade asked for: target volume and seconds. */
   fade: { volume: number; seconds: number } | undefined
   timer: TimerHandle | undefined
+  looping: boolean
+  /** µs played before the current run (or in all, while paused). */
+  offsetUs: number
+  /** The stopwatch when the current run began. */
+  runStartUs: number
 }
 
 /**
@@ -76,7 +85,11 @@ export class MemoryAudioEngine implements SampleAudioEngine {
   loadsRunning = 0
   mostLoadsAtOnce = 0
   readonly voices: MemoryVoice[] = []
+  /** The next pause of a voice finds it ended, as when it runs out during the call. */
+  endOnNextPause = false
   private readonly sounds = new Map<number, string>()
+  /** A sound's own length in ms, read from its WAV header when loaded from bytes. */
+  private readonly durations = new Map<string, number>()
   private nextId = 1
 
   async init(): Promise<void> {
@@ -107,6 +120,17 @@ export class MemoryAudioEngine implements SampleAudioEngine {
     return { id }
   }
 
+  async loadBytes(name: string, bytes: Uint8Array): Promise<LoadedSound> {
+    const path = `memory:${name}`
+    this.loads.push(path)
+    const durationMs = wavDurationMs(bytes)
+    if (durationMs === undefined) throw new Error(`${name} is not a WAV file`)
+    this.durations.set(path, durationMs)
+    const id = this.nextId++
+    this.sounds.set(id, path)
+    return { id }
+  }
+
   async release(sound: LoadedSound): Promise<void> {
     const path = this.sounds.get(sound.id)
     if (path === undefined) return
@@ -127,6 +151,9 @@ export class MemoryAudioEngine implements SampleAudioEngine {
       stoppedAtOnce: false,
       fade: undefined,
       timer: undefined,
+      looping: options.looping === true,
+      offsetUs: 0,
+      runStartUs: 0,
     }
     this.voices.push(voice)
     if (!options.paused) this.resume(voice)
@@ -146,7 +173,36 @@ export class MemoryAudioEngine implements SampleAudioEngine {
     const voice = this.live(handle)
     if (voice === undefined || !voice.paused) return
     voice.paused = false
-    voice.timer = time().after(this.soundDurationMs, () => this.end(voice))
+    voice.runStartUs = time().monotonicUs()
+    if (voice.looping) return
+    const lengthUs = (this.durations.get(voice.path) ?? this.soundDurationMs) * 1000
+    const leftMs = Math.max(0, lengthUs - voice.offsetUs) / voice.speed / 1000
+    voice.timer = time().after(leftMs, () => this.end(voice))
+  }
+
+  pause(handle: VoiceHandle): void {
+    const voice = this.live(handle)
+    if (voice && this.endOnNextPause) {
+      this.endOnNextPause = false
+      this.end(voice)
+    }
+    if (voice === undefined || voice.ended) throw new StateError(`voice ${handle.id} has ended`)
+    if (voice.paused) return
+    voice.offsetUs = this.positionOf(voice)
+    voice.paused = true
+    voice.timer?.cancel()
+    voice.timer = undefined
+  }
+
+  position(handle: VoiceHandle): number {
+    const voice = this.live(handle)
+    if (voice === undefined) throw new StateError(`voice ${handle.id} has ended`)
+    return this.positionOf(voice)
+  }
+
+  private positionOf(voice: MemoryVoice): number {
+    if (voice.paused) return voice.offsetUs
+    return voice.offsetUs + (time().monotonicUs() - voice.runStartUs) * voice.speed
   }
 
   setVolume(handle: VoiceHandle, volume: number): void {
@@ -156,7 +212,11 @@ export class MemoryAudioEngine implements SampleAudioEngine {
 
   setSpeed(handle: VoiceHandle, speed: number): void {
     const voice = this.live(handle)
-    if (voice) voice.speed = speed
+    if (voice === undefined) return
+    const playing = !voice.paused
+    if (playing) this.pause(handle)
+    voice.speed = speed
+    if (playing) this.resume(handle)
   }
 
   isValid(handle: VoiceHandle): boolean {
@@ -197,4 +257,20 @@ export class MemoryAudioEngine implements SampleAudioEngine {
     voice.timer?.cancel()
     voice.timer = undefined
   }
+}
+
+/** The playing time of a PCM WAV file from its header, or undefined when it is not one. */
+export function wavDurationMs(bytes: Uint8Array): number | undefined {
+  if (bytes.length < 12) return undefined
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const tag = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4))
+  if (tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return undefined
+  let bytesPerSecond = 0
+  for (let at = 12; at + 8 <= bytes.length; ) {
+    const size = view.getUint32(at + 4, true)
+    if (tag(at) === 'fmt ' && at + 16 <= bytes.length) bytesPerSecond = view.getUint32(at + 16, true)
+    if (tag(at) === 'data') return bytesPerSecond > 0 ? (size / bytesPerSecond) * 1000 : undefined
+    at += 8 + size + (size % 2)
+  }
+  return undefined
 }
