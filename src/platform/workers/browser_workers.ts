@@ -37,6 +37,9 @@ export class BrowserWorkers implements Workers {
         ended = true
         worker.terminate()
       },
+      send: (message, transfer) => {
+        if (!ended) worker.postMessage(message, transfer ?? [])
+      },
     }
   }
 }

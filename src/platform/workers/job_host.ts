@@ -10,7 +10,7 @@ interface WorkerScope {
 /**
  * The inside of a job's module worker: takes the first message as the input, runs the
  * body and always ends with the end marker, so the caller never waits on a worker
- * that finished without a word.
+ * that finished without a word. Later messages go to the body's `onMessage` listener.
  */
 export function serveJob<I>(body: JobBody<I>): void {
   const scope = globalThis as unknown as WorkerScope
@@ -18,12 +18,25 @@ export function serveJob<I>(body: JobBody<I>): void {
   const postFailure = (error: unknown) => post({ tag: 'failure', ...failureTexts(error) })
   scope.addEventListener('unhandledrejection', (event) => postFailure(event.reason))
   let started = false
+  let listener: ((message: unknown) => void) | undefined
   scope.addEventListener('message', (event) => {
-    if (started) return
+    if (started) {
+      try {
+        listener?.(event.data)
+      } catch (error) {
+        postFailure(error)
+      }
+      return
+    }
     started = true
     void (async () => {
       try {
-        await body(event.data as I, { post: (data) => post({ tag: 'message', data }) })
+        await body(event.data as I, {
+          post: (data) => post({ tag: 'message', data }),
+          onMessage: (next) => {
+            listener = next
+          },
+        })
       } catch (error) {
         postFailure(error)
       }

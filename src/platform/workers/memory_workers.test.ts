@@ -89,4 +89,31 @@ describe('same-thread job runner', () => {
       ),
     ).rejects.toThrow('cannot load')
   })
+
+  it('keeps a long-lived job: handshake first, replies in order, transfers detach, and can be ended', async () => {
+    const events: unknown[] = []
+    const echo: JobDefinition<number> = {
+      name: 'echo',
+      loadWorker,
+      body: (offset, port) => {
+        port.onMessage((message) => port.post((message as Float64Array)[0]! + offset))
+        port.post({ tag: 'ready' })
+        return new Promise<void>(() => {})
+      },
+    }
+    const run = await memoryWorkers().start(echo, 10, (event) =>
+      events.push(event.kind === 'message' ? event.data : event.kind),
+    )
+    const sent = new Float64Array([1])
+    run.send(sent, [sent.buffer])
+    expect(sent.length).toBe(0)
+    run.send(new Float64Array([2]))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(events).toEqual([{ tag: 'ready' }, 11, 12])
+    memoryWorkers().end('echo')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    run.send(new Float64Array([3]))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(events).toEqual([{ tag: 'ready' }, 11, 12, 'exit'])
+  })
 })

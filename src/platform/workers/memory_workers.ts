@@ -16,6 +16,12 @@ export class MemoryWorkers implements Workers {
   /** Names of the jobs killed before they ended, in order. */
   readonly killed: string[] = []
   running = 0
+  private readonly enders = new Map<string, () => void>()
+
+  /** Makes the last started job of that name end now, as a worker that closed itself. */
+  end(name: string): void {
+    this.enders.get(name)?.()
+  }
 
   /** Runs `body` in place of the named job's body from now on. */
   script(name: string, body: ScriptedJob): void {
@@ -47,11 +53,19 @@ export class MemoryWorkers implements Workers {
     }
     const body = (this.scripts.get(job.name) as JobBody<I> | undefined) ?? job.body
     const copy = structuredClone(input)
+    let listener: ((message: unknown) => void) | undefined
+    const fail = (error: unknown) => deliver({ kind: 'failure', ...failureTexts(error) })
+    this.enders.set(job.name, () => deliver({ kind: 'exit' }))
     queueMicrotask(async () => {
       try {
-        await body(copy, { post: (data) => deliver({ kind: 'message', data: structuredClone(data) }) })
+        await body(copy, {
+          post: (data) => deliver({ kind: 'message', data: structuredClone(data) }),
+          onMessage: (next) => {
+            listener = next
+          },
+        })
       } catch (error) {
-        deliver({ kind: 'failure', ...failureTexts(error) })
+        fail(error)
       }
       deliver({ kind: 'exit' })
     })
@@ -60,6 +74,19 @@ export class MemoryWorkers implements Workers {
         if (ended) return
         this.killed.push(job.name)
         finish()
+      },
+      send: (message, transfer) => {
+        if (ended) return
+        const sent = structuredClone(message, { transfer })
+        // Never inside the call, as a worker's message event.
+        queueMicrotask(() => {
+          if (ended) return
+          try {
+            listener?.(sent)
+          } catch (error) {
+            fail(error)
+          }
+        })
       },
     }
   }

@@ -15,6 +15,8 @@ export type JobEvent =
 /** What a job body posts back to its caller. */
 export interface JobPort {
   post(message: unknown): void
+  /** A long-lived job's listener for the messages its caller sends after the start. */
+  onMessage(listener: (message: unknown) => void): void
 }
 
 export type JobBody<I> = (input: I, port: JobPort) => void | Promise<void>
@@ -30,6 +32,8 @@ export interface JobDefinition<I> {
 export interface JobRun {
   /** Ends the job at once; no event is delivered afterwards. */
   kill(): void
+  /** Sends a message to a running job; `transfer` hands buffers over without copying. */
+  send(message: unknown, transfer?: Transferable[]): void
 }
 
 export interface Workers {
