@@ -136,6 +136,8 @@ export class MemoryAudioEngine implements SampleAudioEngine {
     if (path === undefined) return
     this.sounds.delete(sound.id)
     this.released.push(path)
+    // As in a browser, a released sound's voices stop.
+    if (!this.holds(path)) for (const voice of this.voices) if (voice.path === path) this.end(voice)
   }
 
   play(sound: LoadedSound, options: PlayOptions): VoiceHandle {
@@ -244,11 +246,11 @@ export class MemoryAudioEngine implements SampleAudioEngine {
 
   private live(handle: VoiceHandle): MemoryVoice | undefined {
     const voice = this.voice(handle)
-    return voice && !voice.ended && this.soundOf(voice) ? voice : undefined
+    return voice && !voice.ended && this.holds(voice.path) ? voice : undefined
   }
 
-  private soundOf(voice: MemoryVoice): boolean {
-    for (const path of this.sounds.values()) if (path === voice.path) return true
+  private holds(path: string): boolean {
+    for (const held of this.sounds.values()) if (held === path) return true
     return false
   }
 
