@@ -65,6 +65,9 @@ export async function prepareApp(): Promise<ProviderContainer> {
   LicenseRegistry.addSource(async () => [
     { packages: ['NotoSansSC'], text: await assetBundle().loadText('assets/fonts/OFL.txt') },
   ])
+  LicenseRegistry.addSource(async () => [
+    { packages: ['FreePats'], text: await assetBundle().loadText('assets/audio/tuner/LICENSE.txt') },
+  ])
   // Collected by the build from the third-party packages in the bundle.
   LicenseRegistry.addSource(async () =>
     parseLicenseEntries(await assetBundle().loadText(thirdPartyLicensesPath)),

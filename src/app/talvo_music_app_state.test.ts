@@ -247,6 +247,7 @@ describe('start-up', () => {
     LicenseRegistry.clear()
     const assets = new MemoryAssetBundle()
     assets.put('assets/fonts/OFL.txt', 'Copyright\nSIL Open Font License')
+    assets.put('assets/audio/tuner/LICENSE.txt', 'GPL with the composition exception')
     assets.put(
       thirdPartyLicensesPath,
       JSON.stringify([{ packages: ['react', 'react-dom'], text: 'MIT License' }]),
@@ -255,6 +256,7 @@ describe('start-up', () => {
     await prepareApp()
     expect(await LicenseRegistry.read()).toEqual([
       { packages: ['NotoSansSC'], text: 'Copyright\nSIL Open Font License' },
+      { packages: ['FreePats'], text: 'GPL with the composition exception' },
       { packages: ['react', 'react-dom'], text: 'MIT License' },
     ])
   })
