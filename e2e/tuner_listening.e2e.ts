@@ -1,0 +1,149 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { type Browser, chromium, type Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { appUrl } from './support/browser'
+import { findChromium } from './support/chromium_path.mjs'
+
+const harness = '/e2e/support/tuner_page.ts'
+const folder = resolve('test-results/microphone')
+
+/** A 3 s microphone file at 44.1 kHz, mono PCM16, of `sample(t)` clipped to full scale. */
+function micFile(name: string, sample: (t: number) => number): string {
+  const rate = 44_100
+  const frames = rate * 3
+  const bytes = Buffer.alloc(44 + frames * 2)
+  bytes.write('RIFF', 0)
+  bytes.writeUInt32LE(36 + frames * 2, 4)
+  bytes.write('WAVEfmt ', 8)
+  bytes.writeUInt32LE(16, 16)
+  bytes.writeUInt16LE(1, 20)
+  bytes.writeUInt16LE(1, 22)
+  bytes.writeUInt32LE(rate, 24)
+  bytes.writeUInt32LE(rate * 2, 28)
+  bytes.writeUInt16LE(2, 32)
+  bytes.writeUInt16LE(16, 34)
+  bytes.write('data', 36)
+  bytes.writeUInt32LE(frames * 2, 40)
+  for (let i = 0; i < frames; i++) {
+    const x = Math.max(-1, Math.min(1, sample(i / rate)))
+    bytes.writeInt16LE(Math.round(x * 32_767), 44 + i * 2)
+  }
+  mkdirSync(folder, { recursive: true })
+  const path = join(folder, `${name}.wav`)
+  writeFileSync(path, bytes)
+  return path
+}
+
+const sine =
+  (hz: number, amplitude = 0.4) =>
+  (t: number) =>
+    amplitude * Math.sin(2 * Math.PI * hz * t)
+
+let browser: Browser | undefined
+afterEach(async () => {
+  await browser?.close()
+  browser = undefined
+})
+
+/** Each microphone file is a launch flag: a browser of its own. */
+async function tunerPage(file: string, options: { grant: boolean } = { grant: true }): Promise<Page> {
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--use-fake-device-for-media-stream',
+      ...(options.grant ? ['--use-fake-ui-for-media-stream'] : []),
+      `--use-file-for-fake-audio-capture=${file}`,
+    ],
+  })
+  const context = await browser.newContext(options.grant ? { permissions: ['microphone'] } : {})
+  const page = await context.newPage()
+  await page.goto(appUrl('/dev/blank.html'))
+  await page.waitForFunction(() => typeof window.__import === 'function')
+  await page.evaluate(async (path) => (await window.__import(path)).startTuner(), harness)
+  return page
+}
+
+type TunerState = {
+  status: string
+  replies: number
+  shownNote?: string
+  shownFrequency?: number
+  deviationPercent?: number
+  inTune: boolean
+  completed: string[]
+  hintText: string
+  loudest: number
+}
+
+const state = (page: Page): Promise<TunerState> =>
+  page.evaluate(async (path) => (await window.__import(path)).tunerState(), harness)
+
+/** Waits until the worker has answered `count` requests (about 100 ms of sound each). */
+async function afterReplies(page: Page, count: number): Promise<TunerState> {
+  await expect.poll(async () => (await state(page)).replies).toBeGreaterThanOrEqual(count)
+  return state(page)
+}
+
+describe('the tuner listening to a fake microphone in Chromium', { timeout: 60_000 }, () => {
+  it.each([
+    ['a2', sine(110), 'A2', 0, true],
+    ['a2-plus-0.9', sine(110.99), 'A2', 0.9, true],
+    ['a2-plus-1.1', sine(111.21), 'A2', 1.1, false],
+    ['a2-plus-5', sine(115.5), 'A2', 5, false],
+    ['a2-minus-5', sine(104.5), 'A2', -5, false],
+    ['a2-on-offset', (t: number) => 0.3 + sine(110)(t), 'A2', 0, true],
+  ])('%s: reads the string, its deviation and the tick', async (name, sample, note, percent, ticked) => {
+    const page = await tunerPage(micFile(name, sample))
+    const seen = await afterReplies(page, 8)
+    expect(seen).toMatchObject({ status: 'listening', shownNote: note, inTune: ticked })
+    expect(seen.deviationPercent).toBeCloseTo(percent, 1)
+    expect(seen.completed.includes(note)).toBe(ticked)
+  })
+
+  it('reads E2 under a second harmonic twice as loud (+6 dB) at 82.41 Hz', async () => {
+    const page = await tunerPage(micFile('e2-second-6db', (t) => sine(82.41, 0.15)(t) + sine(164.82, 0.3)(t)))
+    const seen = await afterReplies(page, 8)
+    expect(seen.shownNote).toBe('E2')
+    expect(seen.shownFrequency).toBeCloseTo(82.41, 1)
+  })
+
+  it('shows nothing for silence and keeps the listening text; shows the clipping hint for a clipped tone', async () => {
+    const quiet = await tunerPage(micFile('silence', () => 0))
+    expect(await afterReplies(quiet, 5)).toMatchObject({
+      status: 'listening',
+      shownFrequency: undefined,
+      hintText: '正在聆听，拨动任意一根空弦即可',
+    })
+    await browser?.close()
+    const loud = await tunerPage(micFile('clipped', sine(110, 1.6)))
+    expect(await afterReplies(loud, 5)).toMatchObject({
+      shownFrequency: undefined,
+      hintText: '声音太强，请减轻力度或稍微拉开距离',
+    })
+  })
+
+  it('ends in permission in a context without the microphone permission', async () => {
+    const page = await tunerPage(micFile('a2', sine(110)), { grant: false })
+    await expect.poll(async () => (await state(page)).status).toBe('permission')
+  })
+
+  it('plays the reference tone on the engine bus while in preview, then listens again', async () => {
+    const page = await tunerPage(micFile('a2', sine(110)))
+    await afterReplies(page, 2)
+    await page.evaluate(async (path) => (await window.__import(path)).previewA2(), harness)
+    expect((await state(page)).status).toBe('preview')
+    await expect.poll(async () => (await state(page)).loudest).toBeGreaterThan(0.1)
+    expect((await state(page)).status).toBe('preview')
+    await expect.poll(async () => (await state(page)).status, { timeout: 15_000 }).toBe('listening')
+  })
+
+  it('passes the same capture contract as the in-memory twin', async () => {
+    const page = await tunerPage(micFile('a2', sine(110)))
+    const seen = await page.evaluate(async (path) => (await window.__import(path)).runContract(), harness)
+    const { expectedCaptureContract } = await import('../src/platform/audio_capture/audio_capture_contract')
+    expect(seen).toEqual(expectedCaptureContract)
+  })
+})
