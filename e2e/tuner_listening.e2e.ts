@@ -40,6 +40,26 @@ const sine =
   (t: number) =>
     amplitude * Math.sin(2 * Math.PI * hz * t)
 
+/** Keeps every microphone stream and audio context the page makes, to check a stop lets go of them. */
+const captureSpy = `(() => {
+  window.__streams = []
+  window.__contexts = []
+  const media = navigator.mediaDevices
+  const ask = media.getUserMedia.bind(media)
+  media.getUserMedia = async (constraints) => {
+    const stream = await ask(constraints)
+    window.__streams.push(stream)
+    return stream
+  }
+  const Native = window.AudioContext
+  window.AudioContext = class extends Native {
+    constructor(...args) {
+      super(...args)
+      window.__contexts.push(this)
+    }
+  }
+})()`
+
 let browser: Browser | undefined
 afterEach(async () => {
   await browser?.close()
@@ -59,6 +79,7 @@ async function tunerPage(file: string, options: { grant: boolean } = { grant: tr
     ],
   })
   const context = await browser.newContext(options.grant ? { permissions: ['microphone'] } : {})
+  await context.addInitScript(captureSpy)
   const page = await context.newPage()
   await page.goto(appUrl('/dev/blank.html'))
   await page.waitForFunction(() => typeof window.__import === 'function')
@@ -123,6 +144,27 @@ describe('the tuner listening to a fake microphone in Chromium', { timeout: 60_0
       shownFrequency: undefined,
       hintText: '声音太强，请减轻力度或稍微拉开距离',
     })
+  })
+
+  it('stops every microphone track and closes the capture context when paused', async () => {
+    const page = await tunerPage(micFile('a2', sine(110)))
+    await afterReplies(page, 1)
+    await page.evaluate(async (path) => (await window.__import(path)).pauseTuner(), harness)
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const w = window as unknown as { __streams: MediaStream[]; __contexts: AudioContext[] }
+          return {
+            live: w.__streams
+              .flatMap((stream) => stream.getTracks())
+              .filter((track) => track.readyState !== 'ended').length,
+            capture: w.__contexts
+              .filter((context) => context.sampleRate === 44_100)
+              .map((context) => context.state),
+          }
+        }),
+      )
+      .toEqual({ live: 0, capture: ['closed'] })
   })
 
   it('ends in permission in a context without the microphone permission', async () => {

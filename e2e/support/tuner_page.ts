@@ -37,6 +37,10 @@ export async function startTuner(): Promise<void> {
   await tuner.start()
 }
 
+export function pauseTuner(): void {
+  tuner!.pause()
+}
+
 export function tunerState() {
   const t = tuner!
   return {

@@ -11,6 +11,7 @@ import type {
   VoiceHandle,
 } from './audio'
 import { playbackSessionConfiguration } from './audio'
+import { wavDurationMs } from './wav_header'
 
 /**
  * How long a resume may stay pending before it counts as refused. Without a user
@@ -106,6 +107,8 @@ interface BrowserVoice {
   readonly buffer: AudioBuffer
   readonly gain: GainNode
   readonly looping: boolean
+  /** Seconds of one pass of a loop. */
+  readonly loopSeconds: number
   /** The sounding source; none while paused (a buffer source cannot be paused). */
   source: AudioBufferSourceNode | undefined
   speed: number
@@ -128,6 +131,8 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
   private bus: GainNode | undefined
   private nextId = 1
   private readonly sounds = new Map<number, AudioBuffer>()
+  /** A sound's own length in seconds, from its WAV header, where known. */
+  private readonly lengths = new Map<number, number>()
   private readonly voices = new Map<number, BrowserVoice>()
 
   constructor(private readonly holder: BrowserAudioContextHolder) {}
@@ -169,12 +174,15 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
     const buffer = await this.holder.get().decodeAudioData(copy)
     const id = this.nextId++
     this.sounds.set(id, buffer)
+    const ms = wavDurationMs(bytes)
+    if (ms !== undefined) this.lengths.set(id, ms / 1000)
     return { id }
   }
 
   async release(sound: LoadedSound): Promise<void> {
     for (const [id, voice] of this.voices) if (voice.sound === sound.id) this.stop({ id })
     this.sounds.delete(sound.id)
+    this.lengths.delete(sound.id)
   }
 
   play(sound: LoadedSound, options: PlayOptions): VoiceHandle {
@@ -190,6 +198,7 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
       buffer,
       gain,
       looping: options.looping === true,
+      loopSeconds: this.lengths.get(sound.id) ?? buffer.duration,
       source: undefined,
       speed: 1,
       offset: 0,
@@ -207,6 +216,12 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
     const source = context.createBufferSource()
     source.buffer = voice.buffer
     source.loop = voice.looping
+    if (voice.looping) {
+      // Resampled to the context's rate, the buffer may hold a frame more than the file's
+      // length: looping over the whole buffer would drift a frame each pass.
+      source.loopStart = 0
+      source.loopEnd = Math.min(voice.loopSeconds, voice.buffer.duration)
+    }
     source.playbackRate.value = voice.speed
     source.connect(voice.gain)
     source.onended = () => {
@@ -214,7 +229,7 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
     }
     voice.source = source
     voice.startedAt = context.currentTime
-    const offset = voice.looping ? voice.offset % voice.buffer.duration : voice.offset
+    const offset = voice.looping ? voice.offset % voice.loopSeconds : voice.offset
     source.start(0, Math.min(offset, voice.buffer.duration))
     if (voice.stopAt !== undefined) source.stop(voice.stopAt)
   }

@@ -14,7 +14,8 @@ export {
   type VoiceHandle,
 } from './audio'
 export { BrowserSampleAudioEngine } from './browser_audio'
-export { MemoryAudioEngine, MemoryAudioSession, type MemoryVoice, wavDurationMs } from './memory_audio'
+export { MemoryAudioEngine, MemoryAudioSession, type MemoryVoice } from './memory_audio'
+export { wavDurationMs } from './wav_header'
 
 let holder: BrowserAudioContextHolder | undefined
 const sharedHolder = () => {

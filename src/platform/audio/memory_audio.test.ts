@@ -9,7 +9,8 @@ import {
   runPlaybackContract,
   runRefusedAudioContract,
 } from './audio_contract'
-import { MemoryAudioEngine, MemoryAudioSession, wavDurationMs } from './memory_audio'
+import { MemoryAudioEngine, MemoryAudioSession } from './memory_audio'
+import { wavDurationMs } from './wav_header'
 
 describe('in-memory audio door', () => {
   it('passes the audio contract', async () => {

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { assetsSlot, MemoryAssetBundle } from '../../../platform/assets'
-import { memoryAudioSession, recordAndPlaybackSessionConfiguration } from '../../../platform/audio'
+import {
+  memoryAudioSession,
+  playbackSessionConfiguration,
+  recordAndPlaybackSessionConfiguration,
+} from '../../../platform/audio'
 import { memoryAudioCapture } from '../../../platform/audio_capture'
 import { recentDebugLines } from '../../../platform/base/debug_log'
 import { fakeTime } from '../../../platform/time'
@@ -109,6 +113,10 @@ describe('TunerController start and intake', () => {
     memoryAudioCapture().push(pcm(410))
     await drain()
     expect(worker.requests).toHaveLength(2)
+    tuner.pause()
+    await drain()
+    expect(memoryAudioCapture().recording).toBe(false)
+    expect(memoryAudioSession()).toMatchObject({ active: false, configuration: playbackSessionConfiguration })
   })
 
   it.each([
