@@ -144,7 +144,7 @@ describe('tool sound and tuner timing in Chromium', () => {
           lines.push(
             `Loop ${bpm} BPM /${subdivision}, ${load}, ${loopSeconds} s: ours p50 ${ms(ours.p50)} p99 ${ms(ours.p99)} max ${ms(ours.max)} ms, ${ours.onsets} of ${ours.expected} clicks; ` +
               `Tone p50 ${ms(tone.p50)} p99 ${ms(tone.p99)} max ${ms(tone.max)} ms, ${tone.onsets} of ${tone.expected} clicks; ` +
-              `max ratio Tone/ours ${(tone.max / Math.max(ours.max, 1e-9)).toFixed(1)}x (one sample = ${ms(1)} ms)`,
+              `max ratio Tone/ours ${(tone.max / Math.max(ours.max, 1)).toFixed(1)}x (ours floored at one sample = ${ms(1)} ms)`,
           )
         }
       },

@@ -86,4 +86,22 @@ describe('the shared audio engine on one AudioContext', () => {
     })
     expect(seen).toEqual(expected)
   })
+
+  it("keeps a decoded bar at its file's length in frames, so a loop does not run early each pass", async () => {
+    const page = await openBlankPage()
+    const lengths = await page.evaluate(async () => {
+      const { contractWav } = await window.__import('/src/platform/audio/audio_contract.ts')
+      const { exactLength } = await window.__import('/src/platform/audio/browser_audio.ts')
+      const context = new AudioContext({ sampleRate: 44_100 })
+      const decoded: AudioBuffer = await context.decodeAudioData(contractWav(2_000).buffer)
+      const exact: AudioBuffer = exactLength(decoded, 88_200)
+      await context.close()
+      return {
+        decoded: decoded.length,
+        exact: exact.length,
+        last: exact.getChannelData(0)[88_199] === exact.getChannelData(0)[88_198],
+      }
+    })
+    expect(lengths).toEqual({ decoded: 88_199, exact: 88_200, last: true })
+  })
 })

@@ -107,8 +107,6 @@ interface BrowserVoice {
   readonly buffer: AudioBuffer
   readonly gain: GainNode
   readonly looping: boolean
-  /** Seconds of one pass of a loop. */
-  readonly loopSeconds: number
   /** The sounding source; none while paused (a buffer source cannot be paused). */
   source: AudioBufferSourceNode | undefined
   speed: number
@@ -131,8 +129,6 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
   private bus: GainNode | undefined
   private nextId = 1
   private readonly sounds = new Map<number, AudioBuffer>()
-  /** A sound's own length in seconds, from its WAV header, where known. */
-  private readonly lengths = new Map<number, number>()
   private readonly voices = new Map<number, BrowserVoice>()
 
   constructor(private readonly holder: BrowserAudioContextHolder) {}
@@ -171,18 +167,18 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
   private async decode(bytes: Uint8Array): Promise<LoadedSound> {
     // decodeAudioData takes the buffer over, so it gets a copy of exactly these bytes.
     const copy = bytes.slice().buffer
-    const buffer = await this.holder.get().decodeAudioData(copy)
+    const decoded = await this.holder.get().decodeAudioData(copy)
+    const ms = wavDurationMs(bytes)
+    const buffer =
+      ms === undefined ? decoded : exactLength(decoded, Math.round((ms / 1000) * decoded.sampleRate))
     const id = this.nextId++
     this.sounds.set(id, buffer)
-    const ms = wavDurationMs(bytes)
-    if (ms !== undefined) this.lengths.set(id, ms / 1000)
     return { id }
   }
 
   async release(sound: LoadedSound): Promise<void> {
     for (const [id, voice] of this.voices) if (voice.sound === sound.id) this.stop({ id })
     this.sounds.delete(sound.id)
-    this.lengths.delete(sound.id)
   }
 
   play(sound: LoadedSound, options: PlayOptions): VoiceHandle {
@@ -198,7 +194,6 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
       buffer,
       gain,
       looping: options.looping === true,
-      loopSeconds: this.lengths.get(sound.id) ?? buffer.duration,
       source: undefined,
       speed: 1,
       offset: 0,
@@ -216,12 +211,6 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
     const source = context.createBufferSource()
     source.buffer = voice.buffer
     source.loop = voice.looping
-    if (voice.looping) {
-      // Resampled to the context's rate, the buffer may hold a frame more than the file's
-      // length: looping over the whole buffer would drift a frame each pass.
-      source.loopStart = 0
-      source.loopEnd = Math.min(voice.loopSeconds, voice.buffer.duration)
-    }
     source.playbackRate.value = voice.speed
     source.connect(voice.gain)
     source.onended = () => {
@@ -229,7 +218,7 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
     }
     voice.source = source
     voice.startedAt = context.currentTime
-    const offset = voice.looping ? voice.offset % voice.loopSeconds : voice.offset
+    const offset = voice.looping ? voice.offset % voice.buffer.duration : voice.offset
     source.start(0, Math.min(offset, voice.buffer.duration))
     if (voice.stopAt !== undefined) source.stop(voice.stopAt)
   }
@@ -332,6 +321,28 @@ export class BrowserSampleAudioEngine implements SampleAudioEngine {
     }
     return this.bus
   }
+}
+
+/**
+ * The buffer at the file's own length in the context's frames. Resampling on decode
+ * leaves a frame less (2 s at 48 kHz decode to 88,199 frames at 44.1 kHz), and a bar
+ * looped over such a buffer would run early by a frame every pass.
+ */
+export function exactLength(buffer: AudioBuffer, frames: number): AudioBuffer {
+  if (frames <= 0 || buffer.length === frames) return buffer
+  const exact = new AudioBuffer({
+    length: frames,
+    numberOfChannels: buffer.numberOfChannels,
+    sampleRate: buffer.sampleRate,
+  })
+  for (let channel = 0; channel < buffer.numberOfChannels; channel++) {
+    const data = buffer.getChannelData(channel).subarray(0, frames)
+    const target = exact.getChannelData(channel)
+    target.set(data)
+    // A missing last frame repeats the one before it.
+    if (data.length < frames) target.fill(data[data.length - 1] ?? 0, data.length)
+  }
+  return exact
 }
 
 /** Read afresh: the state changes while a resume is awaited. */
