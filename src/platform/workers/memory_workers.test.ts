@@ -96,7 +96,7 @@ describe('same-thread job runner', () => {
       name: 'echo',
       loadWorker,
       body: (offset, port) => {
-        port.onMessage((message) => port.post((message as Float64Array)[0]! + offset))
+        port.onMessage?.((message) => port.post((message as Float64Array)[0]! + offset))
         port.post({ tag: 'ready' })
         return new Promise<void>(() => {})
       },

@@ -15,8 +15,8 @@ export type JobEvent =
 /** What a job body posts back to its caller. */
 export interface JobPort {
   post(message: unknown): void
-  /** A long-lived job's listener for the messages its caller sends after the start. */
-  onMessage(listener: (message: unknown) => void): void
+  /** A long-lived job's listener for the messages its caller sends after the start (both runners give it). */
+  onMessage?(listener: (message: unknown) => void): void
 }
 
 export type JobBody<I> = (input: I, port: JobPort) => void | Promise<void>

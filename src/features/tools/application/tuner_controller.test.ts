@@ -47,7 +47,7 @@ function scriptWorker(script: Partial<WorkerScript> = {}): WorkerScript {
   memoryWorkers().script('tuner-pitch', async (_input, port) => {
     let replies = 0
     await new Promise<void>((end) => {
-      port.onMessage(async (message) => {
+      port.onMessage?.(async (message) => {
         const request = message as PitchRequest
         state.requests.push(request)
         if (state.delayMs !== undefined) await fakeTime().delay(state.delayMs)

@@ -145,6 +145,7 @@ export class PitchAnalyser {
 
 /** The worker's body: the handshake first, then one reply per request, in order. */
 export function tunerPitchWorker(_input: null, port: JobPort): Promise<void> {
+  if (port.onMessage === undefined) throw new TypeError('The pitch worker needs a long-lived job port')
   const analyser = new PitchAnalyser()
   port.onMessage((message) => port.post(analyser.reply(message as PitchRequest)))
   port.post({ tag: 'ready' } satisfies PitchHandshake)
