@@ -40,7 +40,7 @@ const sine =
   (t: number) =>
     amplitude * Math.sin(2 * Math.PI * hz * t)
 
-/** Keeps every microphone stream and audio context the page makes, to check a stop lets go of them. */
+/** Keeps every microphone stream and capture context the page makes, to check a stop lets go of them. */
 const captureSpy = `(() => {
   window.__streams = []
   window.__contexts = []
@@ -55,7 +55,8 @@ const captureSpy = `(() => {
   window.AudioContext = class extends Native {
     constructor(...args) {
       super(...args)
-      window.__contexts.push(this)
+      // The capture context asks for its rate; the app's shared output context does not.
+      if (args[0] && args[0].sampleRate) window.__contexts.push(this)
     }
   }
 })()`
