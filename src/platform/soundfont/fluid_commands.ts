@@ -62,3 +62,51 @@ export function sendChannelMessage(synth: FluidCalls, status: number, data1: num
       return
   }
 }
+
+/** The library calls that load and unload SF2 files. */
+export interface FluidSoundfonts extends FluidCalls {
+  loadSFont(bin: ArrayBuffer): Promise<number>
+  unloadSFontAsync(id: number): Promise<void>
+  close(): void
+}
+
+/** The commands both synthesizers send the same way; each one sets up its own output. */
+export abstract class FluidSoundfontSynth<S extends FluidSoundfonts> {
+  protected synth: S | undefined
+
+  constructor(private readonly notSetUp: string) {}
+
+  async start(): Promise<void> {
+    this.required()
+  }
+
+  async allNotesOff(): Promise<void> {
+    allNotesOffLiftingPedals(this.required())
+  }
+
+  async unload(soundfontId: number): Promise<void> {
+    await this.required().unloadSFontAsync(soundfontId)
+  }
+
+  async select(soundfontId: number, channel: number, bank: number, program: number): Promise<void> {
+    this.required().midiProgramSelect(channel, soundfontId, bank, program)
+  }
+
+  async event(soundfontId: number, status: number, data1: number, data2: number): Promise<void> {
+    void soundfontId
+    sendChannelMessage(this.required(), status, data1, data2)
+  }
+
+  /** Loads `buffer` and selects the preset on channel 0. */
+  protected async loadBuffer(buffer: ArrayBuffer, bank: number, program: number): Promise<number> {
+    const synth = this.required()
+    const id = await synth.loadSFont(buffer)
+    synth.midiProgramSelect(0, id, bank, program)
+    return id
+  }
+
+  protected required(): S {
+    if (!this.synth) throw new Error(this.notSetUp)
+    return this.synth
+  }
+}

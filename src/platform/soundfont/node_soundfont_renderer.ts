@@ -1,14 +1,11 @@
 import { createRequire } from 'node:module'
 import { files } from '../files'
-import { allNotesOffLiftingPedals, type FluidCalls, sendChannelMessage } from './fluid_commands'
+import { FluidSoundfontSynth, type FluidSoundfonts } from './fluid_commands'
 import type { SoundfontSynth } from './soundfont'
 
-interface NodeSynth extends FluidCalls {
+interface NodeSynth extends FluidSoundfonts {
   init(sampleRate: number): void
-  loadSFont(bin: ArrayBuffer): Promise<number>
-  unloadSFontAsync(id: number): Promise<void>
   render(out: Float32Array[]): void
-  close(): void
 }
 
 let ready: Promise<new () => NodeSynth> | undefined
@@ -36,10 +33,10 @@ function library(): Promise<new () => NodeSynth> {
  * The SF2 synthesizer rendered offline in Node, over the same library and commands as
  * the browser's: for tests and benchmarks that need real samples.
  */
-export class NodeSoundfontRenderer implements SoundfontSynth {
-  private synth: NodeSynth | undefined
-
-  constructor(readonly sampleRate = 48_000) {}
+export class NodeSoundfontRenderer extends FluidSoundfontSynth<NodeSynth> implements SoundfontSynth {
+  constructor(readonly sampleRate = 48_000) {
+    super('SoundFont renderer is not set up')
+  }
 
   async setUpAudio(): Promise<void> {
     if (this.synth) return
@@ -49,36 +46,13 @@ export class NodeSoundfontRenderer implements SoundfontSynth {
     this.synth = synth
   }
 
-  async start(): Promise<void> {
-    this.required()
-  }
-
   async activate(): Promise<boolean> {
     return true
   }
 
-  async allNotesOff(): Promise<void> {
-    allNotesOffLiftingPedals(this.required())
-  }
-
   async load(path: string, bank: number, program: number): Promise<number> {
-    const synth = this.required()
-    const id = await synth.loadSFont((await files().read(path)).slice().buffer)
-    synth.midiProgramSelect(0, id, bank, program)
-    return id
-  }
-
-  async unload(soundfontId: number): Promise<void> {
-    await this.required().unloadSFontAsync(soundfontId)
-  }
-
-  async select(soundfontId: number, channel: number, bank: number, program: number): Promise<void> {
-    this.required().midiProgramSelect(channel, soundfontId, bank, program)
-  }
-
-  async event(soundfontId: number, status: number, data1: number, data2: number): Promise<void> {
-    void soundfontId
-    sendChannelMessage(this.required(), status, data1, data2)
+    this.required()
+    return this.loadBuffer((await files().read(path)).slice().buffer, bank, program)
   }
 
   async shutDown(): Promise<void> {
@@ -97,10 +71,5 @@ export class NodeSoundfontRenderer implements SoundfontSynth {
     const right = new Float32Array(frames)
     this.required().render([left, right])
     return left
-  }
-
-  private required(): NodeSynth {
-    if (!this.synth) throw new Error('SoundFont renderer is not set up')
-    return this.synth
   }
 }
