@@ -1,7 +1,12 @@
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 import { developmentReleaseSeed } from '../server/release_dev_key.mjs'
-import { type BenchBrowser, openBlankPage, startBenchBrowser, stopBenchBrowser } from './bench_browser'
+import {
+  type BenchBrowser,
+  openBlankPage,
+  startBenchBrowser,
+  startStandIn,
+  stopBenchBrowser,
+} from './bench_browser'
 
 /**
  * The app update in headless Chromium: the proof of a 64 MiB package read back from
@@ -18,15 +23,9 @@ let mediaBase = ''
 const lines: string[] = []
 
 beforeAll(async () => {
-  const { createBackend } = await import('../server/app_server.mjs')
-  const { installDemoContent } = await import('../server/content.mjs')
-  const stand = createBackend({ faultSwitches: true })
-  installDemoContent(stand)
-  const { port } = (await stand.listen(0)) as AddressInfo
+  const stand = await startStandIn({ faultSwitches: true })
   backend = stand
-  mediaBase = `http://127.0.0.1:${port}/media/score-v2`
-  process.env.TALVO_API_BASE = `http://127.0.0.1:${port}/api/score-v2`
-  process.env.TALVO_MEDIA_BASE = mediaBase
+  mediaBase = stand.mediaBase
   served = await startBenchBrowser()
 }, 120_000)
 

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net'
-import { type Browser, chromium, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
 import type { ViteDevServer } from 'vite'
 import { findChromium } from '../e2e/support/chromium_path.mjs'
 
@@ -55,4 +55,39 @@ export async function openBlankPage(from: { newPage(): Promise<Page> }, origin: 
 export async function stopBenchBrowser(bench: BenchBrowser | undefined): Promise<void> {
   await bench?.browser.close()
   await bench?.vite.close()
+}
+
+/**
+ * The stand-in with the demo content on a free port; the app's API and media bases are
+ * pointed at it for the dev server started after this.
+ */
+export async function startStandIn(
+  options: { faultSwitches?: boolean } = {},
+): Promise<{ close(): Promise<void>; mediaBase: string }> {
+  const { createBackend } = await import('../server/app_server.mjs')
+  const { installDemoContent } = await import('../server/content.mjs')
+  const stand = createBackend(options.faultSwitches ? { faultSwitches: true } : undefined)
+  installDemoContent(stand)
+  const { port } = (await stand.listen(0)) as AddressInfo
+  const mediaBase = `http://127.0.0.1:${port}/media/score-v2`
+  process.env.TALVO_API_BASE = `http://127.0.0.1:${port}/api/score-v2`
+  process.env.TALVO_MEDIA_BASE = mediaBase
+  return { close: () => stand.close(), mediaBase }
+}
+
+/** A new context's blank page with the `harness` module loaded once (its transform stays out of the timings). */
+export async function openHarnessPage(
+  bench: BenchBrowser,
+  harness: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await bench.browser.newContext()
+  const page = await openBlankPage(context, bench.origin)
+  await page.evaluate(async (path) => void (await window.__import(path)), harness)
+  return { context, page }
+}
+
+/** The value at `p` percent of `values` (NaN when empty). */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN
 }

@@ -1,7 +1,13 @@
-import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
-import { type BenchBrowser, openBlankPage, startBenchBrowser, stopBenchBrowser } from './bench_browser'
+import {
+  type BenchBrowser,
+  openBlankPage,
+  percentile,
+  startBenchBrowser,
+  startStandIn,
+  stopBenchBrowser,
+} from './bench_browser'
 
 /**
  * Scroll frame times of the piano library holding 200 loaded rows (the stand-in's
@@ -21,15 +27,8 @@ const samples = { library: [] as number[], plain: [] as number[] }
 const guideClosed = `localStorage.setItem('pianoOnboarding.v1.closed', JSON.stringify({ type: 'bool', value: true }))`
 
 beforeAll(async () => {
-  const { createBackend } = await import('../server/app_server.mjs')
-  const { installDemoContent } = await import('../server/content.mjs')
   process.env.TALVO_BENCH_SONGS = String(rows)
-  const stand = createBackend()
-  installDemoContent(stand)
-  const { port } = (await stand.listen(0)) as AddressInfo
-  backend = stand
-  process.env.TALVO_API_BASE = `http://127.0.0.1:${port}/api/score-v2`
-  process.env.TALVO_MEDIA_BASE = `http://127.0.0.1:${port}/media/score-v2`
+  backend = await startStandIn()
   served = await startBenchBrowser()
   const context = await served.browser.newContext({ viewport: { width: 412, height: 915 } })
   await context.addInitScript(guideClosed)
@@ -55,11 +54,6 @@ beforeAll(async () => {
     { path: harness, rows },
   )
 }, 180_000)
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN
-}
 
 afterAll(async () => {
   await stopBenchBrowser(served)

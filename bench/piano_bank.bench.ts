@@ -1,6 +1,11 @@
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
-import { type BenchBrowser, openBlankPage, startBenchBrowser, stopBenchBrowser } from './bench_browser'
+import {
+  type BenchBrowser,
+  openHarnessPage,
+  startBenchBrowser,
+  startStandIn,
+  stopBenchBrowser,
+} from './bench_browser'
 
 /**
  * The piano sound in headless Chromium against the stand-in: a cold download of the
@@ -13,21 +18,12 @@ const renderSeconds = 1.5
 
 let served: BenchBrowser | undefined
 let backend: { close(): Promise<void> } | undefined
-let appOrigin = ''
 const lines: string[] = []
 
 beforeAll(async () => {
-  const { createBackend } = await import('../server/app_server.mjs')
-  const { installDemoContent } = await import('../server/content.mjs')
-  const stand = createBackend()
-  installDemoContent(stand)
-  const { port: backendPort } = (await stand.listen(0)) as AddressInfo
-  backend = stand
-  process.env.TALVO_API_BASE = `http://127.0.0.1:${backendPort}/api/score-v2`
-  process.env.TALVO_MEDIA_BASE = `http://127.0.0.1:${backendPort}/media/score-v2`
+  backend = await startStandIn()
   // Tone is only imported by this benchmark's page.
   served = await startBenchBrowser({ tone: true })
-  appOrigin = served.origin
 }, 120_000)
 
 afterAll(async () => {
@@ -36,13 +32,7 @@ afterAll(async () => {
   for (const line of lines) console.log(line)
 })
 
-async function openPage() {
-  const context = await served!.browser.newContext()
-  const page = await openBlankPage(context, appOrigin)
-  // Loads the module graph once, so the timings hold no module transforms of the dev server.
-  await page.evaluate(async (path) => void (await window.__import(path)), harness)
-  return { context, page }
-}
+const openPage = () => openHarnessPage(served!, harness)
 
 describe('piano sample bank in Chromium against the stand-in', () => {
   bench(

@@ -1,6 +1,12 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
-import { type BenchBrowser, openBlankPage, startBenchBrowser, stopBenchBrowser } from './bench_browser'
+import {
+  type BenchBrowser,
+  openBlankPage,
+  percentile,
+  startBenchBrowser,
+  stopBenchBrowser,
+} from './bench_browser'
 import type { RelayJitterResult } from './relay_jitter_page'
 
 /**
@@ -21,11 +27,6 @@ beforeAll(async () => {
   served = await startBenchBrowser({ tone: true })
   page = await openBlankPage(served.browser, served.origin)
 }, 120_000)
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN
-}
 
 afterAll(async () => {
   await stopBenchBrowser(served)

@@ -1,7 +1,6 @@
-import type { AddressInfo } from 'node:net'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
-import { type BenchBrowser, startBenchBrowser, stopBenchBrowser } from './bench_browser'
+import { type BenchBrowser, startBenchBrowser, startStandIn, stopBenchBrowser } from './bench_browser'
 
 /**
  * The practice loader in headless Chromium against the stand-in: from entering
@@ -30,14 +29,7 @@ const firstRender = `
 `
 
 beforeAll(async () => {
-  const { createBackend } = await import('../server/app_server.mjs')
-  const { installDemoContent } = await import('../server/content.mjs')
-  const stand = createBackend()
-  installDemoContent(stand)
-  const { port } = (await stand.listen(0)) as AddressInfo
-  backend = stand
-  process.env.TALVO_API_BASE = `http://127.0.0.1:${port}/api/score-v2`
-  process.env.TALVO_MEDIA_BASE = `http://127.0.0.1:${port}/media/score-v2`
+  backend = await startStandIn()
   served = await startBenchBrowser()
   // The dev server compiles the modules once, outside the measured runs.
   const warm = await newContext()

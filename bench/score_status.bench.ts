@@ -1,10 +1,15 @@
 import { readFileSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 import { musicXmlParser } from '../src/features/score/data/music_xml_parser'
 import { ScoreFollower } from '../src/features/score/domain/score_follower'
-import { type BenchBrowser, startBenchBrowser, stopBenchBrowser } from './bench_browser'
+import {
+  type BenchBrowser,
+  percentile,
+  startBenchBrowser,
+  startStandIn,
+  stopBenchBrowser,
+} from './bench_browser'
 
 /**
  * The score page in headless Chromium with the simulated piano: from a key press on the
@@ -21,23 +26,11 @@ let page: Page | undefined
 const samples = { changed: [] as number[], shown: [] as number[] }
 
 beforeAll(async () => {
-  const { createBackend } = await import('../server/app_server.mjs')
-  const { installDemoContent } = await import('../server/content.mjs')
-  const stand = createBackend()
-  installDemoContent(stand)
-  const { port } = (await stand.listen(0)) as AddressInfo
-  backend = stand
-  process.env.TALVO_API_BASE = `http://127.0.0.1:${port}/api/score-v2`
-  process.env.TALVO_MEDIA_BASE = `http://127.0.0.1:${port}/media/score-v2`
+  backend = await startStandIn()
   served = await startBenchBrowser()
   const context = await served.browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' })
   page = await context.newPage()
 }, 180_000)
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN
-}
 
 afterAll(async () => {
   await stopBenchBrowser(served)

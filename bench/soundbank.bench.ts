@@ -1,6 +1,11 @@
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
-import { type BenchBrowser, openBlankPage, startBenchBrowser, stopBenchBrowser } from './bench_browser'
+import {
+  type BenchBrowser,
+  openHarnessPage,
+  startBenchBrowser,
+  startStandIn,
+  stopBenchBrowser,
+} from './bench_browser'
 
 /**
  * Soundbanks in headless Chromium against the stand-in: the store's download with its
@@ -19,14 +24,7 @@ let backend: { close(): Promise<void> } | undefined
 const lines: string[] = []
 
 beforeAll(async () => {
-  const { createBackend } = await import('../server/app_server.mjs')
-  const { installDemoContent } = await import('../server/content.mjs')
-  const stand = createBackend()
-  installDemoContent(stand)
-  const { port } = (await stand.listen(0)) as AddressInfo
-  backend = stand
-  process.env.TALVO_API_BASE = `http://127.0.0.1:${port}/api/score-v2`
-  process.env.TALVO_MEDIA_BASE = `http://127.0.0.1:${port}/media/score-v2`
+  backend = await startStandIn()
   served = await startBenchBrowser({ tone: true, deps: ['spessasynth_lib'] })
 }, 180_000)
 
@@ -36,12 +34,7 @@ afterAll(async () => {
   for (const line of lines) console.log(line)
 })
 
-async function openPage() {
-  const context = await served!.browser.newContext()
-  const page = await openBlankPage(context, served!.origin)
-  await page.evaluate(async (path) => void (await window.__import(path)), harness)
-  return { context, page }
-}
+const openPage = () => openHarnessPage(served!, harness)
 
 const onsetTrials = 15
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 }
