@@ -22,8 +22,12 @@ import {
   scoreRepositoryProvider,
 } from '../../application/score_providers'
 import type { ScoreCatalogEntry } from '../../domain/score_models'
-import { PianoModeIcon } from '../widgets/piano_mode_icon'
-import { openPianoScoreMode, PianoPreviewChoices, usePianoSheetCaller } from '../widgets/piano_mode_sheet'
+import {
+  ModeLabels,
+  openPianoScoreMode,
+  PianoPreviewChoices,
+  usePianoSheetCaller,
+} from '../widgets/piano_mode_sheet'
 import { flyWithSongCover, SongCover } from '../widgets/song_cover'
 
 export const detailBarCollapsed = 64
@@ -465,17 +469,7 @@ function ModeCard(props: { icon: string; title: string; subtitle: string; onTap:
   return (
     <BrandPanel onTap={props.onTap}>
       <div data-mode-card={props.title} style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
-        <PianoModeIcon icon={props.icon} />
-        <span style={{ display: 'flex', flexDirection: 'column', gap: 2, flex: '1 1 auto', minWidth: 0 }}>
-          <LocalizedText
-            text={props.title}
-            style={{ fontSize: rem(16), fontWeight: 700, color: cssColor(TalvoColors.ink) }}
-          />
-          <LocalizedText
-            text={props.subtitle}
-            style={{ fontSize: rem(12), color: cssColor(TalvoColors.muted) }}
-          />
-        </span>
+        <ModeLabels icon={props.icon} title={props.title} subtitle={props.subtitle} />
         <ArdentaIcon name="arrow-right" size={20} color={TalvoColors.muted} />
       </div>
     </BrandPanel>

@@ -258,6 +258,16 @@ export function ModeRow(props: { icon: string; title: string; subtitle: string; 
         textAlign: 'left',
       }}
     >
+      <ModeLabels icon={props.icon} title={props.title} subtitle={props.subtitle} />
+      <ArdentaIcon name="chevron-right" size={21} color={TalvoColors.muted} />
+    </button>
+  )
+}
+
+/** A way into practice's icon tile, title and subtitle (the rows and cards around them differ). */
+export function ModeLabels(props: { icon: string; title: string; subtitle: string }) {
+  return (
+    <>
       <PianoModeIcon icon={props.icon} />
       <span style={{ display: 'flex', flexDirection: 'column', gap: 2, flex: '1 1 auto', minWidth: 0 }}>
         <LocalizedText
@@ -269,8 +279,7 @@ export function ModeRow(props: { icon: string; title: string; subtitle: string; 
           style={{ fontSize: rem(12), color: cssColor(TalvoColors.muted) }}
         />
       </span>
-      <ArdentaIcon name="chevron-right" size={21} color={TalvoColors.muted} />
-    </button>
+    </>
   )
 }
 
