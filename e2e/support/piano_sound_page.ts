@@ -9,6 +9,7 @@ import { InPageMidiSequencer } from '../../src/features/score/data/in_page_midi_
 import { audioEngine, BrowserSampleAudioEngine } from '../../src/platform/audio'
 import { localMidiAudioChannelName, registerInPageNative } from '../../src/platform/channels'
 import { files } from '../../src/platform/files'
+import { tapPeak } from './output_peak'
 
 export async function ensureBank() {
   const bank = PianoSampleBank.instance
@@ -29,15 +30,7 @@ export async function playNote(note: number): Promise<void> {
   await sampler.prepare({ notes: [note] })
   const engine = audioEngine()
   if (!(engine instanceof BrowserSampleAudioEngine)) throw new Error('not the browser engine')
-  const output = engine.outputNode
-  const analyser = output.context.createAnalyser()
-  analyser.fftSize = 2048
-  output.connect(analyser)
-  peak = () => {
-    const data = new Float32Array(analyser.fftSize)
-    analyser.getFloatTimeDomainData(data)
-    return data.reduce((most, value) => Math.max(most, Math.abs(value)), 0)
-  }
+  peak = tapPeak(engine.outputNode)
   sampler.noteOn(note, { velocity: 100 })
 }
 
@@ -91,13 +84,7 @@ export async function playSongLocally(): Promise<{ ready: boolean; error: string
   await audio.prepare(song)
   const engine = audioEngine()
   if (!(engine instanceof BrowserSampleAudioEngine)) throw new Error('not the browser engine')
-  const analyser = engine.outputNode.context.createAnalyser()
-  engine.outputNode.connect(analyser)
-  peak = () => {
-    const data = new Float32Array(analyser.fftSize)
-    analyser.getFloatTimeDomainData(data)
-    return data.reduce((most, value) => Math.max(most, Math.abs(value)), 0)
-  }
+  peak = tapPeak(engine.outputNode)
   audio.synchronize({ playing: true, position: 0 })
   return { ready: audio.ready, error: audio.errorText }
 }

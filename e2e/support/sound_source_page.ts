@@ -13,6 +13,7 @@ import {
 } from '../../src/features/soundbanks/presentation/soundbank_library_page'
 import { files } from '../../src/platform/files'
 import { BrowserSoundfontSynth, soundfontSynth } from '../../src/platform/soundfont'
+import { tapPeak } from './output_peak'
 
 let choice: Promise<SoundbankChoice | undefined> | undefined
 let source: PracticeSoundSource | undefined
@@ -80,14 +81,7 @@ let peak: (() => number) | undefined
 export function listen(): void {
   const synth = soundfontSynth()
   if (!(synth instanceof BrowserSoundfontSynth) || !synth.outputNode) throw new Error('no synthesizer output')
-  const analyser = synth.outputNode.context.createAnalyser()
-  analyser.fftSize = 2048
-  synth.outputNode.connect(analyser)
-  peak = () => {
-    const data = new Float32Array(analyser.fftSize)
-    analyser.getFloatTimeDomainData(data)
-    return data.reduce((most, value) => Math.max(most, Math.abs(value)), 0)
-  }
+  peak = tapPeak(synth.outputNode)
 }
 
 export function outputPeak(): number {

@@ -11,6 +11,7 @@ import {
 } from '../../src/platform/channels'
 import { files } from '../../src/platform/files'
 import { BrowserSoundfontSynth, soundfontSynth } from '../../src/platform/soundfont'
+import { tapPeak } from './output_peak'
 
 export async function catalogue() {
   const store = SoundbankStore.instance
@@ -52,14 +53,7 @@ export async function playNote(name: string, note: number) {
   await player.enable(false)
   const synth = soundfontSynth()
   if (!(synth instanceof BrowserSoundfontSynth) || !synth.outputNode) throw new Error('not the browser synth')
-  const analyser = synth.outputNode.context.createAnalyser()
-  analyser.fftSize = 2048
-  synth.outputNode.connect(analyser)
-  peak = () => {
-    const data = new Float32Array(analyser.fftSize)
-    analyser.getFloatTimeDomainData(data)
-    return data.reduce((most, value) => Math.max(most, Math.abs(value)), 0)
-  }
+  peak = tapPeak(synth.outputNode)
   player.send(MidiEvent.noteOn(note, 110))
   return { enabled: player.enabled, status: player.outputStatus, error: player.error }
 }
