@@ -123,21 +123,29 @@ export class LegacyGuitarFollowSession {
     this.sendCue(section === this.lastSection ? null : section)
   }
 
+  /** The current cue's chord guide and degree; undefined when the cue has no guide to light. */
+  private currentTarget() {
+    const practice = this.practice
+    const cue = practice.currentCue
+    const chord = cue === null ? null : practice.effectiveChord(cue)
+    const degree = cue?.degreeNumber ?? null
+    const guide =
+      chord === null || degree === null ? undefined : resolveArdentaGuitarChordGuide(chord.symbol, degree)
+    return guide === undefined || degree === null ? undefined : { guide, degree }
+  }
+
   private sendCue(section: string | null): void {
     const practice = this.practice
     if (this.sending || !practice.running || practice.scopeRunning) return
     const generation = ++this.generation
     const index = practice.currentIndex
     const deviceId = this.currentDeviceId
-    const cue = practice.currentCue
-    const chord = cue === null ? null : practice.effectiveChord(cue)
-    const degree = cue?.degreeNumber ?? null
-    const guide =
-      chord === null || degree === null ? undefined : resolveArdentaGuitarChordGuide(chord.symbol, degree)
-    if (guide === undefined || degree === null) {
+    const target = this.currentTarget()
+    if (target === undefined) {
       practice.pause()
       return
     }
+    const { guide, degree } = target
     // State first: the pause below notifies and runs practiceChanged again.
     this.sending = true
     this.targetWritten = false
@@ -238,12 +246,9 @@ export class LegacyGuitarFollowSession {
     const generation = this.generation
     const index = practice.currentIndex
     const deviceId = this.currentDeviceId
-    const cue = practice.currentCue
-    const chord = cue === null ? null : practice.effectiveChord(cue)
-    const degree = cue?.degreeNumber ?? null
-    const guide =
-      chord === null || degree === null ? undefined : resolveArdentaGuitarChordGuide(chord.symbol, degree)
-    if (guide === undefined || degree === null) return
+    const target = this.currentTarget()
+    if (target === undefined) return
+    const { guide, degree } = target
     this.relighting = true
     this.lastRelightUs = now
     const isCurrent = () =>
