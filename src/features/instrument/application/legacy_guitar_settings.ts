@@ -150,19 +150,12 @@ export class LegacyGuitarSettings {
   }
 
   setArdentaGuitarTranspose(pitchClass: number): Promise<void> {
-    return this.writeArdentaSetting({
-      write: ArdentaGuitarProtocol.setTranspose(pitchClass),
-      readBack: ArdentaGuitarCommands.readTranspose,
-      expected: [['signature', pitchClass]],
-      label: `Ardenta 设置移调 ${pitchClass}`,
-    })
+    return this.writeArdentaSetting({ ...transposePart(pitchClass), label: `Ardenta 设置移调 ${pitchClass}` })
   }
 
   setArdentaGuitarRhythm(index: number): Promise<void> {
     return this.writeArdentaSetting({
-      write: ArdentaGuitarProtocol.setRhythm(index),
-      readBack: ArdentaGuitarCommands.readRhythm,
-      expected: systemRhythm(index),
+      ...rhythmPart(index),
       // The log counts rhythms from 1.
       label: `Ardenta 设置系统节奏 ${index + 1}`,
     })
@@ -176,32 +169,15 @@ export class LegacyGuitarSettings {
     options: { source?: string; tone?: number } = {},
   ): Promise<void> {
     const { source = '配置页', tone } = options
-    const preceding: Uint8Array[] = []
-    const queries: (readonly number[])[] = []
-    const expected: [string, GuitarReplyValue][] = [['BPM', tempo]]
     let label = `Ardenta ${source} BPM=${tempo} 节奏=${rhythm ?? 'null'} 移调=${transpose}`
-    if (rhythm !== undefined) {
-      expected.push(...systemRhythm(rhythm))
-      preceding.push(ArdentaGuitarProtocol.setRhythm(rhythm))
-      queries.push(ArdentaGuitarCommands.readRhythm)
-    }
-    if (tone !== undefined) {
-      expected.push(['stringTimbre', tone])
-      preceding.push(ArdentaGuitarProtocol.setTone(tone))
-      queries.push(ArdentaGuitarCommands.readStringTimbre)
-      label += ` 音色=${tone}`
-    }
-    expected.push(['signature', transpose])
-    preceding.push(ArdentaGuitarProtocol.setTranspose(transpose))
-    queries.push(ArdentaGuitarCommands.readTranspose)
-    return this.writeArdentaSetting({
-      write: ArdentaGuitarProtocol.setBpm(tempo),
-      readBack: ArdentaGuitarCommands.readTempo,
-      expected,
-      label,
-      preceding,
-      additionalQueries: queries,
-    })
+    if (tone !== undefined) label += ` 音色=${tone}`
+    return this.writeArdentaSetting(
+      bpmWriteAfter(tempo, label, [
+        rhythm === undefined ? undefined : rhythmPart(rhythm),
+        tone === undefined ? undefined : tonePart(tone),
+        transposePart(transpose),
+      ]),
+    )
   }
 
   /** A song's configuration: one confirmed write with a tempo, else one per given setting. */
@@ -214,27 +190,16 @@ export class LegacyGuitarSettings {
       await this.applyArdentaSongConfigurationWithoutBpm(rhythm, transpose)
       return
     }
-    const preceding: Uint8Array[] = []
-    const queries: (readonly number[])[] = []
-    const expected: [string, GuitarReplyValue][] = [['BPM', tempo]]
-    if (rhythm !== undefined) {
-      expected.push(...systemRhythm(rhythm))
-      preceding.push(ArdentaGuitarProtocol.setRhythm(rhythm))
-      queries.push(ArdentaGuitarCommands.readRhythm)
-    }
-    if (transpose !== undefined) {
-      expected.push(['signature', transpose])
-      preceding.push(ArdentaGuitarProtocol.setTranspose(transpose))
-      queries.push(ArdentaGuitarCommands.readTranspose)
-    }
-    await this.writeArdentaSetting({
-      write: ArdentaGuitarProtocol.setBpm(tempo),
-      readBack: ArdentaGuitarCommands.readTempo,
-      expected,
-      label: `Ardenta 曲目配置 调号=${transpose ?? 'null'} BPM=${tempo} 节奏=${rhythm ?? 'null'}`,
-      preceding,
-      additionalQueries: queries,
-    })
+    await this.writeArdentaSetting(
+      bpmWriteAfter(
+        tempo,
+        `Ardenta 曲目配置 调号=${transpose ?? 'null'} BPM=${tempo} 节奏=${rhythm ?? 'null'}`,
+        [
+          rhythm === undefined ? undefined : rhythmPart(rhythm),
+          transpose === undefined ? undefined : transposePart(transpose),
+        ],
+      ),
+    )
   }
 
   private async applyArdentaSongConfigurationWithoutBpm(
@@ -308,10 +273,46 @@ interface ArdentaSettingWrite {
   additionalQueries?: readonly ArrayLike<number>[]
 }
 
-const systemRhythm = (index: number): [string, GuitarReplyValue][] => [
-  ['rhythmSource', '系统'],
-  ['rhythmIndex', index],
-]
+/** One setting's write, its read-back and the replies it must bring. */
+type ArdentaSettingPart = Pick<ArdentaSettingWrite, 'write' | 'readBack' | 'expected'>
+
+const rhythmPart = (index: number): ArdentaSettingPart => ({
+  write: ArdentaGuitarProtocol.setRhythm(index),
+  readBack: ArdentaGuitarCommands.readRhythm,
+  expected: [
+    ['rhythmSource', '系统'],
+    ['rhythmIndex', index],
+  ],
+})
+
+const transposePart = (pitchClass: number): ArdentaSettingPart => ({
+  write: ArdentaGuitarProtocol.setTranspose(pitchClass),
+  readBack: ArdentaGuitarCommands.readTranspose,
+  expected: [['signature', pitchClass]],
+})
+
+const tonePart = (tone: number): ArdentaSettingPart => ({
+  write: ArdentaGuitarProtocol.setTone(tone),
+  readBack: ArdentaGuitarCommands.readStringTimbre,
+  expected: [['stringTimbre', tone]],
+})
+
+/** A BPM write confirmed together with the given settings, written before it in order. */
+function bpmWriteAfter(
+  tempo: number,
+  label: string,
+  parts: readonly (ArdentaSettingPart | undefined)[],
+): ArdentaSettingWrite {
+  const given = parts.filter((part) => part !== undefined)
+  return {
+    write: ArdentaGuitarProtocol.setBpm(tempo),
+    readBack: ArdentaGuitarCommands.readTempo,
+    expected: [['BPM', tempo], ...given.flatMap((part) => part.expected)],
+    label,
+    preceding: given.map((part) => part.write),
+    additionalQueries: given.map((part) => part.readBack),
+  }
+}
 
 const isNewReply = (reply: GuitarDeviceReply | undefined, before: GuitarDeviceReply | undefined) =>
   reply !== undefined && reply !== before
