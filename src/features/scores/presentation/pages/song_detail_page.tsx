@@ -26,6 +26,7 @@ import {
   ModeLabels,
   openPianoScoreMode,
   PianoPreviewChoices,
+  pianoModeLabels,
   usePianoSheetCaller,
 } from '../widgets/piano_mode_sheet'
 import { flyWithSongCover, SongCover } from '../widgets/song_cover'
@@ -344,9 +345,7 @@ function DetailView(props: { entry: ScoreCatalogEntry }) {
               nextLabel="下一步"
             >
               <ModeCard
-                icon="waterfall_chart_rounded"
-                title="光流练习"
-                subtitle="曲目转换为左右手光轨，支持等待与循环"
+                {...pianoModeLabels.waterfall}
                 onTap={() => void openPianoScoreMode(caller, entry, 'waterfall')}
               />
             </PianoGuideTarget>
@@ -358,9 +357,7 @@ function DetailView(props: { entry: ScoreCatalogEntry }) {
                 nextLabel="下一步"
               >
                 <ModeCard
-                  icon="library_music_rounded"
-                  title="互动演奏"
-                  subtitle="一键接奏，或跟随乐谱自主演奏"
+                  {...pianoModeLabels.score}
                   onTap={() => void openPianoScoreMode(caller, entry, 'score')}
                 />
               </PianoGuideTarget>

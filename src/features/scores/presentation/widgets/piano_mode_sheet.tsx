@@ -199,21 +199,11 @@ function PianoModeSheet(props: { entry: ScoreCatalogEntry; onClose: (result?: Sh
         <PianoPreviewChoices onTap={() => onClose('demo')} />
       </PianoGuideTarget>
       <PianoGuideTarget id="waterfall" text="跟随下落的音符，练习左右手。" nextLabel="下一步" showNext>
-        <ModeRow
-          icon="waterfall_chart_rounded"
-          title="光流练习"
-          subtitle="曲目转换为左右手光轨，支持等待与循环"
-          onTap={() => onClose('waterfall')}
-        />
+        <ModeRow {...pianoModeLabels.waterfall} onTap={() => onClose('waterfall')} />
       </PianoGuideTarget>
       {offersInteractive(entry) && (
         <PianoGuideTarget id="interactive" text="点这里，跟钢琴一起互动演奏。" action>
-          <ModeRow
-            icon="library_music_rounded"
-            title="互动演奏"
-            subtitle="一键接奏，或跟随乐谱自主演奏"
-            onTap={() => onClose('score')}
-          />
+          <ModeRow {...pianoModeLabels.score} onTap={() => onClose('score')} />
         </PianoGuideTarget>
       )}
     </div>
@@ -282,6 +272,16 @@ export function ModeLabels(props: { icon: string; title: string; subtitle: strin
     </>
   )
 }
+
+/** The ways into practice past the preview, as the mode sheet and the song page name them. */
+export const pianoModeLabels = {
+  waterfall: {
+    icon: 'waterfall_chart_rounded',
+    title: '光流练习',
+    subtitle: '曲目转换为左右手光轨，支持等待与循环',
+  },
+  score: { icon: 'library_music_rounded', title: '互动演奏', subtitle: '一键接奏，或跟随乐谱自主演奏' },
+} as const
 
 /** The preview row shared by the mode sheet and the song page. */
 export function PianoPreviewChoices(props: { onTap: () => void }) {
