@@ -8,12 +8,8 @@ import { localLibraryProvider } from '../application/local_library_provider'
 import { scoreRepositoryProvider } from '../application/score_providers'
 import type { ScoreRepository } from '../data/score_repository'
 import { ScoreCatalogEntry, ScoreCatalogPage, type ScoreQuery, ScoreStats } from '../domain/score_models'
-import {
-  libraryHeaderGeometry,
-  PianoLibraryPage,
-  rememberDelayMs,
-  searchDebounceMs,
-} from './piano_library_page'
+import { libraryHeaderGeometry } from './piano_library_header'
+import { PianoLibraryPage, rememberDelayMs, searchDebounceMs } from './piano_library_page'
 
 afterEach(cleanup)
 
