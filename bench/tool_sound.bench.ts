@@ -1,8 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { afterAll, beforeAll, bench, describe } from 'vitest'
 import { findChromium } from '../e2e/support/chromium_path.mjs'
+import { micFile } from '../e2e/support/microphone_file'
 import { type BenchBrowser, openBlankPage, startBenchBrowser, stopBenchBrowser } from './bench_browser'
 
 /**
@@ -16,32 +15,6 @@ const loopSeconds = Number(process.env.TALVO_LOOP_SECONDS ?? 60)
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 }
 const lines: string[] = []
 let served: BenchBrowser | undefined
-
-/** 3 s of A2 at 44.1 kHz, mono PCM16, for the fake microphone. */
-function a2File(): string {
-  const rate = 44_100
-  const frames = rate * 3
-  const bytes = Buffer.alloc(44 + frames * 2)
-  bytes.write('RIFF', 0)
-  bytes.writeUInt32LE(36 + frames * 2, 4)
-  bytes.write('WAVEfmt ', 8)
-  bytes.writeUInt32LE(16, 16)
-  bytes.writeUInt16LE(1, 20)
-  bytes.writeUInt16LE(1, 22)
-  bytes.writeUInt32LE(rate, 24)
-  bytes.writeUInt32LE(rate * 2, 28)
-  bytes.writeUInt16LE(2, 32)
-  bytes.writeUInt16LE(16, 34)
-  bytes.write('data', 36)
-  bytes.writeUInt32LE(frames * 2, 40)
-  for (let i = 0; i < frames; i++)
-    bytes.writeInt16LE(Math.round(13_000 * Math.sin((2 * Math.PI * 110 * i) / rate)), 44 + i * 2)
-  const folder = resolve('test-results/microphone')
-  mkdirSync(folder, { recursive: true })
-  const path = join(folder, 'bench-a2.wav')
-  writeFileSync(path, bytes)
-  return path
-}
 
 beforeAll(async () => {
   served = await startBenchBrowser({ tone: true })
@@ -90,7 +63,7 @@ describe('tool sound and tuner timing in Chromium', () => {
           '--autoplay-policy=no-user-gesture-required',
           '--use-fake-device-for-media-stream',
           '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-audio-capture=${a2File()}`,
+          `--use-file-for-fake-audio-capture=${micFile('bench-a2', (t) => (13_000 / 32_767) * Math.sin(2 * Math.PI * 110 * t))}`,
         ],
       })
       try {
