@@ -1,6 +1,7 @@
 // Reduces a part-wise MusicXML score to the chord cues of a guitar song.
 
 import { FormatError } from '../../../platform/base/errors'
+import { beatUnitQuarters } from '../../score/data/music_xml_parser'
 import { formatReal, readNumber, readWholeNumber } from '../../score/data/music_xml_values'
 import { readXml } from '../../score/data/xml/xml_reader'
 import { walk, type XmlElement } from '../../score/data/xml/xml_tree'
@@ -40,14 +41,6 @@ const sectionPattern = /^(?:[A-Za-z一二三四五六七八九十]+段|前奏|�
 // Picks the same words as \d+\s*[-/]\s*\d+ without its quadratic backtracking on digit runs.
 const rhythmPattern = /\d\s*[-/]\s*\d/
 const kinds = new Map(chordKindTable.map((kind) => [kind.key, kind]))
-const beatUnits: Readonly<Record<string, number>> = Object.freeze({
-  whole: 4,
-  half: 2,
-  quarter: 1,
-  eighth: 0.5,
-  '16th': 0.25,
-  '32nd': 0.125,
-})
 // Lyrics in these scripts are written without blanks between words.
 const unspacedEnd = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]$/u
 const unspacedStart = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u
@@ -98,7 +91,7 @@ function tempoOf(direction: XmlElement): number | null {
   if (metronome === null) return null
   const perMinute = readNumber(childText(metronome, 'per-minute'))
   const unitText = childText(metronome, 'beat-unit')
-  const unit = Object.hasOwn(beatUnits, unitText) ? beatUnits[unitText]! : null
+  const unit = Object.hasOwn(beatUnitQuarters, unitText) ? beatUnitQuarters[unitText]! : null
   if (perMinute === null || perMinute <= 0 || unit === null) return null
   const dots = metronome.elements('beat-unit-dot').length
   return perMinute * unit * (2 - 0.5 ** dots)

@@ -30,7 +30,8 @@ const accidentalAlterations: Record<string, number> = {
   'double-sharp': 2,
   'double-flat': -2,
 }
-const beatUnitQuarters: Record<string, number> = {
+/** Quarter notes in a metronome's beat unit. */
+export const beatUnitQuarters: Readonly<Record<string, number>> = {
   whole: 4,
   half: 2,
   quarter: 1,
