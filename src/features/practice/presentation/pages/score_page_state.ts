@@ -1,118 +1,69 @@
-import { SerialTaskQueue } from '../../../../core/async/serial_task_queue'
-import { ChangeNotifier } from '../../../../core/utils/change_notifier'
+import type { SerialTaskQueue } from '../../../../core/async/serial_task_queue'
 import { debugLog } from '../../../../platform/base/debug_log'
 import { errorText } from '../../../../platform/base/errors'
 import { framePhase } from '../../../../platform/frames'
 import { type AppLifecycleState, appLifecycle } from '../../../../platform/lifecycle'
 import { openPreferences } from '../../../../platform/preferences'
-import { type TimerHandle, time } from '../../../../platform/time'
 import { uiEnvironment } from '../../../../platform/ui'
 import type { InstrumentController } from '../../../instrument/application/instrument_controller'
-import { InstrumentType } from '../../../instrument/domain/instrument_type'
-import { type MidiEvent, MidiKind } from '../../../instrument/domain/midi_event'
+import type { MidiEvent } from '../../../instrument/domain/midi_event'
 import {
-  maxEarlyHandoffWindowMs,
-  minEarlyHandoffWindowMs,
   ProgressivePhase,
   ProgressivePracticeController,
 } from '../../../score/application/progressive_practice_controller'
-import type { ScoreNoteIndexEntry } from '../../../score/data/score_note_index'
-import {
-  relayCheckpointKey,
-  ScorePracticeStore,
-  saveDefaultPracticeMode,
-} from '../../../score/data/score_practice_store'
+import { type ScorePracticeStore, saveDefaultPracticeMode } from '../../../score/data/score_practice_store'
 import type { ScoreDocument } from '../../../score/domain/score_document'
 import { ScoreFollower } from '../../../score/domain/score_follower'
 import {
   ScorePracticeHand,
   ScorePracticeMode,
-  scorePracticeHandNamed,
   scorePracticeModeNamed,
 } from '../../../score/domain/score_practice'
-import { afterQueuedHandovers, practiceHandovers } from '../../application/practice_handover'
 import { PianoPracticeSoundSource, type PracticeSoundSource } from '../../application/practice_sound_source'
 import { type GuideLightHost, GuideLights } from './guide_lights'
+import { RelayAudioSender } from './relay_audio_sender'
+import {
+  detachScoreNotes,
+  enterScoreDeviceMode,
+  handOverInstrument,
+  type ScoreNoteHandlers,
+} from './score_device_mode'
+import {
+  earlyHandoffPreferenceKey,
+  type ScorePageDialogs,
+  type ScorePageStateOptions,
+} from './score_page_options'
+import { ScorePageReadiness } from './score_page_readiness'
+import {
+  clampEarlyHandoffWindow,
+  isRecord,
+  PracticeRecord,
+  type Profiles,
+  restoreProfile,
+  sameSelection,
+} from './score_practice_record'
 
-export const earlyHandoffPreferenceKey = 'practice.earlyHandoffWindowMs'
-export const saveDebounceMs = 600
-export const deviceFailureText = '设备通信失败，请连接后重试'
-export const openFailureText = '无法打开乐谱：'
-const maxCounter = 1_073_741_824
-
-/** The dialogs and sheets the page shows; the page state is given them as functions. */
-export interface ScorePageDialogs {
-  /** The practice-mode dialog: the chosen mode, or none when cancelled. */
-  chooseMode(current: ScorePracticeMode): Promise<ScorePracticeMode | undefined>
-  /** The range dialog: a selection (null for the whole score), or undefined when cancelled. */
-  chooseRange?(
-    document: ScoreDocument,
-    selected: ReadonlySet<number> | null,
-  ): Promise<{ selection: ReadonlySet<number> | null } | undefined>
-  /** The early-press dialog (it saves the preference itself): a window, or none. */
-  chooseEarlyHandoffWindow?(currentMs: number): Promise<number | undefined>
-  /** The piano connection sheet; resolves when it closes. */
-  showConnectionSheet(allowSwitch: boolean): Promise<void>
-  /** The guide tour of the screen. */
-  startTour?(): void
-}
-
-export interface ScorePageStateOptions {
-  readonly scoreId: number
-  readonly revision: string
-  readonly initialMode: ScorePracticeMode | null
-  readonly controller: InstrumentController
-  readonly musicXml: string
-  readonly document: ScoreDocument
-  readonly noteIndex: readonly ScoreNoteIndexEntry[]
-  readonly dialogs: ScorePageDialogs
-  readonly soundSource?: (controller: InstrumentController) => PracticeSoundSource
-}
-
-type Profiles = Record<string, unknown>
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function wholeNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value))
-}
+export {
+  deviceFailureText,
+  earlyHandoffPreferenceKey,
+  openFailureText,
+  type ScorePageDialogs,
+  type ScorePageStateOptions,
+  saveDebounceMs,
+} from './score_page_options'
 
 /** The practice state of the score page; the React page only reads it. */
-export class ScorePageState extends ChangeNotifier implements GuideLightHost {
-  readonly scoreId: number
-  readonly revision: string
-  readonly initialMode: ScorePracticeMode | null
-  readonly controller: InstrumentController
+export class ScorePageState extends ScorePageReadiness implements GuideLightHost {
   private readonly dialogs: ScorePageDialogs
   private readonly makeSoundSource: (controller: InstrumentController) => PracticeSoundSource
-
-  mode: ScorePracticeMode = ScorePracticeMode.solo
-  pageXml: string | undefined
-  document: ScoreDocument | undefined
-  noteIndex: readonly ScoreNoteIndexEntry[] | undefined
-  prepareError: unknown
-  follower: ScoreFollower | undefined
-  relay: ProgressivePracticeController | undefined
-  selectedMeasures: ReadonlySet<number> | null = null
-  profiles: Profiles = {}
-  earlyHandoffWindowMs = minEarlyHandoffWindowMs
-  paused = true
-  auditioning = false
-  loading = true
-  switchingMode = false
-  disposed = false
-  openGeneration = 0
-  soundSource: PracticeSoundSource | undefined
-  readonly store = new ScorePracticeStore()
-  readonly relayAudioQueue = new SerialTaskQueue()
+  private readonly relayAudio = new RelayAudioSender(this)
+  private readonly noteHandlers: ScoreNoteHandlers = {
+    noteOn: (note, velocity) => this.onDeviceNote(note, velocity),
+    noteOff: (note) => this.onDeviceNoteOff(note),
+    allNotesOff: () => this.onDeviceAllNotesOff(),
+  }
   readonly guide: GuideLights
-  private saveTimer: TimerHandle | undefined
+  private readonly record = new PracticeRecord(this)
   private started = false
   private readonly stops: (() => void)[] = []
   private stopRelay: (() => void) | undefined
@@ -120,95 +71,27 @@ export class ScorePageState extends ChangeNotifier implements GuideLightHost {
   private shutdownDone: Promise<void> | undefined
 
   constructor(options: ScorePageStateOptions) {
-    super()
-    this.scoreId = options.scoreId
-    this.revision = options.revision
-    this.initialMode = options.initialMode
-    this.controller = options.controller
+    super(options)
     this.dialogs = options.dialogs
     this.makeSoundSource = options.soundSource ?? ((c) => new PianoPracticeSoundSource(c))
     this.guide = new GuideLights(this, this.controller)
     this.prepareScore(options)
   }
 
-  // ---- Readiness and targets ----
-
-  get shown(): boolean {
-    return !this.disposed
+  get relayAudioQueue(): SerialTaskQueue {
+    return this.relayAudio.queue
   }
 
-  get deviceReady(): boolean {
-    const c = this.controller
-    return (
-      c.connected &&
-      !c.connectionBusy &&
-      c.connectedInstrumentType === InstrumentType.piano &&
-      c.deviceCapabilities.supportsInput
-    )
+  get store(): ScorePracticeStore {
+    return this.record.store
   }
 
-  private get appSoundReady(): boolean {
-    return this.soundSource?.appActive ?? false
+  get profiles(): Profiles {
+    return this.record.profiles
   }
 
-  get relayReady(): boolean {
-    if (!this.deviceReady) return false
-    if (this.soundSource?.appSelected) return this.appSoundReady
-    return this.controller.deviceCapabilities.supportsOutput
-  }
-
-  /** In solo and expert mode: the piano is ready, and the app's sound when it was chosen. */
-  get outputReady(): boolean {
-    return this.deviceReady && (!this.soundSource?.appSelected || this.appSoundReady)
-  }
-
-  get activeFollower(): ScoreFollower | undefined {
-    if (this.mode === ScorePracticeMode.relay) return this.relay?.follower
-    return this.follower
-  }
-
-  get expected(): ReadonlySet<number> {
-    if (this.loading || this.switchingMode || this.disposed || !this.deviceReady) return new Set()
-    if (this.mode === ScorePracticeMode.expert) return new Set()
-    if (this.mode === ScorePracticeMode.relay) return this.relay?.expected ?? new Set()
-    if (this.paused) return new Set()
-    return this.follower?.expectedMidis ?? new Set()
-  }
-
-  get deviceGuideExpected(): ReadonlySet<number> {
-    if (this.mode !== ScorePracticeMode.relay) return this.expected
-    if (this.loading || this.switchingMode || this.disposed || !this.deviceReady) return new Set()
-    return this.relay?.guideExpected ?? new Set()
-  }
-
-  get relayMode(): boolean {
-    return this.mode === ScorePracticeMode.relay
-  }
-
-  get relayPlaying(): boolean {
-    return this.relayMode && this.relay?.phase === ProgressivePhase.playing
-  }
-
-  get relayGuideRevision(): number | null {
-    return this.relayMode ? (this.relay?.guideRevision ?? null) : null
-  }
-
-  relayGuideStaff(key: number): number | null {
-    return this.relayMode && this.relay ? this.relay.guideStaff(key) : null
-  }
-
-  get currentStepNotes() {
-    return this.activeFollower?.current?.notes ?? []
-  }
-
-  get currentNoteId(): number | null {
-    return this.activeFollower?.currentNoteId ?? null
-  }
-
-  get practiceTimeActive(): boolean {
-    if (this.disposed || this.switchingMode) return false
-    if (this.mode === ScorePracticeMode.relay) return this.relay?.phase === ProgressivePhase.playing
-    return !this.paused && this.follower !== undefined
+  set profiles(value: Profiles) {
+    this.record.profiles = value
   }
 
   // ---- Start ----
@@ -275,11 +158,9 @@ export class ScorePageState extends ChangeNotifier implements GuideLightHost {
       if (this.document !== undefined && this.prepareError === undefined) this.applyProfile()
       const preference = (await openPreferences()).getInt(earlyHandoffPreferenceKey)
       if (this.disposed) return
-      const relayProfile = this.profiles[ScorePracticeMode.relay]
-      const stored =
-        preference ?? (isRecord(relayProfile) ? wholeNumber(relayProfile.earlyHandoffWindowMs) : undefined)
+      const stored = preference ?? this.record.storedEarlyHandoffWindow()
       if (stored !== undefined) {
-        this.earlyHandoffWindowMs = clamp(stored, minEarlyHandoffWindowMs, maxEarlyHandoffWindowMs)
+        this.earlyHandoffWindowMs = clampEarlyHandoffWindow(stored)
         this.relay?.setEarlyHandoffWindow(this.earlyHandoffWindowMs)
       }
     } catch (error) {
@@ -305,28 +186,8 @@ export class ScorePageState extends ChangeNotifier implements GuideLightHost {
   private applyProfile(): void {
     const document = this.document
     if (document === undefined) return
-    const stored = this.profiles[this.mode]
-    const profile = isRecord(stored) ? stored : {}
-    const hand = scorePracticeHandNamed(profile.hand) ?? ScorePracticeHand.both
-    const count = document.measures.length
-    const ranges = Array.isArray(profile.ranges)
-      ? profile.ranges.filter(
-          (v): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < count,
-        )
-      : []
-    this.selectedMeasures = ranges.length > 0 ? new Set(ranges) : null
-    const follower = new ScoreFollower(document, { hand, measureIndices: this.selectedMeasures })
-    if (this.mode !== ScorePracticeMode.relay) {
-      const cursor = clamp(wholeNumber(profile.cursor) ?? 0, 0, follower.steps.length)
-      follower.cursor = cursor
-      for (const step of follower.steps.slice(0, cursor))
-        for (const id of step.ids) follower.passedIds.add(id)
-      const counter = (name: string) => clamp(wholeNumber(profile[name]) ?? 0, 0, maxCounter)
-      follower.correct = counter('correct')
-      follower.wrong = counter('wrong')
-      follower.streak = counter('streak')
-      follower.maxStreak = counter('maxStreak')
-    }
+    const { hand, selectedMeasures, follower } = restoreProfile(document, this.profiles[this.mode], this.mode)
+    this.selectedMeasures = selectedMeasures
     this.follower = follower
     this.rebuildRelay(hand)
     this.restoreRelay()
@@ -334,34 +195,13 @@ export class ScorePageState extends ChangeNotifier implements GuideLightHost {
   }
 
   private restoreRelay(): void {
-    const relay = this.relay
-    if (relay === undefined) return
-    const stored = this.profiles[relayCheckpointKey(relay.hand, this.selectedMeasures)]
-    // Without a checkpoint the fresh controller stays ready ("开始练习"); restoring an
-    // empty map would leave it paused as if there were progress to continue.
-    if (isRecord(stored) && Object.keys(stored).length > 0) relay.restore(stored)
+    if (this.relay !== undefined) this.record.restoreRelay(this.relay, this.selectedMeasures)
   }
 
   private async open(): Promise<void> {
     const generation = ++this.openGeneration
     const current = () => !this.disposed && generation === this.openGeneration
-    // A page closed just before this one hands the instrument over first.
-    await afterQueuedHandovers()
-    await this.controller.enterScoreMode()
-    if (!current()) {
-      await this.controller.exitScoreMode()
-      return
-    }
-    await this.controller.enterPianoLightMode()
-    if (current()) {
-      this.controller.onScoreNoteOn = (note, velocity) => this.onDeviceNote(note, velocity)
-      this.controller.onScoreNoteOff = (note) => this.onDeviceNoteOff(note)
-      this.controller.onScoreAllNotesOff = () => this.onDeviceAllNotesOff()
-      await this.guide.sync()
-    } else {
-      await this.controller.exitPianoLightMode()
-      await this.controller.exitScoreMode()
-    }
+    await enterScoreDeviceMode(this.controller, current, this.noteHandlers, this.guide)
   }
 
   // ---- Notes from the piano ----
@@ -487,7 +327,7 @@ export class ScorePageState extends ChangeNotifier implements GuideLightHost {
     if (this.disposed || chosen === undefined) return
     this.switchingMode = true
     this.captureProfile()
-    await this.relayAudioQueue.add(() => {})
+    await this.relayAudio.drained()
     await this.guide.clear()
     if (this.disposed) return
     if (chosen !== this.mode) {
@@ -537,7 +377,7 @@ export class ScorePageState extends ChangeNotifier implements GuideLightHost {
     this.pausePractice()
     const value = await choose(this.earlyHandoffWindowMs)
     if (this.disposed || value === undefined) return
-    this.earlyHandoffWindowMs = clamp(Math.trunc(value), minEarlyHandoffWindowMs, maxEarlyHandoffWindowMs)
+    this.earlyHandoffWindowMs = clampEarlyHandoffWindow(Math.trunc(value))
     this.relay?.setEarlyHandoffWindow(this.earlyHandoffWindowMs)
     this.scheduleSave()
   }
@@ -603,73 +443,21 @@ export class ScorePageState extends ChangeNotifier implements GuideLightHost {
   // ---- Relay audio ----
 
   sendRelayAudio(events: MidiEvent[]): void {
-    const deviceId = this.controller.currentDevice?.id
-    const relay = this.relay
-    const token = relay?.playbackToken
-    const appReady = this.appSoundReady
-    if (!this.relayReady || deviceId === undefined) return
-    void this.relayAudioQueue.add(async () => {
-      if (
-        this.controller.currentDevice?.id !== deviceId ||
-        !this.relayReady ||
-        this.appSoundReady !== appReady
-      ) {
-        return
-      }
-      const whole =
-        !this.disposed &&
-        !this.switchingMode &&
-        (this.mode === ScorePracticeMode.relay || this.auditioning) &&
-        this.relay === relay &&
-        relay?.playbackToken === token
-      const batch = whole ? events : events.filter(isNoteOff)
-      if (batch.length === 0) return
-      try {
-        await this.soundSource?.sendPracticeEvents(batch)
-      } catch (error) {
-        debugLog(`[SCORE] relay audio not sent: ${errorText(error)}`)
-        if (!this.disposed) this.relay?.pause(deviceFailureText)
-      }
-    })
+    this.relayAudio.send(events)
   }
 
   // ---- Saving ----
 
   private captureProfile(): void {
-    const follower = this.activeFollower
-    const relay = this.relay
-    if (follower === undefined || relay === undefined) return
-    const profile: Record<string, unknown> = {
-      hand: follower.hand,
-      ranges: this.selectedMeasures === null ? null : [...this.selectedMeasures].sort((a, b) => a - b),
-      cursor: follower.cursor,
-      correct: follower.correct,
-      wrong: follower.wrong,
-      streak: follower.streak,
-      maxStreak: follower.maxStreak,
-    }
-    if (this.mode === ScorePracticeMode.relay) {
-      profile.earlyHandoffWindowMs = this.earlyHandoffWindowMs
-      this.profiles[relayCheckpointKey(relay.hand, this.selectedMeasures)] = relay.checkpoint()
-    }
-    this.profiles[this.mode] = profile
+    this.record.capture()
   }
 
   persistNow(): void {
-    this.saveTimer?.cancel()
-    this.saveTimer = undefined
-    if (this.loading) return
-    this.captureProfile()
-    void this.store.save(this.scoreId, this.revision, { mode: this.mode, profiles: this.profiles })
+    this.record.persistNow()
   }
 
   scheduleSave(): void {
-    if (this.loading || this.disposed || this.switchingMode) return
-    this.saveTimer?.cancel()
-    this.saveTimer = time().after(saveDebounceMs, () => {
-      this.saveTimer = undefined
-      this.persistNow()
-    })
+    this.record.scheduleSave()
   }
 
   // ---- Dispose ----
@@ -679,8 +467,7 @@ export class ScorePageState extends ChangeNotifier implements GuideLightHost {
     if (this.disposed) return
     this.persistNow()
     this.disposed = true
-    this.saveTimer?.cancel()
-    this.saveTimer = undefined
+    this.record.cancel()
     this.stopRelay?.()
     this.stopRelay = undefined
     this.relay?.dispose()
@@ -689,9 +476,7 @@ export class ScorePageState extends ChangeNotifier implements GuideLightHost {
     this.soundSource?.dispose()
     this.openGeneration++
     this.guide.cancelTimers()
-    this.controller.onScoreNoteOn = undefined
-    this.controller.onScoreNoteOff = undefined
-    this.controller.onScoreAllNotesOff = undefined
+    detachScoreNotes(this.controller)
     this.follower = undefined
     this.document = undefined
     this.pageXml = undefined
@@ -709,24 +494,6 @@ export class ScorePageState extends ChangeNotifier implements GuideLightHost {
   }
 
   private shutdown(): Promise<void> {
-    return practiceHandovers.add(async () => {
-      try {
-        await this.relayAudioQueue.add(() => {})
-        await this.guide.clear()
-        await this.controller.exitPianoLightMode()
-        await this.controller.exitScoreMode()
-      } catch (error) {
-        debugLog(`[SCORE] hand-over failed: ${errorText(error)}`)
-      }
-    })
+    return handOverInstrument(this.controller, () => this.relayAudio.drained(), this.guide)
   }
-}
-
-function sameSelection(a: ReadonlySet<number> | null, b: ReadonlySet<number> | null): boolean {
-  if (a === null || b === null) return a === b
-  return a.size === b.size && [...a].every((v) => b.has(v))
-}
-
-function isNoteOff(event: MidiEvent): boolean {
-  return event.kind === MidiKind.noteOff || (event.kind === MidiKind.noteOn && event.data2 === 0)
 }
