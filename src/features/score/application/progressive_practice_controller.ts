@@ -1,69 +1,35 @@
-import { ReferenceCounter } from '../../../core/async/reference_counter'
-import { ChangeNotifier } from '../../../core/utils/change_notifier'
-import { FormatError } from '../../../platform/base/errors'
-import { time as platformTime, type Time, type TimerHandle } from '../../../platform/time'
-import { MidiPlayer } from '../../instrument/application/midi_player'
-import { MidiEvent, MidiKind } from '../../instrument/domain/midi_event'
+import { time as platformTime, type Time } from '../../../platform/time'
+import type { MidiEvent } from '../../instrument/domain/midi_event'
 import { inBeatFlash, measureBeats, relayMeasureFile } from '../domain/relay_measure_events'
-import {
-  playbackNotes,
-  type ScoreDocument,
-  type ScoreMeasure,
-  type ScoreNote,
-} from '../domain/score_document'
-import { ScoreFollower } from '../domain/score_follower'
+import { playbackNotes, type ScoreDocument } from '../domain/score_document'
 import type { ScorePracticeHand } from '../domain/score_practice'
-import { universalPracticeTarget } from '../domain/universal_practice_target'
-import { WaterfallTimeline } from '../domain/waterfall_timeline'
+import {
+  type EarlyInput,
+  maxEarlyHandoffWindowMs,
+  minEarlyHandoffWindowMs,
+  ProgressivePhase,
+  type RelayAudioSink,
+  type RelayCheckpoint,
+  relayMessages,
+  replaceWith,
+  sameIds,
+} from './progressive_practice_model'
+import { MeasurePlayback, RelaySoundOutput } from './relay_measure_playback'
+import { handoffDelay, openEarlyInput, replayEarlyInput, restoredProgress } from './relay_practice_rules'
+import { RelayPracticeState } from './relay_practice_state'
 import { Stopwatch } from './stopwatch'
 
-export const ProgressivePhase = {
-  ready: 'ready',
-  waiting: 'waiting',
-  playing: 'playing',
-  paused: 'paused',
-  complete: 'complete',
-} as const
-export type ProgressivePhase = (typeof ProgressivePhase)[keyof typeof ProgressivePhase]
+export {
+  type EarlyInput,
+  maxEarlyHandoffWindowMs,
+  minEarlyHandoffWindowMs,
+  ProgressivePhase,
+  progressivePhaseNamed,
+  type RelayAudioSink,
+  type RelayCheckpoint,
+  relayMessages,
+} from './progressive_practice_model'
 
-const progressivePhases: readonly ProgressivePhase[] = ['ready', 'waiting', 'playing', 'paused', 'complete']
-
-/** Takes the app's notes of relay practice, in the order they must sound. */
-export type RelayAudioSink = (events: MidiEvent[]) => void
-
-/** Keys captured in the early hand-off window; a velocity of null marks a release. */
-export interface EarlyInput {
-  readonly events: [pitch: number, velocity: number | null][]
-  readonly heldBefore: ReadonlySet<number>
-  readonly targetIds: ReadonlySet<number>
-}
-
-export type RelayCheckpoint = {
-  measure: number
-  assisted: number[]
-  independent: number[]
-  phase: ProgressivePhase
-  passed: number[]
-}
-
-export const relayMessages = {
-  initial: '跟随音乐，在旋律起音处按键',
-  yourTurn: '轮到你 · 弹对亮起的初始音',
-  releaseWrong: '先松开错键，再试当前音组',
-  pressAll: '请按齐当前亮起的琴键',
-  complete: '演奏完成！可以再来一遍',
-  paused: '已暂停 · 继续时从本小节重新开始',
-  ready: '准备好后开始，你可以随时请求接奏',
-  restored: '已恢复进度，准备好后从本小节继续',
-  demonstrating: '设备示范 · 听完交还给你重试',
-  relaying: '设备接奏中 · 下一小节初始音按拍闪灯',
-  noKey: '本小节无需按键 · 自动接奏中',
-  noMeasures: '曲谱没有小节',
-} as const
-
-export const minEarlyHandoffWindowMs = 300
-export const maxEarlyHandoffWindowMs = 1200
-const beatTimerMs = 16
 const positionStepMs = 79
 const beatStepMs = 32
 
@@ -83,41 +49,13 @@ export interface ProgressivePracticeOptions {
  * on the beat; a measure without a target the app plays alone. A key played just
  * before the hand-off, inside the early window, is judged when the measure ends.
  */
-export class ProgressivePracticeController extends ChangeNotifier {
-  readonly document: ScoreDocument
-  readonly timeline: WaterfallTimeline
-  readonly followers: ScoreFollower[]
-  readonly maximumRound: number
-  readonly assisted = new Set<number>()
-  readonly independent = new Set<number>()
-  measure = 0
-  phase: ProgressivePhase = ProgressivePhase.ready
-  playhead = 0
-  message: string = relayMessages.initial
-  readonly passed = new Set<number>()
-  readonly heldKeys = new Set<number>()
-  soundingCounter = new ReferenceCounter<number>()
-  earlyHandoffWindow = minEarlyHandoffWindowMs
-  handoffAt: number | null = null
-  earlyInput: EarlyInput | null = null
-  endTimer: TimerHandle | null = null
-  earlyTimer: TimerHandle | null = null
-  beatTimer: TimerHandle | null = null
+export class ProgressivePracticeController extends RelayPracticeState {
   readonly clock: Stopwatch
-  player: MidiPlayer | null = null
-  demonstrating = false
-  disposed = false
-  playbackToken = 0
-  startAt: number | null = null
-  acceptedVelocity = 100
-  nextTargets: readonly ScoreNote[] = []
-  flashNextActive = false
-  flashOn = false
-  guideRevision = 0
   private readonly time: Time
   /** Where a playback that follows on from a finished measure starts: that measure's due end. */
   private continueFromUs: number | null = null
-  private readonly targets: readonly (readonly ScoreNote[])[]
+  private readonly output: RelaySoundOutput
+  private readonly playback: MeasurePlayback
 
   constructor(
     source: ScoreDocument,
@@ -126,45 +64,11 @@ export class ProgressivePracticeController extends ChangeNotifier {
     readonly audioSink: RelayAudioSink,
     options: ProgressivePracticeOptions = {},
   ) {
-    super()
+    super(source, measureIndices)
     this.time = options.time ?? platformTime()
     this.clock = new Stopwatch(this.time)
-    const measures = source.measures
-      .filter((_, index) => measureIndices === null || measureIndices.has(index))
-      .map((m): ScoreMeasure => ({ ...m }))
-    this.document = {
-      meter: null,
-      markedTempo: null,
-      xml: null,
-      title: source.title,
-      artist: source.artist,
-      tempo: source.tempo,
-      measures,
-      duration: source.duration,
-    }
-    this.timeline = WaterfallTimeline.fromScore(this.document)
-    if (measures.length === 0) throw new FormatError(relayMessages.noMeasures)
-    this.targets = measures.map(universalPracticeTarget)
-    this.followers = measures.map((_, index) => this.newFollower(index, null))
-    this.maximumRound = measures.some((m) => playbackNotes(m).some((note) => !note.rest)) ? 1 : 0
-    this.planNextTargets()
-  }
-
-  /** The name the practice pages use for `playhead`. */
-  get position(): number {
-    return this.playhead
-  }
-
-  get follower(): ScoreFollower {
-    return this.followers[this.measure]!
-  }
-
-  private get currentMeasure(): ScoreMeasure {
-    return this.document.measures[this.measure]!
-  }
-
-  private get lastMeasureIndex(): number {
-    return this.document.measures.length - 1
+    this.output = new RelaySoundOutput(audioSink)
+    this.playback = new MeasurePlayback(this.time, this.clock)
   }
 
   // ---- Practice: phases, judging, moving between measures ----
@@ -277,23 +181,12 @@ export class ProgressivePracticeController extends ChangeNotifier {
   /** Puts back a stored checkpoint, dropping what does not fit this document; does not notify. */
   restore(map: Readonly<Record<string, unknown>>): void {
     this.stopPlayback()
-    const count = this.document.measures.length
-    const stored = map.measure
-    const measure = typeof stored === 'number' && Number.isFinite(stored) ? Math.trunc(stored) : 0
-    this.measure = Math.min(this.lastMeasureIndex, Math.max(0, measure))
-    const validIndex = (value: number) => value >= 0 && value < count
-    replaceWith(this.assisted, integersOf(map.assisted).filter(validIndex))
-    replaceWith(this.independent, integersOf(map.independent).filter(validIndex))
-    const complete = map.phase === ProgressivePhase.complete
-    const allowed = new Set<number>()
-    const upTo = complete ? count : this.measure
-    for (let i = 0; i < upTo; i++) {
-      for (const note of playbackNotes(this.document.measures[i]!)) allowed.add(note.id)
-    }
-    replaceWith(
-      this.passed,
-      integersOf(map.passed).filter((id) => allowed.has(id)),
-    )
+    const restored = restoredProgress(this.document.measures, map)
+    this.measure = restored.measure
+    replaceWith(this.assisted, restored.assisted)
+    replaceWith(this.independent, restored.independent)
+    replaceWith(this.passed, restored.passed)
+    const complete = restored.complete
     this.followers[this.measure] = this.newFollower(this.measure, null)
     this.planNextTargets()
     this.playhead = this.currentMeasure.start
@@ -348,51 +241,42 @@ export class ProgressivePracticeController extends ChangeNotifier {
     this.notifyListeners()
   }
 
-  private planNextTargets(): void {
-    this.nextTargets = []
-    for (let i = this.measure + 1; i < this.targets.length; i++) {
-      if (this.targets[i]!.length > 0) {
-        this.nextTargets = this.targets[i]!
-        return
-      }
-    }
-  }
-
-  /** A follower of one measure's target, from `from` on (every target when null). */
-  private newFollower(index: number, from: number | null): ScoreFollower {
-    const measure = this.document.measures[index]!
-    const notes = this.targets[index]!.filter((note) => from === null || note.start >= from)
-    const document: ScoreDocument = {
-      meter: null,
-      markedTempo: null,
-      xml: null,
-      title: this.document.title,
-      artist: this.document.artist,
-      tempo: this.document.tempo,
-      measures: [
-        {
-          number: measure.number,
-          start: measure.start,
-          end: measure.end,
-          notes,
-          melodyNotes: null,
-          tempo: 120,
-          beats: 4,
-          beatType: 4,
-          beatStarts: [],
-          chordRoots: new Map(),
-          lyrics: [],
-        },
-      ],
-      duration: measure.end,
-    }
-    return new ScoreFollower(document, { measureIndices: new Set([0]) })
-  }
-
   // ---- Playback: the app's notes, the playhead, the beat flash, the early window ----
 
   get sounding(): Set<number> {
-    return new Set(this.soundingCounter.keys)
+    return this.output.pitches
+  }
+
+  get soundingCounter(): RelaySoundOutput['counter'] {
+    return this.output.counter
+  }
+
+  set soundingCounter(counter: RelaySoundOutput['counter']) {
+    this.output.counter = counter
+  }
+
+  get endTimer(): MeasurePlayback['endTimer'] {
+    return this.playback.endTimer
+  }
+
+  get earlyTimer(): MeasurePlayback['earlyTimer'] {
+    return this.playback.earlyTimer
+  }
+
+  get beatTimer(): MeasurePlayback['beatTimer'] {
+    return this.playback.beatTimer
+  }
+
+  get player(): MeasurePlayback['player'] {
+    return this.playback.player
+  }
+
+  get playbackToken(): number {
+    return this.playback.token
+  }
+
+  set playbackToken(token: number) {
+    this.playback.token = token
   }
 
   help(): void {
@@ -443,7 +327,9 @@ export class ProgressivePracticeController extends ChangeNotifier {
     this.stopPlayback()
     const token = this.playbackToken
     this.flashNextActive = flashNext && !this.demonstrating
-    this.handoffAt = this.flashNextActive ? this.handoffDelay(from, end) : null
+    this.handoffAt = this.flashNextActive
+      ? handoffDelay(this.document.measures, this.targets, this.measure, from, end)
+      : null
     // Following on from a measure, time counts from when that measure was due to end,
     // so a late timer delays notes but never shifts the rest of the song. The clock
     // starts before the listeners hear of the playback, so they never read the stopped
@@ -461,59 +347,29 @@ export class ProgressivePracticeController extends ChangeNotifier {
     this.notifyListeners()
 
     const file = relayMeasureFile(this.timeline.notes, from, end, this.acceptedVelocity, skipAttacks)
-    const live = () => !this.disposed && this.playbackToken === token
-    this.player = new MidiPlayer(
-      file,
+    const earlyOpensInMs =
+      this.handoffAt === null ? null : Math.ceil((this.handoffAt - this.earlyHandoffWindow * 1000) / 1000)
+    this.playback.play(
+      { file, from, end, origin, earlyOpensInMs },
       {
-        onEvents: (events) => {
-          if (live()) this.sound(events, from, end)
-        },
+        live: () => !this.disposed && this.playbackToken === token,
+        onEvents: (events) => this.sound(events, from, end),
         onPosition: (position) => {
-          if (!live()) return
           if (Math.trunc((from + position - this.playhead) / 1000) > positionStepMs) {
             this.playhead = from + position
             this.notifyListeners()
           }
         },
-        onFinished: () => {
-          if (!live()) return
-          const left = end - from - this.clock.elapsedUs
-          this.endTimer = this.time.after(Math.max(0, left) / 1000, () => {
-            if (live()) this.measureTimeOver(this.clock.startedAtUs + end - from, onFinished)
-          })
-        },
+        onMeasureOver: (dueEndUs) => this.measureTimeOver(dueEndUs, onFinished),
+        onBeat: () => this.updateBeat(from, token),
       },
-      this.time,
     )
-    if (this.handoffAt !== null) {
-      const opensInMs = Math.ceil((this.handoffAt - this.earlyHandoffWindow * 1000) / 1000)
-      this.earlyTimer = this.time.after(Math.max(0, opensInMs), () => this.updateBeat(from, token))
-    }
-    this.updateBeat(from, token)
-    this.beatTimer = this.time.every(beatTimerMs, () => this.updateBeat(from, token))
-    this.player.resume({ startedAtUs: origin })
   }
 
-  /**
-   * Sends a batch of due events. A pitch sounds from its first strike until the last of
-   * its overlapping notes ends: a release passes only when it lets go of the pitch's last
-   * count, and a strike of a pitch already sounding is sent as a re-strike, its release
-   * first, so the sink holds at most one strike per pitch and every strike is released.
-   */
+  /** Sends a batch of due events through the sound output and moves the playhead. */
   private sound(events: readonly MidiEvent[], from: number, end: number): void {
     this.playhead = Math.min(end, from + this.clock.elapsedUs)
-    const out: MidiEvent[] = []
-    for (const event of events) {
-      if (event.kind === MidiKind.noteOn) {
-        if (!this.soundingCounter.retain(event.data1)) {
-          out.push(MidiEvent.noteOff(event.data1, { channel: event.channel }))
-        }
-        out.push(event)
-      } else if (event.kind === MidiKind.noteOff && this.soundingCounter.release(event.data1)) {
-        out.push(event)
-      }
-    }
-    this.audioSink(out)
+    this.output.send(events)
     this.notifyListeners()
   }
 
@@ -549,24 +405,11 @@ export class ProgressivePracticeController extends ChangeNotifier {
   private stopPlayback(): void {
     this.earlyInput = null
     this.handoffAt = null
-    this.earlyTimer?.cancel()
-    this.earlyTimer = null
-    this.beatTimer?.cancel()
-    this.beatTimer = null
     this.flashNextActive = false
     this.flashOn = false
     this.guideRevision++
-    this.playbackToken++
-    this.endTimer?.cancel()
-    this.endTimer = null
-    this.clock.stop()
-    this.player?.stop()
-    this.player = null
-    if (this.soundingCounter.size > 0) {
-      const offs = [...this.soundingCounter.keys].map((pitch) => MidiEvent.noteOff(pitch, { channel: 0 }))
-      this.soundingCounter = new ReferenceCounter<number>()
-      this.audioSink(offs)
-    }
+    this.playback.stop()
+    this.output.releaseAll()
   }
 
   private updateBeat(from: number, token: number): void {
@@ -590,17 +433,6 @@ export class ProgressivePracticeController extends ChangeNotifier {
     }
   }
 
-  /** The time from the playback start to the next measure with a target; null when none follows. */
-  private handoffDelay(from: number, end: number): number | null {
-    let sum = end - from
-    for (let i = this.measure + 1; i < this.document.measures.length; i++) {
-      if (this.targets[i]!.length > 0) return sum
-      const m = this.document.measures[i]!
-      sum += m.end - m.start
-    }
-    return null
-  }
-
   get earlyHandoffOpen(): boolean {
     return (
       this.phase === ProgressivePhase.playing &&
@@ -612,15 +444,7 @@ export class ProgressivePracticeController extends ChangeNotifier {
 
   private captureEarlyKey(pitch: number, velocity: number): void {
     if (!this.earlyHandoffOpen || this.nextTargets.length === 0) return
-    if (this.earlyInput === null) {
-      const heldBefore = new Set(this.heldKeys)
-      heldBefore.delete(pitch)
-      this.earlyInput = {
-        events: [],
-        heldBefore,
-        targetIds: new Set(this.nextTargets.map((note) => note.id)),
-      }
-    }
+    this.earlyInput ??= openEarlyInput(this.heldKeys, pitch, this.nextTargets)
     this.earlyInput.events.push([pitch, velocity])
   }
 
@@ -636,103 +460,7 @@ export class ProgressivePracticeController extends ChangeNotifier {
     }
     if (this.phase !== ProgressivePhase.waiting) return
     if (!sameIds(captured.targetIds, follower.currentNoteIds)) return
-    follower.releaseAll()
-    for (const key of captured.heldBefore) follower.heldKeys.add(key)
-    const before = follower.cursor
-    let accepted: number | null = null
-    for (const [pitch, velocity] of captured.events) {
-      if (velocity === null) {
-        follower.noteOff(pitch)
-      } else {
-        const cursor = follower.cursor
-        follower.hit(pitch)
-        if (follower.cursor > cursor) accepted = velocity
-      }
-      if (follower.current === null) break
-    }
+    const { before, accepted } = replayEarlyInput(follower, captured)
     this.judgeInput(before, accepted)
   }
-
-  // ---- What the page shows ----
-
-  get expected(): ReadonlySet<number> {
-    return this.phase === ProgressivePhase.waiting ? this.follower.expectedMidis : new Set()
-  }
-
-  get guideExpected(): ReadonlySet<number> {
-    if (this.phase === ProgressivePhase.waiting) return this.expected
-    if (
-      this.phase === ProgressivePhase.playing &&
-      !this.demonstrating &&
-      this.flashNextActive &&
-      this.flashOn
-    ) {
-      return new Set(this.nextTargets.map((note) => note.midi))
-    }
-    return new Set()
-  }
-
-  guideStaff(pitch: number): number | null {
-    const notes =
-      this.phase === ProgressivePhase.playing ? this.nextTargets : (this.follower.current?.notes ?? [])
-    return notes.find((note) => note.midi === pitch)?.staff ?? null
-  }
-
-  get handoffId(): number | null {
-    return this.follower.currentNoteId
-  }
-
-  get userTaskIds(): Set<number> {
-    const ids = new Set<number>()
-    for (const step of this.follower.steps) for (const note of step.notes) ids.add(note.id)
-    return ids
-  }
-
-  get appTaskIds(): Set<number> {
-    const user = this.userTaskIds
-    const ids = new Set<number>()
-    for (const note of playbackNotes(this.currentMeasure)) {
-      if (!note.rest && !user.has(note.id)) ids.add(note.id)
-    }
-    return ids
-  }
-
-  get currentIds(): ReadonlySet<number> {
-    if (this.phase === ProgressivePhase.waiting) return this.follower.currentNoteIds
-    const ids = new Set<number>()
-    if (this.phase !== ProgressivePhase.playing) return ids
-    const end = this.currentMeasure.end
-    for (const note of this.timeline.visibleNotes(this.playhead, 0)) {
-      if (note.end > this.playhead && note.start < end) ids.add(note.id)
-    }
-    return ids
-  }
-
-  get failedIds(): ReadonlySet<number> {
-    return this.phase === ProgressivePhase.waiting ? this.follower.failedIds : new Set()
-  }
-
-  get displayedPassed(): Set<number> {
-    return new Set([...this.passed, ...this.follower.passedIds])
-  }
-}
-
-export function progressivePhaseNamed(name: unknown): ProgressivePhase | undefined {
-  return progressivePhases.find((phase) => phase === name)
-}
-
-function integersOf(value: unknown): number[] {
-  if (!Array.isArray(value)) return []
-  return value.filter((v): v is number => typeof v === 'number' && Number.isInteger(v))
-}
-
-function replaceWith(set: Set<number>, values: readonly number[]): void {
-  set.clear()
-  for (const value of values) set.add(value)
-}
-
-function sameIds(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
-  if (a.size !== b.size) return false
-  for (const id of a) if (!b.has(id)) return false
-  return true
 }
