@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react'
 import type { AppRouter, ResolvedEntry } from '../../core/navigation/app_router'
+import { RouteBoundary } from '../../core/navigation/lazy_page'
 import { PageEntryContext } from '../../core/navigation/navigation_hooks'
 import type { PageSpec, ShellRoute } from '../../core/navigation/route_types'
 import { time } from '../../platform/time'
@@ -47,7 +48,9 @@ export function PageStackView(props: { router: AppRouter }) {
         inert={covered}
         data-covered={covered}
       >
-        {group.shell.shell(top.resolved.state, <div className="page-stack">{pages}</div>)}
+        <RouteBoundary>
+          {group.shell.shell(top.resolved.state, <div className="page-stack">{pages}</div>)}
+        </RouteBoundary>
       </div>,
     )
   })
@@ -115,7 +118,7 @@ function PageHost(props: { item: ResolvedEntry; isCurrent: boolean; initial: boo
         data-leaving={leaving}
         key={spec.key}
       >
-        {spec.child as ReactNode}
+        <RouteBoundary>{spec.child as ReactNode}</RouteBoundary>
       </div>
     </PageEntryContext.Provider>
   )
