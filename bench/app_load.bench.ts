@@ -14,7 +14,7 @@ import { percentile, startStandIn } from './bench_browser'
  * The home screen from a local production build in headless Chromium: the JavaScript it
  * loads before its tabs show, in bytes gzipped, and its first contentful paint over five
  * cold loads (a new context each, so nothing is cached), for the split build beside the
- * same app built as one file.
+ * same app built as one file; in Chinese, and in English, which fetches its text catalogue.
  */
 const coldLoads = 5
 
@@ -53,8 +53,8 @@ interface Load {
 }
 
 /** One cold load of the home screen: the scripts asked for until its tabs show, and its first contentful paint. */
-async function coldLoad(built: Built): Promise<Load> {
-  const context = await browser!.newContext()
+async function coldLoad(built: Built, locale: string): Promise<Load> {
+  const context = await browser!.newContext({ locale })
   try {
     const page = await context.newPage()
     const scripts = new Set<string>()
@@ -111,13 +111,18 @@ describe('home screen load from a production build', () => {
     'initial JavaScript gzipped and first contentful paint, split beside one file',
     async () => {
       const figures = []
-      for (const built of builds) {
+      const runs = [
+        { built: builds[0]!, locale: 'zh-CN' },
+        { built: builds[0]!, locale: 'en-US' },
+        { built: builds[1]!, locale: 'zh-CN' },
+      ]
+      for (const { built, locale } of runs) {
         const loads: Load[] = []
-        for (let i = 0; i < coldLoads; i++) loads.push(await coldLoad(built))
+        for (let i = 0; i < coldLoads; i++) loads.push(await coldLoad(built, locale))
         const scripts = loads[0]!.scripts
         if (scripts.length === 0) throw new Error(`the ${built.name} build loaded no script`)
         figures.push({
-          name: built.name,
+          name: `${built.name}, ${locale}`,
           files: scripts.length,
           gzip: gzippedBytes(built, scripts),
           fcp: percentile(
@@ -126,14 +131,14 @@ describe('home screen load from a production build', () => {
           ),
         })
       }
-      const [split, single] = figures
+      const [split, , single] = figures
       lines.push(
         ...figures.map(
           (f) =>
             `home screen, ${f.name}: ${(f.gzip / 1024).toFixed(1)} KB gzipped in ${f.files} script(s), ` +
             `first contentful paint median ${f.fcp.toFixed(0)} ms over ${coldLoads} cold loads`,
         ),
-        `split / one file: initial JavaScript ${(split!.gzip / single!.gzip).toFixed(2)}x, ` +
+        `split / one file in Chinese: initial JavaScript ${(split!.gzip / single!.gzip).toFixed(2)}x, ` +
           `first contentful paint ${(split!.fcp / single!.fcp).toFixed(2)}x ` +
           '(targets: at most 150 KB gzipped, median at most 300 ms)',
       )

@@ -1,3 +1,5 @@
+import { resolveSystemLocale } from '../core/l10n/app_localizations'
+import { loadUiTranslations } from '../core/l10n/ui_localization'
 import { appRoutingProvider } from '../core/navigation/app_router'
 import { overrideWithValue, ProviderContainer } from '../core/providers'
 import { type LicenseEntry, LicenseRegistry } from '../core/utils/license_registry'
@@ -7,10 +9,7 @@ import {
   accountSessionStoreProvider,
 } from '../features/account/data/account_session_store'
 import type { AppSession } from '../features/account/domain/app_session'
-import { WebInstaller } from '../features/app_update/data/web_installer'
 import { installPianoSampleBank } from '../features/piano_audio/application/piano_sample_bank'
-import { ScoreWebViewNative } from '../features/practice/data/score_web_view_native'
-import { InPageMidiSequencer } from '../features/score/data/in_page_midi_sequencer'
 import {
   DisplayPreferences,
   displayPreferencesProvider,
@@ -21,10 +20,12 @@ import {
 } from '../features/settings/application/language_preferences'
 import { assetBundle } from '../platform/assets'
 import { debugLog } from '../platform/base/debug_log'
+import { errorText } from '../platform/base/errors'
 import { withTimeout } from '../platform/base/timeout'
 import {
   appUpdateChannelName,
   InPageUsbAudioRoute,
+  loadedOnFirstCall,
   localMidiAudioChannelName,
   registerInPageNative,
   scoreWebViewChannelName,
@@ -75,11 +76,30 @@ export async function prepareApp(): Promise<ProviderContainer> {
   // The root app object finds the bank here and starts it after the first frame.
   installPianoSampleBank()
   // The browser's "native" MIDI playback is the page's own sequencer on the piano sampler.
-  registerInPageNative(localMidiAudioChannelName, (toPage) => new InPageMidiSequencer(toPage))
+  // Their code comes with the first call, not with the first screen.
+  registerInPageNative(
+    localMidiAudioChannelName,
+    loadedOnFirstCall(async () => {
+      const { InPageMidiSequencer } = await import('../features/score/data/in_page_midi_sequencer')
+      return (toPage) => new InPageMidiSequencer(toPage)
+    }),
+  )
   registerInPageNative(usbAudioRouteChannelName, () => new InPageUsbAudioRoute())
-  registerInPageNative(scoreWebViewChannelName, () => new ScoreWebViewNative())
+  registerInPageNative(
+    scoreWebViewChannelName,
+    loadedOnFirstCall(async () => {
+      const { ScoreWebViewNative } = await import('../features/practice/data/score_web_view_native')
+      return () => new ScoreWebViewNative()
+    }),
+  )
   // The browser's "installer" reloads into a proven release once the site serves it.
-  registerInPageNative(appUpdateChannelName, () => new WebInstaller())
+  registerInPageNative(
+    appUpdateChannelName,
+    loadedOnFirstCall(async () => {
+      const { WebInstaller } = await import('../features/app_update/data/web_installer')
+      return () => new WebInstaller()
+    }),
+  )
   const env = uiEnvironment()
   await env.allowAllOrientations()
   env.setSystemBarStyle({ navigationBarColor: '#ffffff', darkIcons: true })
@@ -87,6 +107,10 @@ export async function prepareApp(): Promise<ProviderContainer> {
   const display = new DisplayPreferences()
   const language = new LanguagePreferences()
   await Promise.all([display.initialized, language.initialized])
+  if ((language.locale ?? resolveSystemLocale(env.preferredLocales)) !== 'zh') {
+    // The first frame shows English, so its catalogue comes first; without it texts stay as written.
+    await loadUiTranslations().catch((error: unknown) => debugLog(`UI texts not loaded: ${errorText(error)}`))
+  }
 
   const sessionStore = new AccountSessionStore()
   let session: AppSession | undefined

@@ -1,7 +1,7 @@
-import { type PointerEvent, useCallback, useEffect, useRef, useSyncExternalStore } from 'react'
+import { type PointerEvent, useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react'
 import { lookupAppLocalizations, resolveSystemLocale } from '../core/l10n/app_localizations'
 import { AppLocalizationsScope } from '../core/l10n/localization_scope'
-import { UiLocalization } from '../core/l10n/ui_localization'
+import { loadUiTranslations, UiLocalization, uiTranslationsLoaded } from '../core/l10n/ui_localization'
 import { appRouterProvider } from '../core/navigation/app_router'
 import { AppOverlayHost, rootAppOverlay } from '../core/presentation/widgets/app_overlay'
 import { AppToast, AppToastType } from '../core/presentation/widgets/app_toast'
@@ -47,6 +47,14 @@ export function TalvoMusicApp() {
 
   const languageCode = language.locale ?? resolveSystemLocale(preferredLocales)
   const localizations = lookupAppLocalizations(languageCode)
+  // Start-up and the language setting fetch the catalogue first; this covers the system
+  // language changing to English while the app runs.
+  const [, textsArrived] = useReducer((n: number) => n + 1, 0)
+  useEffect(() => {
+    if (languageCode !== 'zh' && !uiTranslationsLoaded()) {
+      void loadUiTranslations().then(textsArrived, () => {})
+    }
+  }, [languageCode])
   const scale = appTextScale(display.elderMode, systemScale)
 
   useEffect(() => env.applyTextScale(scale), [env, scale])

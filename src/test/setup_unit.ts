@@ -1,9 +1,12 @@
 import { afterEach, beforeAll } from 'vitest'
+import { loadUiTranslations } from '../core/l10n/ui_localization'
 import { discardWaitingOverlayEntries } from '../core/presentation/widgets/app_overlay'
 import { clearDebugLog, setDebugLogSink } from '../platform/base/debug_log'
 import { PlatformSlot } from '../platform/platform_slot'
 
-beforeAll(() => {
+beforeAll(async () => {
+  // Tests read English texts at once; the app fetches the catalogue when English is chosen.
+  await loadUiTranslations()
   PlatformSlot.useMemory()
   setDebugLogSink(() => {})
 })

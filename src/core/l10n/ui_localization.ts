@@ -1,6 +1,6 @@
 import { useCallback } from 'react'
 import type { AppLocalizations } from './app_localizations'
-import { type UiTextFunction, uiTranslations } from './generated/ui_translation_index'
+import type { UiTextFunction } from './generated/ui_translation_index'
 import { useAppLocalizations } from './localization_scope'
 import { fillPlaceholders, placeholderPattern } from './placeholders'
 
@@ -97,6 +97,32 @@ interface TemplateIndex {
 }
 
 let index: TemplateIndex | undefined
+
+// The catalogue only serves languages other than Chinese (the keys are the Chinese texts),
+// so it is fetched when one is chosen, not with the first screen of a Chinese UI.
+let uiTranslations: ReadonlyMap<string, UiTextFunction> = new Map()
+let loading: Promise<void> | undefined
+let loaded = false
+
+/** Fetches the text catalogue once; until it is there, texts show as written. */
+export function loadUiTranslations(): Promise<void> {
+  loading ??= import('./generated/ui_translation_index').then(
+    (module) => {
+      uiTranslations = module.uiTranslations
+      loaded = true
+      index = undefined
+    },
+    (error: unknown) => {
+      loading = undefined
+      throw error
+    },
+  )
+  return loading
+}
+
+export function uiTranslationsLoaded(): boolean {
+  return loaded
+}
 
 function templateIndex(): TemplateIndex {
   if (index === undefined) {

@@ -34,3 +34,25 @@ export class InPageMethodChannel implements MethodChannel {
     this.handler = handler
   }
 }
+
+/**
+ * A native end whose code is fetched on the channel's first call, so the page's start
+ * does not carry it. Calls made while it loads wait for it in order; a failed fetch fails
+ * those calls and the next call fetches again.
+ */
+export function loadedOnFirstCall(load: () => Promise<InPageNativeFactory>): InPageNativeFactory {
+  return (toPage) => {
+    let native: Promise<InPageNative> | undefined
+    const ready = (): Promise<InPageNative> => {
+      native ??= load().then(
+        (factory) => factory(toPage),
+        (error: unknown) => {
+          native = undefined
+          throw error
+        },
+      )
+      return native
+    }
+    return { handle: async (method, argument) => (await ready()).handle(method, argument) }
+  }
+}

@@ -3,7 +3,7 @@ import { InPageMethodChannel } from './in_page_channel'
 import { MemoryMethodChannel } from './memory_channel'
 import type { MethodChannel } from './method_channel'
 
-export { InPageMethodChannel, registerInPageNative } from './in_page_channel'
+export { InPageMethodChannel, loadedOnFirstCall, registerInPageNative } from './in_page_channel'
 export { type MemoryChannelCall, MemoryMethodChannel } from './memory_channel'
 export {
   type ChannelArgument,

@@ -1,4 +1,4 @@
-import { createSHA256, type IHasher } from 'hash-wasm'
+import type { IHasher } from 'hash-wasm'
 
 /** A streaming SHA-256 digest (WebAssembly; chosen over the pure-JS one by benchmark). */
 export interface Sha256Stream {
@@ -14,7 +14,8 @@ export interface Sha256Stream {
 const idle: IHasher[] = []
 
 export async function sha256Stream(): Promise<Sha256Stream> {
-  const hasher = idle.pop() ?? (await createSHA256())
+  // The WebAssembly module is fetched with the first digest, not with the page.
+  const hasher = idle.pop() ?? (await (await import('hash-wasm')).createSHA256())
   hasher.init()
   let released = false
   const release = () => {

@@ -1842,7 +1842,6 @@ const rows: readonly (readonly [key: string, english: string])[] = [
   ['重新调音', 'Tune again'],
   ['重练本小节', 'Practice this bar again'],
   ['重试', 'Retry'],
-  ['页面加载失败，请检查网络后重试', 'Could not load this page. Check your network and try again.'],
   ['重试当前歌曲', 'Retry current song'],
   ['钢琴', 'Piano'],
   ['钢琴声部', 'Piano part'],
@@ -2536,6 +2535,7 @@ const rows: readonly (readonly [key: string, english: string])[] = [
   ],
   ['正在删除账号…', 'Deleting account…'],
   ['永久删除账号', 'Delete Account Permanently'],
+  ['页面加载失败，请检查网络后重试', 'Could not load this page. Check your network and try again.'],
 ]
 
 function entry(key: string, english: string): UiTextFunction {

@@ -1,3 +1,4 @@
+import { loadUiTranslations } from '../../../core/l10n/ui_localization'
 import { provider } from '../../../core/providers'
 import { ChangeNotifier } from '../../../core/utils/change_notifier'
 import { StateError } from '../../../platform/base/errors'
@@ -42,6 +43,8 @@ export class LanguagePreferences extends ChangeNotifier {
       const prefs = await openPreferences()
       const written = await prefs.setString(languagePreferenceKey, choice)
       if (!written) throw new StateError('Could not save language preference')
+      // The new language shows at once with its texts; without them the texts stay as written.
+      if (choice !== 'zh') await loadUiTranslations().catch(() => {})
     } catch (error) {
       this.saving = false
       if (!this.disposed) this.notifyListeners()
