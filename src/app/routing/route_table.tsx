@@ -1,4 +1,3 @@
-import { lazyNamed } from '../../core/navigation/lazy_page'
 import { useAppRouter } from '../../core/navigation/navigation_hooks'
 import {
   type AppRoute,
@@ -10,69 +9,24 @@ import {
   type RouteState,
   standardPage,
 } from '../../core/navigation/route_types'
+import { ArdentaComposePage } from '../../features/composition/presentation/compose_page'
+import { GuitarSessionShell } from '../../features/guitar/presentation/guitar_session_shell'
+import {
+  GuitarDemoLoader,
+  GuitarPracticeLoader,
+} from '../../features/guitar/presentation/pages/guitar_song_loaders'
+import { ArdentaDevicePage } from '../../features/instrument/presentation/ardenta_device_page'
+import { FreePlayRoute } from '../../features/instrument/presentation/free_play_route'
+import { GuitarDebugRoute } from '../../features/instrument/presentation/guitar_debug_page'
+import { PianoSessionShell } from '../../features/instrument/presentation/piano_session_shell'
+import { OnlinePracticeLoader } from '../../features/practice/presentation/pages/online_practice_loader'
+import { SongDetailPage } from '../../features/scores/presentation/pages/song_detail_page'
+import { PianoLibraryPage } from '../../features/scores/presentation/piano_library_page'
+import { AboutPage } from '../../features/settings/presentation/pages/about_page'
+import { ArdentaDisplayPage } from '../../features/settings/presentation/pages/ardenta_display_page'
+import { LegalPage } from '../../features/settings/presentation/pages/legal_page'
+import { SettingsPage } from '../../features/settings/presentation/pages/settings_page'
 import { AppShell, homeTabFor } from '../presentation/app_shell'
-
-// Each page's code is fetched when the page first shows.
-const ArdentaComposePage = lazyNamed(
-  () => import('../../features/composition/presentation/compose_page'),
-  'ArdentaComposePage',
-)
-const GuitarSessionShell = lazyNamed(
-  () => import('../../features/guitar/presentation/guitar_session_shell'),
-  'GuitarSessionShell',
-)
-const GuitarDemoLoader = lazyNamed(
-  () => import('../../features/guitar/presentation/pages/guitar_song_loaders'),
-  'GuitarDemoLoader',
-)
-const GuitarPracticeLoader = lazyNamed(
-  () => import('../../features/guitar/presentation/pages/guitar_song_loaders'),
-  'GuitarPracticeLoader',
-)
-const ArdentaDevicePage = lazyNamed(
-  () => import('../../features/instrument/presentation/ardenta_device_page'),
-  'ArdentaDevicePage',
-)
-const FreePlayRoute = lazyNamed(
-  () => import('../../features/instrument/presentation/free_play_route'),
-  'FreePlayRoute',
-)
-const GuitarDebugRoute = lazyNamed(
-  () => import('../../features/instrument/presentation/guitar_debug_page'),
-  'GuitarDebugRoute',
-)
-const PianoSessionShell = lazyNamed(
-  () => import('../../features/instrument/presentation/piano_session_shell'),
-  'PianoSessionShell',
-)
-const OnlinePracticeLoader = lazyNamed(
-  () => import('../../features/practice/presentation/pages/online_practice_loader'),
-  'OnlinePracticeLoader',
-)
-const SongDetailPage = lazyNamed(
-  () => import('../../features/scores/presentation/pages/song_detail_page'),
-  'SongDetailPage',
-)
-const PianoLibraryPage = lazyNamed(
-  () => import('../../features/scores/presentation/piano_library_page'),
-  'PianoLibraryPage',
-)
-const AboutPage = lazyNamed(
-  () => import('../../features/settings/presentation/pages/about_page'),
-  'AboutPage',
-)
-const ArdentaDisplayPage = lazyNamed(
-  () => import('../../features/settings/presentation/pages/ardenta_display_page'),
-  'ArdentaDisplayPage',
-)
-const LegalPage = lazyNamed(
-  () => import('../../features/settings/presentation/pages/legal_page'),
-  'LegalPage',
-)
-const SettingsPage = lazyNamed(
-  () => import('../../features/settings/presentation/pages/settings_page'),
-  'SettingsPage',
-)
 
 /**
  * The app's routes, in matching order. A route whose page this build does not have
