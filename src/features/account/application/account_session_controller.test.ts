@@ -10,9 +10,11 @@ import { AccountSessionStore } from '../data/account_session_store'
 import { AppSession } from '../domain/app_session'
 import { AccountSessionController } from './account_session_controller'
 import {
+  accountConfigProvider,
   accountSessionControllerProvider,
   accountSessionProvider,
   cloudFavoritesProvider,
+  feedbackProvider,
   initialAccountSessionProvider,
 } from './account_session_providers'
 
@@ -196,6 +198,13 @@ describe('AccountSessionController requests', () => {
     expect(sent('/me/feedback')).toHaveLength(1)
   })
 
+  it('fails a list after 100 pages that never reach their total', async () => {
+    memoryHttp().on('GET', `${base}/me/feedback`, ok({ list: [{}], total: 1_000_000 }))
+    const { controller } = setUp(session('tok'))
+    await expect(controller.list('/me/feedback')).rejects.toMatchObject({ message: '响应格式错误' })
+    expect(sent('/me/feedback')).toHaveLength(100)
+  })
+
   it('fails a list whose session changed between pages, keeping the new session', async () => {
     memoryHttp().on('GET', `${base}/me/favorites`, ok({ list: [{}], total: 5 }, 100))
     answerSignInByCode()
@@ -306,6 +315,23 @@ describe('account providers', () => {
     expect(container.read(accountSessionProvider)?.token).toBe('tok')
     await fakeTime().advance(0)
     expect(await container.future(cloudFavoritesProvider)).toEqual([{ id: 1 }])
+    container.dispose()
+  })
+
+  it.each([
+    ['/config', accountConfigProvider, false],
+    ['/me/feedback', feedbackProvider, true],
+    ['/me/favorites', cloudFavoritesProvider, true],
+  ] as const)('fail after one request to %s, without retrying', async (path, provider, signedIn) => {
+    const initial = signedIn ? session('tok') : undefined
+    memoryHttp().on('GET', `${base}${path}`, { status: 500, body: JSON.stringify({ code: 1, message: '坏了' }) })
+    const container = new ProviderContainer({
+      overrides: [overrideWithValue(initialAccountSessionProvider, initial)],
+    })
+    container.listen(provider, () => {})
+    await expect(container.future(provider)).rejects.toMatchObject({ message: '坏了' })
+    await fakeTime().advance(60_000)
+    expect(sent(path)).toHaveLength(1)
     container.dispose()
   })
 })

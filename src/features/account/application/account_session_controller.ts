@@ -11,6 +11,9 @@ export const signInRequiredText = '请登录后继续'
 export const accountSwitchedText = '账号已切换，请重新加载'
 export const expiryClearFailedLogLine = '无法清除过期的登录缓存。'
 export const listPageSize = 100
+/** A list stops growing here: a backend that keeps sending pages below its total fails instead. */
+export const listMaxPages = 100
+export const malformedAnswerText = '响应格式错误'
 
 export interface AccountRequestOptions {
   method?: string
@@ -98,11 +101,12 @@ export class AccountSessionController extends ChangeNotifier {
     }
   }
 
-  /** Every item of every page, 100 a page. */
+  /** Every item of every page, 100 a page, at most `listMaxPages` pages. */
   async list(path: string): Promise<JsonMap[]> {
     const token = this.current?.token
     const items: JsonMap[] = []
     for (let page = 1; ; page++) {
+      if (page > listMaxPages) throw new ContentApiException(malformedAnswerText, 200)
       const data = requireMap(
         await this.request(path, { query: { page: String(page), pageSize: String(listPageSize) } }),
       )

@@ -1,4 +1,4 @@
-import { futureProvider, provider } from '../../../core/providers'
+import { futureProvider, neverRetry, provider } from '../../../core/providers'
 import { contentApiProvider } from '../../content/application/content_providers'
 import { isMap, type JsonMap } from '../../content/domain/content_models'
 import { accountSessionStoreProvider } from '../data/account_session_store'
@@ -38,7 +38,7 @@ export const accountConfigProvider = futureProvider<JsonMap>(
     if (!isMap(data)) throw new TypeError('"data" is not an object')
     return data
   },
-  { name: 'accountConfigProvider', autoDispose: true },
+  { name: 'accountConfigProvider', autoDispose: true, retry: neverRetry },
 )
 
 function accountListProvider(path: string, name: string) {
@@ -47,7 +47,7 @@ function accountListProvider(path: string, name: string) {
       if (ref.watch(accountSessionProvider) === undefined) return []
       return ref.read(accountSessionControllerProvider).list(path)
     },
-    { name, autoDispose: true },
+    { name, autoDispose: true, retry: neverRetry },
   )
 }
 
