@@ -96,6 +96,8 @@ describe('AppToast', () => {
     mountHost('en')
     await show('钢琴键盘')
     expect(shownTexts()).toEqual(['Piano keyboard'])
+    await act(() => AppToast.show('钢琴键盘', { translate: false }))
+    expect(shownTexts()).toEqual(['钢琴键盘'])
   })
 
   it('hide removes the toast at once and cancels its timer', async () => {

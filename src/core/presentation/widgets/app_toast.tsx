@@ -25,6 +25,8 @@ const toastLooks: Record<AppToastType, { color: number; icon: string }> = {
 }
 
 const toastDurationMs = 2400
+/** How long a snack bar (a toast that reports an outcome) stays. */
+export const snackBarDurationMs = 4000
 const enterMs = 200
 const exitMs = 140
 const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)'
@@ -34,11 +36,20 @@ let currentEntry: OverlayEntry | undefined
 
 /** The app's one way of showing a short message over whatever is on screen. */
 export const AppToast = {
-  /** Shows a toast in the root overlay; nothing without one or for a blank message. */
-  show(message: string, options: { type?: AppToastType; durationMs?: number } = {}): void {
+  /**
+   * Shows a toast in the root overlay; nothing without one or for a blank message.
+   * `translate: false` draws the text as written (a failure's text, data).
+   */
+  show(message: string, options: AppToastOptions = {}): void {
     const overlay = rootAppOverlay()
     if (overlay === undefined || message.trim() === '') return
-    AppToast.showInOverlay(overlay, message, options.type ?? AppToastType.info, options.durationMs)
+    AppToast.showInOverlay(
+      overlay,
+      message,
+      options.type ?? AppToastType.info,
+      options.durationMs,
+      options.translate ?? true,
+    )
   },
 
   /** Replaces the toast on screen by a new one; nothing for a blank message or an unmounted overlay. */
@@ -47,6 +58,7 @@ export const AppToast = {
     message: string,
     type: AppToastType,
     durationMs: number = toastDurationMs,
+    translate = true,
   ): void {
     if (!overlay.mounted || message.trim() === '') return
     AppToast.hide()
@@ -55,6 +67,7 @@ export const AppToast = {
         message={message}
         type={type}
         duration={durationMs}
+        translate={translate}
         onDismissed={() => {
           if (currentEntry === entry) currentEntry = undefined
           if (entry.mounted) entry.remove()
@@ -77,8 +90,17 @@ export const AppToast = {
   },
 }
 
+export interface AppToastOptions {
+  type?: AppToastType
+  durationMs?: number
+  /** Whether the text goes through the UI text lookup (true unless given). */
+  translate?: boolean
+}
+
 export interface ToastOverlayProps {
   message: string
+  /** Through the text lookup unless false. */
+  translate?: boolean
   type: AppToastType
   duration: number
   onDismissed: () => void
@@ -121,7 +143,7 @@ export function ToastOverlay(props: ToastOverlayProps) {
   }, [duration])
 
   const look = toastLooks[props.type]
-  const text = tr(props.message)
+  const text = props.translate === false ? props.message : tr(props.message)
   const motion: CSSProperties = reducedMotion
     ? {}
     : dismissing

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { overrideWithValue, ProviderContainer } from '../../../core/providers'
+import { type FutureProvider, overrideWithValue, ProviderContainer } from '../../../core/providers'
 import { recentDebugLines } from '../../../platform/base/debug_log'
 import { type HttpRequest, type MemoryHttpReply, memoryHttp } from '../../../platform/http'
 import { HttpTransportError } from '../../../platform/http/http'
@@ -319,12 +319,15 @@ describe('account providers', () => {
   })
 
   it.each([
-    ['/config', accountConfigProvider, false],
-    ['/me/feedback', feedbackProvider, true],
-    ['/me/favorites', cloudFavoritesProvider, true],
+    ['/config', accountConfigProvider as FutureProvider<unknown>, false],
+    ['/me/feedback', feedbackProvider as FutureProvider<unknown>, true],
+    ['/me/favorites', cloudFavoritesProvider as FutureProvider<unknown>, true],
   ] as const)('fail after one request to %s, without retrying', async (path, provider, signedIn) => {
     const initial = signedIn ? session('tok') : undefined
-    memoryHttp().on('GET', `${base}${path}`, { status: 500, body: JSON.stringify({ code: 1, message: '坏了' }) })
+    memoryHttp().on('GET', `${base}${path}`, {
+      status: 500,
+      body: JSON.stringify({ code: 1, message: '坏了' }),
+    })
     const container = new ProviderContainer({
       overrides: [overrideWithValue(initialAccountSessionProvider, initial)],
     })

@@ -11,7 +11,7 @@ import { LocalizedText } from '../../../core/l10n/localized_text'
 import { useTr } from '../../../core/l10n/ui_localization'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { type AppOverlay, OverlayEntry } from '../../../core/presentation/widgets/app_overlay'
-import { useBackPress } from '../../../core/presentation/widgets/use_back_press'
+import { ModalDialog } from '../../../core/presentation/widgets/modal_dialog'
 import { useNotifier } from '../../../core/providers'
 import { cssColor, TalvoColors, withOpacity } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
@@ -119,53 +119,27 @@ function ConnectionSheetDialog(props: {
   onClosed: (value: boolean) => void
 }) {
   const { controller, onClosed } = props
-  const dialog = useRef<HTMLDialogElement>(null)
-  const closing = useRef(false)
-  const close = (value: boolean) => {
-    closing.current = true
-    // Before the caller hears of it: a page it moves on to must land after the guard's entry is gone.
-    releaseBackPress()
-    onClosed(value)
-  }
-  const closeUnlessBusy = () => {
-    if (!controller.connectionBusy) close(false)
-  }
-
-  useLayoutEffect(() => {
-    const element = dialog.current
-    if (element !== null && !element.open) element.showModal?.()
-  }, [])
-
-  const releaseBackPress = useBackPress(closeUnlessBusy)
   const keyboardInset = useKeyboardInset()
-
   return (
-    <dialog
-      ref={dialog}
+    <ModalDialog
       className="connection-sheet-dialog"
       style={{ '--keyboard-inset': `${keyboardInset}px` } as CSSProperties}
-      data-reduced-motion={uiEnvironment().reducedMotion}
-      onKeyDown={(event) => {
-        if (event.key !== 'Escape') return
-        // Kept from the browser, which would close the dialog even while busy.
-        event.preventDefault()
-        closeUnlessBusy()
-      }}
-      onCancel={(event) => {
-        event.preventDefault()
-        closeUnlessBusy()
-      }}
-      onClose={() => {
-        // A close the browser forced (a repeated close request): the sheet stays.
-        if (!closing.current) dialog.current?.showModal?.()
-      }}
+      dataset={{ 'reduced-motion': uiEnvironment().reducedMotion }}
+      closable={() => !controller.connectionBusy}
+      barrierDismissible={false}
+      onDismiss={() => onClosed(false)}
     >
-      <InstrumentConnectionSheet
-        controller={controller}
-        instrumentType={props.instrumentType}
-        onClose={close}
-      />
-    </dialog>
+      {(release) => (
+        <InstrumentConnectionSheet
+          controller={controller}
+          instrumentType={props.instrumentType}
+          onClose={(value) => {
+            release()
+            onClosed(value)
+          }}
+        />
+      )}
+    </ModalDialog>
   )
 }
 
