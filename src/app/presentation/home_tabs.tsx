@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react'
 import { ArdentaPage } from '../../core/presentation/ardenta/ardenta_page'
 import { InstrumentConnectionAction } from '../../features/instrument/presentation/instrument_connection_action'
+import { ArdentaProfilePage } from '../../features/profile/presentation/ardenta_profile_page'
 
 /** What the shell hands every tab page. */
 export interface HomeTabProps {
@@ -32,7 +33,7 @@ export const homeTabs: readonly HomeTab[] = [
   { label: '发现', icon: 'explore_outlined', page: () => <EmptyTabPage title="发现" connectionAction /> },
   { label: '曲库', icon: 'music_note_outlined', page: () => <EmptyTabPage title="曲库" connectionAction /> },
   { label: '工具', icon: 'build_outlined', page: () => <EmptyTabPage title="工具" /> },
-  { label: '我的', icon: 'person_outline', page: () => <EmptyTabPage title="我的" /> },
+  { label: '我的', icon: 'person_outline', page: () => <ArdentaProfilePage /> },
 ]
 
 export const libraryTabIndex = 1

@@ -9,6 +9,10 @@ import {
   type RouteState,
   standardPage,
 } from '../../core/navigation/route_types'
+import { AccountPage } from '../../features/account/presentation/account_page'
+import { AccountSecurityPage } from '../../features/account/presentation/account_security_page'
+import { CloudFavoritesPage } from '../../features/account/presentation/cloud_favorites_page'
+import { FeedbackPage } from '../../features/account/presentation/feedback_page'
 import { ArdentaComposePage } from '../../features/composition/presentation/compose_page'
 import { GuitarSessionShell } from '../../features/guitar/presentation/guitar_session_shell'
 import {
@@ -20,6 +24,7 @@ import { FreePlayRoute } from '../../features/instrument/presentation/free_play_
 import { GuitarDebugRoute } from '../../features/instrument/presentation/guitar_debug_page'
 import { PianoSessionShell } from '../../features/instrument/presentation/piano_session_shell'
 import { OnlinePracticeLoader } from '../../features/practice/presentation/pages/online_practice_loader'
+import { ArdentaPersonalPage } from '../../features/profile/presentation/ardenta_personal_page'
 import { SongDetailPage } from '../../features/scores/presentation/pages/song_detail_page'
 import { PianoLibraryPage } from '../../features/scores/presentation/piano_library_page'
 import { AboutPage } from '../../features/settings/presentation/pages/about_page'
@@ -110,10 +115,10 @@ export function buildRouteTable(): AppRoute[] {
     redirect('/courses', () => '/'),
     redirect('/courses/:id', () => '/'),
     page('/entries/:id'),
-    page('/account'),
-    page('/settings/account'),
-    page('/account/favorites'),
-    page('/feedback'),
+    page('/account', { page: () => standardPage(<AccountPage />) }),
+    page('/settings/account', { page: () => standardPage(<AccountSecurityPage />) }),
+    page('/account/favorites', { page: () => standardPage(<CloudFavoritesPage />) }),
+    page('/feedback', { page: () => standardPage(<FeedbackPage />) }),
     redirect('/ardenta/my-courses', () => '/'),
     page('/ardenta/tool/:title', {
       redirect: (s) => (s.params.title === '智能弹唱' || s.params.title === '音轨分离' ? '/' : undefined),
@@ -121,7 +126,9 @@ export function buildRouteTable(): AppRoute[] {
     page('/ardenta/search'),
     redirect('/ardenta/playlist', (s) => `/playlists?instrument=${instrumentQuery(s)}`),
     redirect('/ardenta/song', (s) => (instrumentQuery(s) === 'piano' ? '/piano/library' : '/guitar/library')),
-    ...personalSections.map((section) => page(`/ardenta/${section}`)),
+    ...personalSections.map((section) =>
+      page(`/ardenta/${section}`, { page: () => standardPage(<ArdentaPersonalPage section={section} />) }),
+    ),
     {
       kind: 'shell',
       name: 'piano',

@@ -39,7 +39,9 @@ async function encode(file: File, options: PickImageOptions): Promise<PickedImag
     context.fillStyle = '#fff'
     context.fillRect(0, 0, width, height)
     context.drawImage(bitmap, 0, 0, width, height)
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', options.quality))
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', options.quality),
+    )
     if (blob === null) throw new Error('The picture could not be encoded')
     const bytes = new Uint8Array(await blob.arrayBuffer())
     return { name: jpegName(file.name), length: bytes.length, bytes }

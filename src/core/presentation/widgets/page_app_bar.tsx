@@ -1,9 +1,9 @@
 import { LocalizedText } from '../../l10n/localized_text'
 import { useTr } from '../../l10n/ui_localization'
-import { ArdentaIcon } from '../ardenta/ardenta_icon'
 import { cssColor } from '../../theme/talvo_colors'
 import { rem } from '../../theme/talvo_theme'
 import { useTalvoTheme } from '../../theme/talvo_theme_scope'
+import { ArdentaIcon } from '../ardenta/ardenta_icon'
 
 /** A page's app bar: a back button and the title (none: the bar only), on the page's own background. */
 export function PageAppBar(props: { title?: string; onBack: () => void; height?: number }) {

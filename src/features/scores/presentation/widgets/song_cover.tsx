@@ -28,6 +28,8 @@ export interface SongCoverProps {
   size: number
   hero?: boolean
   radius: number
+  /** Loads the cover only near the screen (long lists). */
+  lazy?: boolean
 }
 
 /**
@@ -59,12 +61,19 @@ export function SongCover(props: SongCoverProps) {
       }}
     >
       {!(showNetwork && current.loaded) && (
-        <img src={appAssetUrl(fallbackAsset(score))} alt="" draggable={false} style={fill} />
+        <img
+          src={appAssetUrl(fallbackAsset(score))}
+          alt=""
+          loading={props.lazy ? 'lazy' : undefined}
+          draggable={false}
+          style={fill}
+        />
       )}
       {showNetwork && (
         <img
           src={address}
           alt=""
+          loading={props.lazy ? 'lazy' : undefined}
           draggable={false}
           data-network-cover=""
           style={{ ...fill, visibility: current.loaded ? 'visible' : 'hidden' }}
