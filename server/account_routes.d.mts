@@ -2,6 +2,9 @@ import type { IncomingMessage } from 'node:http'
 import type { Backend } from './app_server.mjs'
 
 export const demoPhone: string
+export const demoPrefix: string
+export const hostilePrefix: string
+export const demoFavoriteCount: number
 
 export interface AccountAccess {
   /** The signed-in user of a request with a valid bearer token, else undefined. */

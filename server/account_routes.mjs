@@ -1,6 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { HttpError } from './app_server.mjs'
 import { fail } from './envelope.mjs'
 import { readMultipartFile } from './multipart.mjs'
+import { guitarScoreCatalogue, pianoScoreCatalogue } from './score_routes.mjs'
 
 /**
  * Account calls of the backend stand-in: SMS sign-in with a demo account, the user's
@@ -8,7 +10,16 @@ import { readMultipartFile } from './multipart.mjs'
  * is a setting and is never logged; tokens are random and held in memory only.
  */
 export const demoPhone = '13800000000'
+/** New accounts whose number begins so get the demo favourites and feedback; each test uses its own number. */
+export const demoPrefix = '1380000'
+/** New accounts whose number begins so get favourites built to attack the client's paths. */
+export const hostilePrefix = '1390000'
+export const demoFavoriteCount = 250
+export const nicknameMaxCharacters = 40
+export const feedbackBodyMax = 2000
+export const feedbackContactMax = 100
 const maxImageBytes = 20_971_520
+const retryAfterChoices = [60, 0, 7200]
 
 export function installAccountRoutes(backend, options = {}) {
   const smsCode = options.smsCode ?? process.env.TALVO_DEMO_SMS_CODE ?? '246810'
@@ -19,18 +30,37 @@ export function installAccountRoutes(backend, options = {}) {
   const images = new Map()
   let nextUserId = 1001
   let nextImageId = 1
+  /** Test control ("/__account"): what "/config" says and what an SMS request answers. */
+  let smsEnabled = true
+  let retryAfter = 60
+
+  if (backend.testSwitch)
+    backend.testSwitch('/__account', (body) => {
+      const given = body ?? {}
+      if (typeof given !== 'object' || Array.isArray(given)) throw new HttpError(400, 'bad account switch')
+      if ('smsEnabled' in given) {
+        if (![true, false, 'true', null].includes(given.smsEnabled))
+          throw new HttpError(400, 'bad smsEnabled')
+        smsEnabled = given.smsEnabled
+      }
+      if ('retryAfter' in given) {
+        if (!retryAfterChoices.includes(given.retryAfter)) throw new HttpError(400, 'bad retryAfter')
+        retryAfter = given.retryAfter
+      }
+      return { smsEnabled, retryAfter }
+    })
 
   function userFor(phone) {
     for (const user of users.values()) if (user.phone === phone) return user
+    const demo = phone.startsWith(demoPrefix)
     const user = {
       id: nextUserId++,
-      nickname: phone === demoPhone ? '演示用户' : null,
+      nickname: demo ? '演示用户' : null,
       phone,
       phone_verified: true,
       avatar_url: '',
-      favorites: phone === demoPhone ? demoFavorites() : [],
-      feedback:
-        phone === demoPhone ? [{ id: 1, content: '希望增加更多练习曲目', reply: '已收到，谢谢！' }] : [],
+      favorites: demo ? demoFavorites() : phone.startsWith(hostilePrefix) ? hostileFavorites() : [],
+      feedback: demo ? demoFeedback() : [],
     }
     users.set(user.id, user)
     return user
@@ -69,7 +99,7 @@ export function installAccountRoutes(backend, options = {}) {
   backend.route('POST', 'api', '/app/api/auth/sms/send', ({ body }) => {
     const { phone } = readJson(body)
     if (!isPhone(phone)) return { status: 400, json: fail(400, '请输入正确的手机号') }
-    return { retry_after: 60 }
+    return { retry_after: retryAfter }
   })
 
   backend.route('POST', 'api', '/app/api/auth/login/sms', ({ body }) => {
@@ -89,14 +119,22 @@ export function installAccountRoutes(backend, options = {}) {
     return null
   })
 
-  backend.route('GET', 'api', '/app/api/config', () => ({ sms_enabled: true }))
+  backend.route('GET', 'api', '/app/api/config', () =>
+    smsEnabled === null ? {} : { sms_enabled: smsEnabled },
+  )
 
   authed('GET', 'api', '/app/api/me', ({ user }) => publicUser(user))
 
   authed('PATCH', 'api', '/app/api/me', ({ user, body }) => {
     const patch = readJson(body)
     if ('nickname' in patch) {
-      if (typeof patch.nickname !== 'string' || patch.nickname.length > 30)
+      const nickname = patch.nickname
+      if (
+        typeof nickname !== 'string' ||
+        nickname.trim() === '' ||
+        /[\r\n]/.test(nickname) ||
+        characterCount(nickname) > nicknameMaxCharacters
+      )
         return { status: 400, json: fail(400, '昵称格式不正确') }
       user.nickname = patch.nickname
     }
@@ -117,6 +155,34 @@ export function installAccountRoutes(backend, options = {}) {
 
   authed('GET', 'api', '/app/api/me/favorites', ({ user, url }) => page(user.favorites, url))
   authed('GET', 'api', '/app/api/me/feedback', ({ user, url }) => page(user.feedback, url))
+
+  // A favourite stored without a usable instrument counts as a guitar song.
+  authed('DELETE', 'api', '/app/api/me/favorites/:instrument/:id', ({ user, params }) => {
+    const index = user.favorites.findIndex(
+      (item) =>
+        storedInstrument(item) === params.instrument &&
+        item.score !== null &&
+        typeof item.score === 'object' &&
+        String(item.score.id) === params.id,
+    )
+    if (index < 0) return { status: 404, json: fail(404, '收藏不存在') }
+    user.favorites.splice(index, 1)
+    return null
+  })
+
+  authed('POST', 'api', '/app/api/feedback', ({ user, body }) => {
+    const { body: text, contact } = readJson(body)
+    if (typeof text !== 'string' || text.trim() === '')
+      return { status: 400, json: fail(400, '请描述问题或建议') }
+    if (characterCount(text) > feedbackBodyMax) return { status: 400, json: fail(400, '反馈内容过长') }
+    if (
+      contact !== undefined &&
+      (typeof contact !== 'string' || characterCount(contact) > feedbackContactMax)
+    )
+      return { status: 400, json: fail(400, '联系方式过长') }
+    user.feedback.unshift({ body: text, reply: null, contact: contact ?? '' })
+    return null
+  })
 
   for (const kind of ['avatar-images', 'comment-images']) {
     authed('POST', 'api', `/app/api/me/${kind}`, async ({ user, req, body }) => {
@@ -155,8 +221,69 @@ function page(items, url) {
   return { list: items.slice((pageNumber - 1) * size, pageNumber * size), total: items.length }
 }
 
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+function characterCount(text) {
+  let count = 0
+  for (const _ of segmenter.segment(text)) count++
+  return count
+}
+
+function storedInstrument(item) {
+  return typeof item.instrument === 'string' && item.instrument !== '' ? item.instrument : 'guitar'
+}
+
+/** 250 favourites in the list's shape: the odd cases first, then fillers, every id its own. */
 function demoFavorites() {
-  return Array.from({ length: 3 }, (_, i) => ({ id: i + 1, score_id: 100 + i, title: `收藏曲目 ${i + 1}` }))
+  const piano = pianoScoreCatalogue()
+  const pianoEntry = (id) => ({ ...piano.find((song) => song.entry.id === id).entry })
+  const guitarEntry = { ...guitarScoreCatalogue().find((song) => song.entry.id === 301).entry }
+  const withoutDir = pianoEntry(102)
+  delete withoutDir.dir
+  const untitled = pianoEntry(104)
+  delete untitled.title
+  untitled.id = 105
+  const items = [
+    { instrument: 'piano', score: pianoEntry(101) },
+    { instrument: 'piano', score: withoutDir },
+    { instrument: 'piano', score: pianoEntry(103) },
+    { instrument: 'guitar', score: guitarEntry },
+    { score: { ...guitarEntry, id: 302, title: '没有乐器的收藏' } },
+    { instrument: '', score: { ...guitarEntry, id: 303, title: '乐器为空的收藏' } },
+    { instrument: 'piano', score: untitled },
+  ]
+  for (let n = 1; items.length < demoFavoriteCount; n++) {
+    const pianoSong = n % 2 === 1
+    items.push({
+      instrument: pianoSong ? 'piano' : 'guitar',
+      score: {
+        id: 1000 + n,
+        title: `收藏曲目 ${n}`,
+        dir: pianoSong ? 'pianoxml' : 'guitarxml',
+        cover_url: '',
+      },
+    })
+  }
+  return items
+}
+
+/** Favourites whose values would, joined as written, name other paths. */
+function hostileFavorites() {
+  return [
+    { instrument: 'guitar', score: { id: '../../../me', title: '路径攻击一' } },
+    { instrument: '../../me', score: { id: 7, title: '路径攻击二' } },
+    { instrument: 'piano', score: '不是对象' },
+    { instrument: 'guitar', score: { id: null, title: '没有编号' } },
+  ]
+}
+
+function demoFeedback() {
+  return [
+    { body: '希望增加更多练习曲目', reply: '已收到，谢谢！' },
+    { body: '节拍器声音有点小', reply: '' },
+    { body: '回复是数字的反馈', reply: 5 },
+    { body: '还没有回复的反馈' },
+  ]
 }
 
 function readJson(body) {

@@ -48,7 +48,7 @@ describe('account routes of the stand-in', () => {
     })
     await controller.loginSms('13800000000', code)
     expect(controller.state).toMatchObject({ nickname: '演示用户', phone: '13800000000' })
-    expect(await controller.list('/me/favorites')).toHaveLength(3)
+    expect(await controller.list('/me/favorites')).toHaveLength(250)
     await controller.refreshProfile('新的昵称')
     expect(controller.state?.nickname).toBe('新的昵称')
     await controller.uploadAvatar(new Uint8Array([1, 2, 3]), 'a.png')
@@ -188,5 +188,80 @@ describe('content routes of the stand-in', () => {
     expect((await api.entries('', 1)).total).toBe(4)
     expect((await api.entry(3)).authorName).toBe('小林')
     await expect(api.entry(99)).rejects.toMatchObject({ message: '内容不存在', statusCode: 404 })
+  })
+})
+
+describe('demo data of the stand-in', () => {
+  async function signedIn(phone: string) {
+    const base = await start()
+    const api = new ContentApi(localHttp(base))
+    const controller = new AccountSessionController(api, new AccountSessionStore(), undefined)
+    await controller.loginSms(phone, code)
+    return { base, controller }
+  }
+
+  it('lists 250 favourites in three pages, removes one and refuses it a second time', async () => {
+    const { base, controller } = await signedIn('13800000011')
+    const pages: string[] = []
+    const counting = new ContentApi({
+      send: (request) => {
+        pages.push(new URL(request.url).search)
+        return localHttp(base).send(request)
+      },
+    })
+    const listing = new AccountSessionController(counting, new AccountSessionStore(), controller.state)
+    const favorites = await listing.list('/me/favorites')
+    expect([favorites.length, pages.length]).toEqual([250, 3])
+    const ids = favorites.map((item) => (item.score as { id: unknown }).id)
+    expect(new Set(ids).size).toBe(250)
+    expect(favorites.slice(0, 3).map((item) => (item.score as { id: number }).id)).toEqual([101, 102, 103])
+    await controller.request('/me/favorites/guitar/302', { method: 'DELETE' })
+    expect(await controller.list('/me/favorites')).toHaveLength(249)
+    await expect(controller.request('/me/favorites/guitar/302', { method: 'DELETE' })).rejects.toMatchObject({
+      message: '收藏不存在',
+      statusCode: 404,
+    })
+  })
+
+  it('posts feedback newest first, refusing a blank body and an overlong contact', async () => {
+    const { controller } = await signedIn('13800000012')
+    const before = await controller.list('/me/feedback')
+    expect(before.map((item) => item.reply)).toEqual(['已收到，谢谢！', '', 5, undefined])
+    await expect(
+      controller.request('/feedback', { method: 'POST', body: { body: ' \n ', contact: '' } }),
+    ).rejects.toMatchObject({ statusCode: 400 })
+    await expect(
+      controller.request('/feedback', { method: 'POST', body: { body: '好', contact: 'x'.repeat(101) } }),
+    ).rejects.toMatchObject({ statusCode: 400 })
+    await controller.request('/feedback', { method: 'POST', body: { body: '新的反馈', contact: '' } })
+    const after = await controller.list('/me/feedback')
+    expect([after.length, after[0]?.body]).toEqual([5, '新的反馈'])
+  })
+
+  it('keeps a nickname of 40 characters and refuses 41 or blanks', async () => {
+    const { controller } = await signedIn('13800000013')
+    await controller.refreshProfile('钢'.repeat(40))
+    expect(controller.state?.nickname).toBe('钢'.repeat(40))
+    for (const refused of ['钢'.repeat(41), '   '])
+      await expect(controller.refreshProfile(refused)).rejects.toMatchObject({ statusCode: 400 })
+    expect(controller.state?.nickname).toBe('钢'.repeat(40))
+  })
+
+  it('seeds a deleted demo account again at its next sign-in', async () => {
+    const { controller } = await signedIn('13800000014')
+    await controller.request('/me/favorites/piano/101', { method: 'DELETE' })
+    await controller.deleteAccount()
+    await controller.loginSms('13800000014', code)
+    expect(await controller.list('/me/favorites')).toHaveLength(250)
+  })
+
+  it('gives hostile favourites to numbers beginning 1390000', async () => {
+    const { controller } = await signedIn('13900000021')
+    const favorites = await controller.list('/me/favorites')
+    expect(
+      favorites.map((item) =>
+        typeof item.score === 'object' ? (item.score as { id: unknown }).id : item.score,
+      ),
+    ).toEqual(['../../../me', 7, '不是对象', null])
   })
 })
