@@ -141,7 +141,9 @@ export function installAccountRoutes(backend, options = {}) {
     if ('avatar_media_id' in patch) {
       const image = images.get(patch.avatar_media_id)
       if (!image || image.userId !== user.id) return { status: 400, json: fail(400, '图片不存在') }
-      user.avatar_url = `/account-images/${patch.avatar_media_id}`
+      // The avatar is shown by <img> without a token: an unguessable address of its own.
+      image.avatarName ??= randomBytes(16).toString('hex')
+      user.avatar_url = `/avatars/${image.avatarName}`
     }
     return publicUser(user)
   })
@@ -195,6 +197,13 @@ export function installAccountRoutes(backend, options = {}) {
     })
   }
 
+  backend.route('GET', 'media', '/avatars/:name', ({ params }) => {
+    for (const image of images.values())
+      if (image.avatarName !== undefined && image.avatarName === params.name)
+        return { bytes: image.bytes, type: imageType(image.bytes) }
+    return { status: 404, json: fail(404, 'not found') }
+  })
+
   // Only the owner reads an image; another account's image is as unknown as a missing one.
   authed('GET', 'media', '/account-images/:id', ({ user, params }) => {
     const image = images.get(Number(params.id))
@@ -203,6 +212,13 @@ export function installAccountRoutes(backend, options = {}) {
   })
 
   return { authorize }
+}
+
+/** JPEG and PNG by their first bytes; anything else stays an octet stream. */
+function imageType(bytes) {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg'
+  if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png'
+  return 'application/octet-stream'
 }
 
 function publicUser(user) {

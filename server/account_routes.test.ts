@@ -53,11 +53,10 @@ describe('account routes of the stand-in', () => {
     expect(controller.state?.nickname).toBe('新的昵称')
     await controller.uploadAvatar(new Uint8Array([1, 2, 3]), 'a.png')
     const avatar = controller.state!.avatarUrl
-    expect(avatar).toMatch(/^\/account-images\/\d+$/)
+    // An <img> sends no token: the avatar has an unguessable address of its own.
+    expect(avatar).toMatch(/^\/avatars\/[0-9a-f]{32}$/)
     const token = controller.state!.token
-    const image = await fetch(`${base.replace('/api/', '/media/')}${avatar}`, {
-      headers: { Authorization: `Bearer ${token}` },
-    })
+    const image = await fetch(`${base.replace('/api/', '/media/')}${avatar}`)
     expect(new Uint8Array(await image.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]))
     await controller.logout()
     expect(controller.state).toBeUndefined()
