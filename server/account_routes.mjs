@@ -285,9 +285,10 @@ function demoFavorites() {
 
 /** Favourites whose values would, joined as written, name other paths. */
 function hostileFavorites() {
+  const up = (times, name) => [...Array(times).fill('..'), name].join('/')
   return [
-    { instrument: 'guitar', score: { id: '../../../me', title: '路径攻击一' } },
-    { instrument: '../../me', score: { id: 7, title: '路径攻击二' } },
+    { instrument: 'guitar', score: { id: up(3, 'me'), title: '路径攻击一' } },
+    { instrument: up(2, 'me'), score: { id: 7, title: '路径攻击二' } },
     { instrument: 'piano', score: '不是对象' },
     { instrument: 'guitar', score: { id: null, title: '没有编号' } },
   ]

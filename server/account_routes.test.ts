@@ -18,8 +18,8 @@ afterEach(async () => {
 const code = '135790'
 let clock = Date.UTC(2026, 10, 1)
 
-async function start(): Promise<string> {
-  const backend = createBackend()
+async function start(options: { faultSwitches?: boolean } = {}): Promise<string> {
+  const backend = createBackend(options)
   installAccountRoutes(backend, { smsCode: code, sessionMs: 60_000, now: () => clock })
   installContentRoutes(backend)
   const address = (await backend.listen(0)) as { port: number }
@@ -261,6 +261,31 @@ describe('demo data of the stand-in', () => {
       favorites.map((item) =>
         typeof item.score === 'object' ? (item.score as { id: unknown }).id : item.score,
       ),
-    ).toEqual(['../../../me', 7, '不是对象', null])
+    ).toEqual([['..', '..', '..', 'me'].join('/'), 7, '不是对象', null])
+  })
+})
+
+describe('the account test switch of the stand-in', () => {
+  it('sets what "/config" and an SMS request answer, only with the fault switches on', async () => {
+    const base = await start({ faultSwitches: true })
+    const origin = new URL(base).origin
+    const set = (body: unknown) =>
+      fetch(`${origin}/__account`, { method: 'POST', body: JSON.stringify(body) })
+    const config = async () => (await (await fetch(`${base}/app/api/config`)).json()).data
+    expect((await set({ smsEnabled: 'true', retryAfter: 7200 })).status).toBe(200)
+    expect(await config()).toEqual({ sms_enabled: 'true' })
+    const sms = await fetch(`${base}/app/api/auth/sms/send`, {
+      method: 'POST',
+      body: JSON.stringify({ phone: '13800000000' }),
+    })
+    expect((await sms.json()).data).toEqual({ retry_after: 7200 })
+    await set({ smsEnabled: null })
+    expect(await config()).toEqual({})
+    expect((await set({ retryAfter: 5 })).status).toBe(400)
+    await close?.()
+    const plain = await start()
+    expect((await fetch(`${new URL(plain).origin}/__account`, { method: 'POST', body: '{}' })).status).toBe(
+      404,
+    )
   })
 })
