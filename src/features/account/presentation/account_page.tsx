@@ -3,14 +3,12 @@ import { useAppLocalizations } from '../../../core/l10n/localization_scope'
 import { LocalizedText } from '../../../core/l10n/localized_text'
 import { UiLocalization, useTr } from '../../../core/l10n/ui_localization'
 import { useAppRouter } from '../../../core/navigation/navigation_hooks'
-import { AdaptiveContent } from '../../../core/presentation/ardenta/adaptive_content'
 import { appAssetUrl } from '../../../core/presentation/ardenta/app_asset'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { ArdentaNotice } from '../../../core/presentation/ardenta/ardenta_notice'
 import { rootAppOverlay } from '../../../core/presentation/widgets/app_overlay'
 import { AppTextField, digitsOnly } from '../../../core/presentation/widgets/app_text_field'
 import { AppToast, snackBarDurationMs } from '../../../core/presentation/widgets/app_toast'
-import { PageAppBar } from '../../../core/presentation/widgets/page_app_bar'
 import { useContainer, useProvider } from '../../../core/providers'
 import { type TimerHandle, time } from '../../../platform/time'
 import {
@@ -20,6 +18,7 @@ import {
 } from '../application/account_session_providers'
 import type { AppSession } from '../domain/app_session'
 import { AccountAvatar } from './account_avatar'
+import { AccountPageFrame } from './account_page_frame'
 import {
   codePattern,
   codeSentText,
@@ -297,22 +296,15 @@ export function AccountPage() {
   )
 
   return (
-    <div className="account-page">
-      <PageAppBar
-        title={session ? '账号资料' : undefined}
-        height={session ? undefined : 44}
-        onBack={() => (router.canPop ? router.pop() : router.go('/'))}
-      />
-      <div className="account-body">
-        <AdaptiveContent maxWidth={460}>
-          <div className="account-column">
-            {session ? view(session) : form}
-            <div role="status" aria-live="polite" className="account-error">
-              {error === undefined ? '' : tr(error)}
-            </div>
-          </div>
-        </AdaptiveContent>
+    <AccountPageFrame
+      title={session ? '账号资料' : undefined}
+      barHeight={session ? undefined : 44}
+      maxWidth={460}
+    >
+      {session ? view(session) : form}
+      <div role="status" aria-live="polite" className="account-error">
+        {error === undefined ? '' : tr(error)}
       </div>
-    </div>
+    </AccountPageFrame>
   )
 }

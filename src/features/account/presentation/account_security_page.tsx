@@ -2,19 +2,18 @@ import { useState } from 'react'
 import { LocalizedText } from '../../../core/l10n/localized_text'
 import { useTr } from '../../../core/l10n/ui_localization'
 import { useAppRouter } from '../../../core/navigation/navigation_hooks'
-import { AdaptiveContent } from '../../../core/presentation/ardenta/adaptive_content'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { rootAppOverlay } from '../../../core/presentation/widgets/app_overlay'
 import { AppToast, AppToastType } from '../../../core/presentation/widgets/app_toast'
 import { BrandPanel } from '../../../core/presentation/widgets/brand_panel'
 import { showModalDialog } from '../../../core/presentation/widgets/modal_dialog'
-import { PageAppBar } from '../../../core/presentation/widgets/page_app_bar'
 import { useContainer, useProvider } from '../../../core/providers'
 import { TalvoColors } from '../../../core/theme/talvo_colors'
 import {
   accountSessionControllerProvider,
   accountSessionProvider,
 } from '../application/account_session_providers'
+import { AccountPageFrame } from './account_page_frame'
 import { failureText, useMounted } from './use_mounted'
 import './account_pages.css'
 
@@ -112,54 +111,47 @@ export function AccountSecurityPage() {
   }
 
   return (
-    <div className="account-page">
-      <PageAppBar title="账号与安全" onBack={() => (router.canPop ? router.pop() : router.go('/'))} />
-      <div className="account-body">
-        <AdaptiveContent maxWidth={680}>
-          <div className="account-column">
-            {session === undefined ? (
-              <BrandPanel onTap={() => router.push('/account')}>
-                <PanelRow
-                  icon="login_rounded"
-                  title="登录后管理账号"
-                  subtitle="登录后可以查看账号信息或删除账号"
-                  chevron
-                />
-              </BrandPanel>
+    <AccountPageFrame title="账号与安全" maxWidth={680}>
+      {session === undefined ? (
+        <BrandPanel onTap={() => router.push('/account')}>
+          <PanelRow
+            icon="login_rounded"
+            title="登录后管理账号"
+            subtitle="登录后可以查看账号信息或删除账号"
+            chevron
+          />
+        </BrandPanel>
+      ) : (
+        <>
+          <BrandPanel>
+            <PanelRow
+              icon="phone_iphone_rounded"
+              title="登录手机号"
+              subtitle={maskedPhone(session.phone)}
+              translateSubtitle={false}
+            />
+          </BrandPanel>
+          <LocalizedText text="删除账号" style={{ fontWeight: 700 }} />
+          <LocalizedText
+            text="删除请求会立即处理，同时退出当前设备。此操作无法撤销。"
+            className="account-small-grey"
+          />
+          <button
+            type="button"
+            className="talvo-plain-button account-outlined-button account-wide account-danger"
+            style={{ height: 48 }}
+            disabled={deleting}
+            onClick={() => void deleteAccount()}
+          >
+            {deleting ? (
+              <span className="talvo-spinner" role="progressbar" aria-label={tr('正在删除账号…')} />
             ) : (
-              <>
-                <BrandPanel>
-                  <PanelRow
-                    icon="phone_iphone_rounded"
-                    title="登录手机号"
-                    subtitle={maskedPhone(session.phone)}
-                    translateSubtitle={false}
-                  />
-                </BrandPanel>
-                <LocalizedText text="删除账号" style={{ fontWeight: 700 }} />
-                <LocalizedText
-                  text="删除请求会立即处理，同时退出当前设备。此操作无法撤销。"
-                  className="account-small-grey"
-                />
-                <button
-                  type="button"
-                  className="talvo-plain-button account-outlined-button account-wide account-danger"
-                  style={{ height: 48 }}
-                  disabled={deleting}
-                  onClick={() => void deleteAccount()}
-                >
-                  {deleting ? (
-                    <span className="talvo-spinner" role="progressbar" aria-label={tr('正在删除账号…')} />
-                  ) : (
-                    <ArdentaIcon icon="delete_forever_outlined" size={20} color={TalvoColors.error} />
-                  )}
-                  {tr(deleting ? '正在删除账号…' : '永久删除账号')}
-                </button>
-              </>
+              <ArdentaIcon icon="delete_forever_outlined" size={20} color={TalvoColors.error} />
             )}
-          </div>
-        </AdaptiveContent>
-      </div>
-    </div>
+            {tr(deleting ? '正在删除账号…' : '永久删除账号')}
+          </button>
+        </>
+      )}
+    </AccountPageFrame>
   )
 }

@@ -2,10 +2,8 @@ import { useAppLocalizations } from '../../../core/l10n/localization_scope'
 import { LocalizedText } from '../../../core/l10n/localized_text'
 import { UiLocalization, useTr } from '../../../core/l10n/ui_localization'
 import { useAppRouter } from '../../../core/navigation/navigation_hooks'
-import { AdaptiveContent } from '../../../core/presentation/ardenta/adaptive_content'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { AppToast, snackBarDurationMs } from '../../../core/presentation/widgets/app_toast'
-import { PageAppBar } from '../../../core/presentation/widgets/page_app_bar'
 import { useContainer, useProvider } from '../../../core/providers'
 import { TalvoColors } from '../../../core/theme/talvo_colors'
 import type { JsonMap } from '../../content/domain/content_models'
@@ -17,6 +15,7 @@ import {
   accountSessionProvider,
   cloudFavoritesProvider,
 } from '../application/account_session_providers'
+import { AccountListSpinner, AccountPageFrame } from './account_page_frame'
 import {
   favoriteRemovalPath,
   invalidFavoriteText,
@@ -73,11 +72,7 @@ export function CloudFavoritesPage() {
     if (favorites.value === undefined) {
       if (favorites.status === 'error')
         return <ContentError onRetry={() => container.invalidate(cloudFavoritesProvider)} />
-      return (
-        <div className="account-centered-block">
-          <span className="talvo-spinner" role="progressbar" aria-label={tr('加载中')} />
-        </div>
-      )
+      return <AccountListSpinner />
     }
     if (favorites.status === 'error')
       return <ContentError onRetry={() => container.invalidate(cloudFavoritesProvider)} />
@@ -117,29 +112,22 @@ export function CloudFavoritesPage() {
   }
 
   return (
-    <div className="account-page">
-      <PageAppBar title="账号收藏" onBack={() => (router.canPop ? router.pop() : router.go('/'))} />
-      <div className="account-body">
-        <AdaptiveContent maxWidth={840}>
-          <div className="account-column">
-            <LocalizedText
-              text="账号收藏可在登录后查看。本机收藏单独保留，不会自动合并。"
-              className="account-small-grey"
-            />
-            {session === undefined ? (
-              <button
-                type="button"
-                className="talvo-plain-button account-filled-button"
-                onClick={() => router.push('/account')}
-              >
-                {tr('登录')}
-              </button>
-            ) : (
-              list()
-            )}
-          </div>
-        </AdaptiveContent>
-      </div>
-    </div>
+    <AccountPageFrame title="账号收藏" maxWidth={840}>
+      <LocalizedText
+        text="账号收藏可在登录后查看。本机收藏单独保留，不会自动合并。"
+        className="account-small-grey"
+      />
+      {session === undefined ? (
+        <button
+          type="button"
+          className="talvo-plain-button account-filled-button"
+          onClick={() => router.push('/account')}
+        >
+          {tr('登录')}
+        </button>
+      ) : (
+        list()
+      )}
+    </AccountPageFrame>
   )
 }

@@ -3,12 +3,10 @@ import { useAppLocalizations } from '../../../core/l10n/localization_scope'
 import { LocalizedText } from '../../../core/l10n/localized_text'
 import { UiLocalization, useTr } from '../../../core/l10n/ui_localization'
 import { useAppRouter } from '../../../core/navigation/navigation_hooks'
-import { AdaptiveContent } from '../../../core/presentation/ardenta/adaptive_content'
 import { ArdentaNotice } from '../../../core/presentation/ardenta/ardenta_notice'
 import { ArdentaSection } from '../../../core/presentation/ardenta/ardenta_section'
 import { AppTextField } from '../../../core/presentation/widgets/app_text_field'
 import { AppToast, snackBarDurationMs } from '../../../core/presentation/widgets/app_toast'
-import { PageAppBar } from '../../../core/presentation/widgets/page_app_bar'
 import { useContainer, useProvider } from '../../../core/providers'
 import type { JsonMap } from '../../content/domain/content_models'
 import {
@@ -16,6 +14,7 @@ import {
   accountSessionProvider,
   feedbackProvider,
 } from '../application/account_session_providers'
+import { AccountListSpinner, AccountPageFrame } from './account_page_frame'
 import { failureText, useMounted } from './use_mounted'
 import './account_pages.css'
 
@@ -73,11 +72,7 @@ export function FeedbackPage() {
   const list = () => {
     if (feedback.value === undefined) {
       if (feedback.status === 'error') return failed(feedback.error)
-      return (
-        <div className="account-centered-block">
-          <span className="talvo-spinner" role="progressbar" aria-label={tr('加载中')} />
-        </div>
-      )
+      return <AccountListSpinner />
     }
     if (feedback.status === 'error') return failed(feedback.error)
     if (feedback.value.length === 0) return <LocalizedText text="还没有反馈记录" />
@@ -111,62 +106,55 @@ export function FeedbackPage() {
   )
 
   return (
-    <div className="account-page">
-      <PageAppBar title="反馈与回复" onBack={() => (router.canPop ? router.pop() : router.go('/'))} />
-      <div className="account-body">
-        <AdaptiveContent maxWidth={840}>
-          <div className="account-column">
-            {session === undefined ? (
-              <>
-                <ArdentaNotice iconName="bell" text="登录后可以提交反馈，并在这里查看回复。" />
-                <button
-                  type="button"
-                  className="talvo-plain-button account-filled-button"
-                  onClick={() => router.push('/account')}
-                >
-                  {tr('登录')}
-                </button>
-              </>
-            ) : (
-              <>
-                <AppTextField
-                  label="问题或建议"
-                  value={body}
-                  onChange={setBody}
-                  multiline
-                  rows={5}
-                  maxLength={2000}
-                  counter
-                  disabled={submitting}
-                />
-                <AppTextField
-                  label="联系方式（选填）"
-                  value={contact}
-                  onChange={setContact}
-                  maxLength={100}
-                  counter
-                  disabled={submitting}
-                />
-                {message !== undefined && (
-                  <div role="status" className="account-error">
-                    {tr(message)}
-                  </div>
-                )}
-                <button
-                  type="button"
-                  className="talvo-plain-button account-filled-button"
-                  disabled={submitting}
-                  onClick={() => void submit()}
-                >
-                  {tr(submitting ? '提交中…' : '提交反馈')}
-                </button>
-                <ArdentaSection title="我的反馈" />
-                {list()}
-              </>
-            )}
-          </div>
-        </AdaptiveContent>
-      </div>
-    </div>
+    <AccountPageFrame title="反馈与回复" maxWidth={840}>
+      {session === undefined ? (
+        <>
+          <ArdentaNotice iconName="bell" text="登录后可以提交反馈，并在这里查看回复。" />
+          <button
+            type="button"
+            className="talvo-plain-button account-filled-button"
+            onClick={() => router.push('/account')}
+          >
+            {tr('登录')}
+          </button>
+        </>
+      ) : (
+        <>
+          <AppTextField
+            label="问题或建议"
+            value={body}
+            onChange={setBody}
+            multiline
+            rows={5}
+            maxLength={2000}
+            counter
+            disabled={submitting}
+          />
+          <AppTextField
+            label="联系方式（选填）"
+            value={contact}
+            onChange={setContact}
+            maxLength={100}
+            counter
+            disabled={submitting}
+          />
+          {message !== undefined && (
+            <div role="status" className="account-error">
+              {tr(message)}
+            </div>
+          )}
+          <button
+            type="button"
+            className="talvo-plain-button account-filled-button"
+            disabled={submitting}
+            onClick={() => void submit()}
+          >
+            {tr(submitting ? '提交中…' : '提交反馈')}
+          </button>
+          <ArdentaSection title="我的反馈" />
+          {list()}
+        </>
+      )}
+    </AccountPageFrame>
   )
 }

@@ -2,14 +2,13 @@ import { type ReactNode, useState } from 'react'
 import { LocalizedText } from '../../../core/l10n/localized_text'
 import { useTr } from '../../../core/l10n/ui_localization'
 import { useAppRouter } from '../../../core/navigation/navigation_hooks'
-import { AdaptiveContent } from '../../../core/presentation/ardenta/adaptive_content'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { ArdentaNotice } from '../../../core/presentation/ardenta/ardenta_notice'
 import { ArdentaRow } from '../../../core/presentation/ardenta/ardenta_row'
 import { ArdentaSection } from '../../../core/presentation/ardenta/ardenta_section'
 import { AppTextField } from '../../../core/presentation/widgets/app_text_field'
-import { PageAppBar } from '../../../core/presentation/widgets/page_app_bar'
 import { TalvoColors } from '../../../core/theme/talvo_colors'
+import { AccountPageFrame } from '../../account/presentation/account_page_frame'
 import {
   contactRows,
   helpEntries,
@@ -180,19 +179,9 @@ export function ArdentaPersonalPage(props: { section: string }) {
   }
 
   return (
-    <div className="account-page">
-      <PageAppBar
-        title={personalTitle(props.section)}
-        onBack={() => (router.canPop ? router.pop() : router.go('/'))}
-      />
-      <div className="account-body">
-        <AdaptiveContent maxWidth={840}>
-          <div className="account-column" style={{ gap: 10 }}>
-            {body}
-          </div>
-        </AdaptiveContent>
-      </div>
-    </div>
+    <AccountPageFrame title={personalTitle(props.section)} maxWidth={840} gap={10}>
+      {body}
+    </AccountPageFrame>
   )
 }
 
