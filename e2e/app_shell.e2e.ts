@@ -166,10 +166,10 @@ describe('the four-tab shell on "/"', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/account')
     await page.goBack()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/')
-    expect(await page.locator('[role="status"]').count()).toBe(0)
+    expect(await page.locator('[data-toast-type]').count()).toBe(0)
     expect(await page.locator('.app-shell').count()).toBe(1)
     await page.goBack()
-    await expect.poll(() => page.locator('[role="status"]').textContent()).toBe('再按一次返回键退出 App')
+    await expect.poll(() => page.locator('[data-toast-type]').textContent()).toBe('再按一次返回键退出 App')
     expect(new URL(page.url()).pathname).toBe('/')
   })
 
