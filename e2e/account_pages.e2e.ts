@@ -150,4 +150,14 @@ describe('the account pages against the stand-in', () => {
     await page.getByRole('button', { name: '前往查看' }).click()
     await expect.poll(() => decodeURIComponent(new URL(page.url()).pathname)).toBe('/ardenta/tool/调音器')
   })
+
+  it('draws the sign-in form and the personal library in English on a desktop window', async () => {
+    const page = await openApp('/account', { locale: 'en-US', viewport: { width: 1280, height: 800 } })
+    await page.getByText('ARDENTA Smart', { exact: true }).first().waitFor()
+    await page.getByRole('button', { name: 'Get verification code' }).waitFor()
+    await page.screenshot({ path: screenshotPath('account-sign-in-desktop-en') })
+    await page.goto(appUrl('/ardenta/my-library'))
+    await page.getByText('Guitar offline scores').waitFor()
+    await page.screenshot({ path: screenshotPath('personal-library-desktop-en') })
+  })
 })
