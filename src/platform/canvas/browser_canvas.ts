@@ -10,6 +10,10 @@ export class BrowserCanvasDoor implements CanvasDoor {
     return { context: context as PaintContext, image: canvas, width: canvas.width, height: canvas.height }
   }
 
+  contextOf(canvas: HTMLCanvasElement): PaintContext | undefined {
+    return (canvas.getContext('2d') as PaintContext | null) ?? undefined
+  }
+
   get devicePixelRatio(): number {
     return window.devicePixelRatio || 1
   }

@@ -47,6 +47,8 @@ export interface OffscreenSurface {
 /** Off-screen canvases, the screen's pixel ratio and the moment web fonts can be measured. */
 export interface CanvasDoor {
   createSurface(width: number, height: number): OffscreenSurface
+  /** The 2D context of a canvas on the page. */
+  contextOf(canvas: HTMLCanvasElement): PaintContext | undefined
   readonly devicePixelRatio: number
   fontsReady(): Promise<void>
 }

@@ -100,5 +100,11 @@ export class MemoryCanvasDoor implements CanvasDoor {
     return { context, image: {} as CanvasImageSource, width, height }
   }
 
+  contextOf(): PaintContext {
+    const context = new RecordingContext()
+    this.surfaces.push(context)
+    return context
+  }
+
   async fontsReady(): Promise<void> {}
 }
