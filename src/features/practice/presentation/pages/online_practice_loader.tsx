@@ -19,6 +19,7 @@ import {
   scoreRepositoryProvider,
 } from '../../../scores/application/score_providers'
 import type { ScoreCatalogEntry } from '../../../scores/domain/score_models'
+import { WaterfallPage } from '../waterfall/waterfall_page'
 import { LoadFailure, LoadingScore } from './load_views'
 import { ScorePage } from './score_page'
 
@@ -156,7 +157,15 @@ function LoaderBody(props: OnlinePracticeLoaderProps & { mode: string }) {
   if (entry.status === 'loading') return loading
   if (entry.status === 'error') return failure(entry.error)
   if (entry.value.isMidi) {
-    return <MidiBranch {...props} entry={entry.value} loading={loading} failure={failure} />
+    return (
+      <MidiBranch
+        {...props}
+        entry={entry.value}
+        controller={controller}
+        loading={loading}
+        failure={failure}
+      />
+    )
   }
   return (
     <ScoreBranch {...props} entry={entry.value} controller={controller} loading={loading} failure={failure} />
@@ -195,20 +204,31 @@ function ScoreBranch(props: BranchProps & { controller: InstrumentController }) 
       />
     )
   }
-  return openBuilt(build, props.failure)
+  return openBuilt(build, props)
 }
 
-function MidiBranch(props: BranchProps) {
+function MidiBranch(props: BranchProps & { controller: InstrumentController }) {
   const midi = useProvider(preparedMidiScoreProvider(props.scoreId))
   if (midi.status === 'loading') return props.loading
   if (midi.status === 'error') return props.failure(midi.error)
-  return openBuilt(buildMidiPage(midi.value, props.mode), props.failure)
+  return openBuilt(buildMidiPage(midi.value, props.mode), props)
 }
 
 /** The pages of the other modes come with their own screens; until then they are not offered. */
-function openBuilt(build: PracticePageBuild, failure: (error: unknown) => ReactElement) {
-  if (build.kind === 'failed') return failure(build.error)
+function openBuilt(build: PracticePageBuild, props: BranchProps & { controller: InstrumentController }) {
+  if (build.kind === 'failed') return props.failure(build.error)
   if (build.kind === 'unsupported') return <LoadFailure message={build.message} />
+  if (build.kind === 'waterfall') {
+    return (
+      <WaterfallPage
+        key={`${props.scoreId}/${props.mode}`}
+        controller={props.controller}
+        timeline={build.timeline}
+        title={props.entry.title}
+        fromDiscover={props.fromDiscover}
+      />
+    )
+  }
   return <LoadFailure message={unsupportedModeText} />
 }
 

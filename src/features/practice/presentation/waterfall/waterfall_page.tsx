@@ -1,0 +1,183 @@
+import { useEffect, useRef, useState } from 'react'
+import { LocalizedText } from '../../../../core/l10n/localized_text'
+import { useTr } from '../../../../core/l10n/ui_localization'
+import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
+import { rootAppOverlay } from '../../../../core/presentation/widgets/app_overlay'
+import { PageTitle } from '../../../../core/presentation/widgets/page_title'
+import { useNotifier } from '../../../../core/providers'
+import { cssColor } from '../../../../core/theme/talvo_colors'
+import { useTalvoTheme } from '../../../../core/theme/talvo_theme_scope'
+import { errorText } from '../../../../platform/base/errors'
+import { PianoKeyboard, PianoKeyboardPanel } from '../../../instrument/presentation/piano_keyboard'
+import type { WaterfallTimeline } from '../../../score/domain/waterfall_timeline'
+import { usePracticeTimeTracking } from '../use_practice_time_tracking'
+import { PianoOutputToggle } from '../widgets/piano_output_toggle'
+import { PracticeBackButton } from '../widgets/practice_back_button'
+import { FallingNotesArea } from './waterfall_falling_notes'
+import { WaterfallPageState } from './waterfall_page_state'
+import type { WaterfallInstrument } from './waterfall_ports'
+import {
+  keyboardColors,
+  leftHandColor,
+  openFailedText,
+  rightHandColor,
+  waterfallSubtitle,
+} from './waterfall_screen_model'
+import { openWaterfallSettings, ProgressRow, TransportBar } from './waterfall_transport'
+import './waterfall_page.css'
+
+export interface WaterfallPageProps {
+  readonly controller: WaterfallInstrument
+  readonly timeline: WaterfallTimeline
+  readonly title: string
+  readonly fromDiscover: boolean
+  readonly initialSpeed?: number
+}
+
+const appBarBackground = 0xffeef3fa
+const minContentHeight = 440
+
+/** The falling-notes practice page of a song. */
+export function WaterfallPage(props: WaterfallPageProps) {
+  const [state, setState] = useState<WaterfallPageState>()
+  const given = useRef(props)
+  useEffect(() => {
+    const p = given.current
+    const made = new WaterfallPageState({
+      controller: p.controller,
+      timeline: p.timeline,
+      initialSpeed: p.initialSpeed,
+    })
+    made.start()
+    setState(made)
+    return () => made.dispose()
+  }, [])
+  // Declared after the state's effect: its clean-up runs last and flushes the counted time.
+  usePracticeTimeTracking(() => state?.practiceTimeActive ?? false)
+  if (state === undefined) return <div style={{ flex: 1 }} />
+  return <WaterfallBody state={state} props={props} />
+}
+
+function WaterfallBody(p: { state: WaterfallPageState; props: WaterfallPageProps }) {
+  const state = useNotifier(p.state)
+  const tr = useTr()
+  const theme = useTalvoTheme()
+  const { props } = p
+  const open = state.activeTimeline !== undefined
+  const labels = useFallbackLabels(state)
+  return (
+    <div data-waterfall-page="" className="waterfall-page">
+      <header
+        className="waterfall-app-bar"
+        style={{ height: theme.appBar.height, background: cssColor(appBarBackground) }}
+      >
+        <PracticeBackButton fromDiscover={props.fromDiscover} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <PageTitle title={props.title} subtitle={waterfallSubtitle(state)} />
+        </div>
+        <PianoOutputToggle
+          visible={state.pianoConnected}
+          active={state.pianoOutput}
+          onToggle={state.outputSwitching ? undefined : () => void state.togglePianoOutput()}
+        />
+        <button
+          type="button"
+          className="talvo-plain-button waterfall-icon-button"
+          aria-label={tr('显示设置')}
+          title={tr('显示设置')}
+          disabled={!open}
+          onClick={() => openWaterfallSettings(rootAppOverlay(), state)}
+        >
+          <ArdentaIcon icon="settings_outlined" />
+        </button>
+      </header>
+      {state.openError !== undefined ? (
+        <div className="waterfall-centre">
+          <LocalizedText text={`${openFailedText}${errorText(state.openError)}`} />
+        </div>
+      ) : !open ? (
+        <div className="waterfall-centre">
+          <div className="waterfall-spinner" role="progressbar" aria-busy="true" />
+        </div>
+      ) : (
+        <div className="waterfall-scroll">
+          <div className="waterfall-content" style={{ minHeight: minContentHeight }}>
+            <SoundStatus state={state} />
+            <FallingNotesArea state={state} />
+            <KeyboardPanel state={state} labels={labels} />
+            <ProgressRow state={state} />
+            <TransportBar state={state} />
+          </div>
+        </div>
+      )}
+    </div>
+  )
+}
+
+function SoundStatus(props: { state: WaterfallPageState }) {
+  const { state } = props
+  if (state.audioPreparing) return <div className="waterfall-preparing" data-audio-preparing="" />
+  const error = state.audio.errorText
+  if (error === undefined) return null
+  return (
+    <button
+      type="button"
+      className="talvo-plain-button waterfall-sound-error"
+      onClick={() => void state.retryAudio()}
+    >
+      <ArdentaIcon icon="volume_off_rounded" />
+      <LocalizedText text={`${error} · 重试`} maxLines={1} overflow="ellipsis" />
+    </button>
+  )
+}
+
+function KeyboardPanel(props: { state: WaterfallPageState; labels: ReadonlyMap<number, string> }) {
+  const { state } = props
+  const pressed = new Set<number>([...state.heldKeys.keys, ...state.manualNotes])
+  const box = useRef<HTMLDivElement>(null)
+  const [height, setHeight] = useState(120)
+  useEffect(() => {
+    const content = box.current?.closest<HTMLElement>('.waterfall-content')
+    if (content == null) return
+    const update = () => setHeight(Math.max(96, Math.min(200, content.clientHeight * 0.24)))
+    update()
+    if (typeof ResizeObserver === 'undefined') return
+    const observer = new ResizeObserver(update)
+    observer.observe(content)
+    return () => observer.disconnect()
+  }, [])
+  return (
+    <div ref={box} data-waterfall-keyboard={`${state.lowNote}..${state.highNote}`}>
+      <PianoKeyboardPanel
+        height={height}
+        bottomPadding={0}
+        sidePadding={0}
+        child={
+          <PianoKeyboard
+            lowestNote={state.lowNote}
+            highestNote={state.highNote}
+            activeNotes={pressed}
+            remoteNotes={state.deviceNotes}
+            onNoteOn={(note) => state.manualNoteOn(note)}
+            onNoteOff={(note) => state.manualNoteOff(note)}
+            activeColor={leftHandColor}
+            remoteColor={rightHandColor}
+            sharedColor={rightHandColor}
+            keyColors={keyboardColors(state)}
+            labels={props.labels}
+            showOctaveLabels
+            interactive
+          />
+        }
+      />
+    </div>
+  )
+}
+
+/** The keyboard's names, rebuilt whenever the page publishes a new set. */
+function useFallbackLabels(state: WaterfallPageState): ReadonlyMap<number, string> {
+  const notifier = state.fallbackLabels
+  const [labels, setLabels] = useState(notifier.value)
+  useEffect(() => notifier.addListener(() => setLabels(notifier.value)), [notifier])
+  return labels
+}
