@@ -169,9 +169,11 @@ export class WaterfallPainter {
       const bars = paths[name]
       if (bars.length === 0) continue
       context.fillStyle = barColours[name]
-      context.beginPath()
-      for (const [x, y, w, h] of bars) context.roundRect(x, y, w, h, barRadius)
-      context.fill()
+      for (const [x, y, w, h] of bars) {
+        context.beginPath()
+        context.roundRect(x, y, w, h, barRadius)
+        context.fill()
+      }
     }
     for (const label of pending) this.drawNoteLabel(context, label)
   }
