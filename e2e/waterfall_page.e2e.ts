@@ -26,7 +26,7 @@ async function openWaterfall(page: Page, id: number): Promise<void> {
 }
 
 describe('waterfall page', () => {
-  it('shows the MIDI song 103 over keys 52..76; wait mode stops at E4, a wrong key shows red for 420 ms', async () => {
+  it('shows the MIDI song 103 over keys 52..76; wait mode stops at E4, a wrong key shows red until its mark runs out, E4 moves on', async () => {
     const page = await newPage()
     await openWaterfall(page, 103)
     await page.getByText('26 个音符 · 0:19').waitFor()
@@ -97,6 +97,13 @@ describe('waterfall page', () => {
     expect(await page.locator('[data-wait-chip]').isDisabled()).toBe(true)
     expect(await page.locator('[data-key-lights]').getAttribute('aria-label')).toBe('当前设备不支持琴键灯')
     await page.screenshot({ path: screenshotPath('waterfall_desktop') })
+    // The settings sheet changes the page at once.
+    await page.getByLabel('显示设置').click()
+    await page.locator('[data-waterfall-settings]').getByText('瀑布流设置').waitFor()
+    await page.getByRole('button', { name: '6 秒' }).click()
+    await page.locator('button[aria-pressed="true"]', { hasText: '6 秒' }).waitFor()
+    await page.getByRole('switch').click()
+    expect(await page.getByRole('switch').isChecked()).toBe(false)
     const english = await newPage({ locale: 'en-US', viewport: { width: 412, height: 915 } })
     await english.goto(appUrl('/piano/song/101/waterfall'))
     await english.getByText('156 notes · 0:28').waitFor()
