@@ -1,5 +1,6 @@
+import { SmfFile, TimedMidiEvent } from '../../instrument/data/midi/smf_file'
 import { MidiEvent, MidiKind } from '../../instrument/domain/midi_event'
-import type { WaterfallMidiEvent } from './waterfall_timeline'
+import type { WaterfallMidiEvent, WaterfallTimeline } from './waterfall_timeline'
 
 /** Controllers whose every value matters in order: bank selects, data entry, parameter numbers, reset. */
 const keptInOrder = new Set([0, 6, 32, 38, 96, 97, 98, 99, 100, 101, 121])
@@ -70,4 +71,15 @@ export function midiStateAt(
   const batch = resetPreamble(channels)
   for (const event of kept) if (event !== undefined) batch.push(event)
   return batch
+}
+
+/** The timeline's events as a format-0 file at 500 ticks per quarter, a tick being a millisecond. */
+export function timelineSmf(timeline: WaterfallTimeline): SmfFile {
+  return new SmfFile({
+    format: 0,
+    trackCount: 1,
+    ticksPerQuarter: 500,
+    events: timeline.events.map((e) => new TimedMidiEvent(Math.trunc(e.time / 1000), 0, e.time, e.event)),
+    duration: timeline.duration,
+  })
 }

@@ -5,12 +5,10 @@ import { errorText } from '../../../../platform/base/errors'
 import { createTicker, framePhase, type Ticker } from '../../../../platform/frames'
 import { type AppLifecycleState, appLifecycle } from '../../../../platform/lifecycle'
 import { type TimerHandle, time } from '../../../../platform/time'
-import { SmfFile, TimedMidiEvent } from '../../../instrument/data/midi/smf_file'
 import { InstrumentType } from '../../../instrument/domain/instrument_type'
 import { MidiEvent, MidiKind } from '../../../instrument/domain/midi_event'
-import { PianoLightHand } from '../../../instrument/domain/piano_light_hand'
 import { LocalMidiAudio } from '../../../score/application/local_midi_audio'
-import { channelsOf, midiStateAt } from '../../../score/domain/waterfall_chase'
+import { channelsOf, midiStateAt, timelineSmf } from '../../../score/domain/waterfall_chase'
 import type {
   WaterfallChord,
   WaterfallHand,
@@ -18,6 +16,7 @@ import type {
   WaterfallTimeline,
 } from '../../../score/domain/waterfall_timeline'
 import { afterQueuedHandovers, practiceHandovers } from '../../application/practice_handover'
+import { WaterfallKeyLights } from './waterfall_key_lights'
 import { defaultHighNote, defaultLowNote, keyboardRangeOf } from './waterfall_key_range'
 import { findNoteLabelIds } from './waterfall_layout'
 import type {
@@ -31,7 +30,6 @@ export const minSpeed = 0.5
 export const maxSpeed = 1.25
 export const wrongNoteMs = 420
 const rebuildEveryUs = 100_000
-const middleC = 60
 
 export interface WaterfallPageOptions {
   readonly controller: WaterfallInstrument
@@ -45,18 +43,6 @@ export interface WaterfallPageOptions {
 
 const clampKey = (key: number) => Math.max(0, Math.min(127, Math.trunc(key)))
 const clampVelocity = (velocity: number) => Math.max(0, Math.min(127, Math.trunc(velocity)))
-
-function lightHand(key: number, hand?: WaterfallHand | null): PianoLightHand {
-  if (hand === 'left') return PianoLightHand.left
-  if (hand === 'right') return PianoLightHand.right
-  return key >= middleC ? PianoLightHand.right : PianoLightHand.left
-}
-
-interface ControllerSnapshot {
-  readonly connected: boolean
-  readonly lightMode: boolean
-  readonly lightsSupported: boolean
-}
 
 /**
  * The falling-notes page's logic: a clock fed by a per-frame ticker, the song sent to the
@@ -84,7 +70,6 @@ export class WaterfallPageState extends ChangeNotifier {
   playing = false
   waitMode = false
   loopEnabled = false
-  keyLightsEnabled = true
   resumeAfterSeek = false
   private restartingLoop = false
   pianoOutput = false
@@ -92,7 +77,7 @@ export class WaterfallPageState extends ChangeNotifier {
   activeNoteIds = new Set<number>()
   heldKeys = new ReferenceCounter<number>()
   private scheduledNoteOffs = new Map<number, MidiEvent>()
-  private keyLights = new ReferenceCounter<number>()
+  private readonly keyLights: WaterfallKeyLights
   readonly manualNotes = new Set<number>()
   readonly deviceNotes = new Set<number>()
   readonly wrongNotes = new Set<number>()
@@ -100,7 +85,8 @@ export class WaterfallPageState extends ChangeNotifier {
   private readonly satisfiedChordStarts = new Set<number>()
   waitingChord: WaterfallChord | undefined
   private readonly waitGuideNotes = new Set<number>()
-  private controllerSnapshot: ControllerSnapshot | undefined
+  /** The last (piano connected, light mode, lights supported) seen. */
+  private controllerSnapshot: string | undefined
   readonly positionNotifier = new ValueNotifier(0)
   /** An event went to the piano since the last release batch. */
   private sentSinceRelease = false
@@ -118,6 +104,7 @@ export class WaterfallPageState extends ChangeNotifier {
   constructor(options: WaterfallPageOptions) {
     super()
     this.controller = options.controller
+    this.keyLights = new WaterfallKeyLights(options.controller)
     this.timeline = options.timeline
     this.makeAudio = options.audio ?? ((changed, interrupted) => new LocalMidiAudio(changed, interrupted))
     this.practiceTime = options.practiceTime?.(() => this.playing)
@@ -468,11 +455,7 @@ export class WaterfallPageState extends ChangeNotifier {
   beginWaitingFor(chord: WaterfallChord): void {
     this.waitingChord = chord
     this.waitGuideNotes.clear()
-    for (const note of chord.notes) {
-      if (this.waitGuideNotes.has(note.midi)) continue
-      this.waitGuideNotes.add(note.midi)
-      void this.retainKeyLight(note.midi, note.hand)
-    }
+    for (const key of this.lightChord(chord)) this.waitGuideNotes.add(key)
     this.checkWaitSatisfied()
     this.rebuild()
   }
@@ -540,26 +523,22 @@ export class WaterfallPageState extends ChangeNotifier {
 
   // ---- Key lights ----
 
+  get keyLightsEnabled(): boolean {
+    return this.keyLights.enabled
+  }
+
   retainKeyLight(key: number, hand?: WaterfallHand | null): Promise<void> {
-    if (!this.keyLightsEnabled) return Promise.resolve()
-    if (!this.keyLights.retain(key)) return Promise.resolve()
-    return this.controller.pianoLightOn(key, lightHand(key, hand))
+    return this.keyLights.retain(key, hand)
   }
 
   releaseKeyLight(key: number): Promise<void> {
-    if (!this.keyLights.release(key)) return Promise.resolve()
-    return this.controller.pianoLightOff(key)
-  }
-
-  /** Keys lit for the page right now, with their counts (for tests and the screen). */
-  get litKeyCounts(): ReadonlyMap<number, number> {
-    return new Map(this.keyLights.entries)
+    return this.keyLights.release(key)
   }
 
   async setKeyLightsEnabled(wanted: boolean): Promise<void> {
     if (!this.controller.vendorLightsSupported) return
     if (wanted === this.keyLightsEnabled && wanted === this.controller.lightModeActive) return
-    this.keyLightsEnabled = wanted
+    this.keyLights.enabled = wanted
     this.rebuild()
     if (wanted) {
       await this.controller.enterPianoLightMode()
@@ -568,9 +547,20 @@ export class WaterfallPageState extends ChangeNotifier {
         this.rebuild()
       }
     } else {
-      this.keyLights = new ReferenceCounter()
+      this.keyLights.forget()
       await this.controller.exitPianoLightMode()
     }
+  }
+
+  /** Lights each key of the chord once, with the hand of its first note there; returns the keys. */
+  private lightChord(chord: WaterfallChord): Set<number> {
+    const keys = new Set<number>()
+    for (const note of chord.notes) {
+      if (keys.has(note.midi)) continue
+      keys.add(note.midi)
+      void this.retainKeyLight(note.midi, note.hand)
+    }
+    return keys
   }
 
   restoreVisibleKeyLights(): void {
@@ -580,15 +570,7 @@ export class WaterfallPageState extends ChangeNotifier {
         if (note !== undefined) void this.retainKeyLight(clampKey(note.midi), note.hand)
       }
     }
-    const chord = this.waitingChord
-    if (chord !== undefined) {
-      const lit = new Set<number>()
-      for (const note of chord.notes) {
-        if (lit.has(note.midi)) continue
-        lit.add(note.midi)
-        void this.retainKeyLight(note.midi, note.hand)
-      }
-    }
+    if (this.waitingChord !== undefined) this.lightChord(this.waitingChord)
     for (const key of this.manualNotes) void this.retainKeyLight(key)
   }
 
@@ -611,25 +593,15 @@ export class WaterfallPageState extends ChangeNotifier {
   }
 
   onControllerChanged(): void {
-    const snapshot: ControllerSnapshot = {
-      connected: this.pianoConnected,
-      lightMode: this.controller.lightModeActive,
-      lightsSupported: this.controller.vendorLightsSupported,
-    }
-    const last = this.controllerSnapshot
-    if (
-      last !== undefined &&
-      last.connected === snapshot.connected &&
-      last.lightMode === snapshot.lightMode &&
-      last.lightsSupported === snapshot.lightsSupported
-    )
-      return
+    const snapshot = `${this.pianoConnected} ${this.controller.lightModeActive} ${this.controller.vendorLightsSupported}`
+    if (snapshot === this.controllerSnapshot) return
     this.controllerSnapshot = snapshot
-    if (!snapshot.connected && this.waitMode) {
+    const connected = this.pianoConnected
+    if (!connected && this.waitMode) {
       this.pause()
       void this.setWaitMode(false)
     }
-    if (!snapshot.connected && this.pianoOutput) {
+    if (!connected && this.pianoOutput) {
       const wasPlaying = this.playing
       this.stopTicker()
       this.pianoOutput = false
@@ -678,19 +650,8 @@ export class WaterfallPageState extends ChangeNotifier {
   // ---- The app's sound ----
 
   async prepareLocalAudio(): Promise<void> {
-    const timeline = this.timeline
-    const events = timeline.events.map(
-      (e) => new TimedMidiEvent(Math.trunc(e.time / 1000), 0, e.time, e.event),
-    )
-    const file = new SmfFile({
-      format: 0,
-      trackCount: 1,
-      ticksPerQuarter: 500,
-      events,
-      duration: timeline.duration,
-    })
     try {
-      await this.audio.prepare(file, { speed: this.speed })
+      await this.audio.prepare(timelineSmf(this.timeline), { speed: this.speed })
     } finally {
       this.audioPreparing = false
       this.rebuild()
