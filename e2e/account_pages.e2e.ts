@@ -9,7 +9,8 @@ const accounts = '/src/features/account/application/account_session_providers.ts
 const picture = fileURLToPath(new URL('../public/assets/ardenta/photo_07.png', import.meta.url))
 
 /** A number of its own for each test: a fresh account, seeded with the demo or hostile data. */
-const freshNumber = (prefix: '1380000' | '1390000') => `${prefix}${String(randomInt(10_000)).padStart(4, '0')}`
+const freshNumber = (prefix: '1380000' | '1390000') =>
+  `${prefix}${String(randomInt(10_000)).padStart(4, '0')}`
 
 async function openApp(path: string, options: PageOptions = {}): Promise<Page> {
   const page = await newPage(options)
@@ -56,7 +57,11 @@ describe('the account pages against the stand-in', () => {
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(() => new URL(page.url()).search).toBe('?tab=profile')
     await expect.poll(() => profileName(page)).toBe('演示用户')
-    const token = await devRun<string>(page, accounts, 'return container.read(mod.accountSessionProvider).token')
+    const token = await devRun<string>(
+      page,
+      accounts,
+      'return container.read(mod.accountSessionProvider).token',
+    )
     const stored = await page.evaluate(() => Object.values({ ...localStorage }).join('\n'))
     for (const secret of [smsCode, token]) {
       expect(consoleLines.filter((line) => line.includes(secret))).toEqual([])
@@ -65,7 +70,9 @@ describe('the account pages against the stand-in', () => {
     }
     // The whole stack is the shell: the first Back is the home screen's exit toast.
     await page.goBack()
-    await expect.poll(() => page.locator('[role="status"]').first().textContent()).toBe('再按一次返回键退出 App')
+    await expect
+      .poll(() => page.locator('[role="status"]').first().textContent())
+      .toBe('再按一次返回键退出 App')
     expect(new URL(page.url()).pathname).toBe('/')
 
     await page.getByRole('button', { name: '账号资料' }).click()
