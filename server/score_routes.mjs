@@ -118,6 +118,24 @@ const guitarSuiteFiles = [
   '71f-AllChordTypes.xml',
 ]
 
+/** More chord and lyric files, so that the guitar list runs to a second page. */
+const moreGuitarSuiteFiles = [
+  '61c-Lyrics-Pianostaff.xml',
+  '61d-Lyrics-Melisma.xml',
+  '61e-Lyrics-Chords.xml',
+  '61f-Lyrics-GracedNotes.xml',
+  '61g-Lyrics-NameNumber.xml',
+  '61h-Lyrics-BeamsMelismata.xml',
+  '61i-Lyrics-Chords.xml',
+  '61j-Lyrics-Elisions.xml',
+  '61k-Lyrics-SpannersExtenders.xml',
+  '71c-ChordsFrets.xml',
+  '71d-ChordsFrets-Multistaff.xml',
+  '71e-TabStaves.xml',
+  '71g-MultipleChordnames.xml',
+  '46g-PickupMeasure-Chordnames-FiguredBass.xml',
+]
+
 /** "Mary Had a Little Lamb" as (MIDI note, quarters), written as a Standard MIDI File below. */
 const maryMelody = [
   [64, 1],
@@ -348,6 +366,7 @@ export function guitarScoreCatalogue() {
     { entry: demoEntry(mary, 'midi', midiBytes), bytes: midiBytes, type: midiType },
     ...suiteSongs(guitarSuiteFiles, 401, 'musicxml'),
     demoSong(timewise, 'musicxml'),
+    ...suiteSongs(moreGuitarSuiteFiles, 411, 'musicxml'),
   ]
 }
 

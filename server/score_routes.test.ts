@@ -69,7 +69,7 @@ describe('score service of the stand-in', () => {
 
   it.each([
     ['/piano/api', 23],
-    ['/guitar/api', 10],
+    ['/guitar/api', 24],
   ])('lists, pages, searches and counts the songs of %s', async (prefix, total) => {
     const { api } = await start()
     const first = await api(`${prefix}/scores?page=1&pageSize=20`)
