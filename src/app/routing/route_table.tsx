@@ -15,6 +15,8 @@ import { CloudFavoritesPage } from '../../features/account/presentation/cloud_fa
 import { FeedbackPage } from '../../features/account/presentation/feedback_page'
 import { ArdentaComposePage } from '../../features/composition/presentation/compose_page'
 import { GuitarSessionShell } from '../../features/guitar/presentation/guitar_session_shell'
+import { ArdentaGuitarPerformancePage } from '../../features/guitar/presentation/pages/ardenta_guitar_performance_page'
+import { GuitarLibraryPage } from '../../features/guitar/presentation/pages/guitar_library_page'
 import {
   GuitarDemoLoader,
   GuitarPracticeLoader,
@@ -83,11 +85,11 @@ export const pianoShellRoutes: readonly (PageRoute | RedirectRoute)[] = [
 ]
 
 export const guitarShellRoutes: readonly (PageRoute | RedirectRoute)[] = [
-  page('/guitar'),
-  page('/guitar/config'),
-  page('/guitar/library'),
+  page('/guitar', { page: (s) => fadePage(s, <GuitarLibraryPage />) }),
+  page('/guitar/config', { page: (s) => fadePage(s, <ArdentaGuitarPerformancePage />) }),
+  page('/guitar/library', { page: (s) => fadePage(s, <GuitarLibraryPage />) }),
   page('/guitar/demo', { page: (s) => fadePage(s, <GuitarDemoLoader />) }),
-  page('/guitar/legacy-config'),
+  page('/guitar/legacy-config', { page: (s) => fadePage(s, <ArdentaGuitarPerformancePage />) }),
   page('/guitar/legacy-demo', { page: (s) => fadePage(s, <GuitarDemoLoader />) }),
   page('/guitar/song/:scoreId', {
     redirect: (s) => {

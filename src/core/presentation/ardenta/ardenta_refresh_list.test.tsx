@@ -63,3 +63,18 @@ describe('ArdentaRefreshList with a page’s texts and outcomes', () => {
     expect(footerText()).toBe('已经到底了')
   })
 })
+
+describe('ArdentaRefreshList position memory', () => {
+  it('returns a list made again under the same key to where it was left, and a new key to the top', () => {
+    const made = (key: string) => render(<ArdentaRefreshList positionKey={key}>rows</ArdentaRefreshList>)
+    const first = made('list-a')
+    list().scrollTop = 240
+    fireEvent.scroll(list())
+    first.unmount()
+    made('list-a')
+    expect(list().scrollTop).toBe(240)
+    cleanup()
+    made('list-b')
+    expect(list().scrollTop).toBe(0)
+  })
+})

@@ -7,6 +7,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react'
@@ -74,7 +75,11 @@ export interface ArdentaRefreshListProps {
   onScroll?: () => void
   /** A finger or mouse starts dragging the list. */
   onDragStart?: () => void
+  /** Remembers the scroll position under this key while the app runs; a list made again with it returns there. */
+  positionKey?: string
 }
+
+const rememberedPositions = new Map<string, number>()
 
 /**
  * A scrolling list under a pull-to-refresh header and, with `onLoadMore`, a load-more
@@ -96,6 +101,13 @@ export function ArdentaRefreshList(props: ArdentaRefreshListProps) {
   useImperativeHandle(props.scrollerRef, () => scroller.current as HTMLDivElement, [])
   const headerTexts = { ...refreshHeaderTexts, ...props.texts?.refresh }
   const footerTexts = { ...loadMoreFooterTexts, ...props.texts?.loadMore }
+
+  const { positionKey } = props
+  useLayoutEffect(() => {
+    const element = scroller.current
+    const remembered = positionKey === undefined ? undefined : rememberedPositions.get(positionKey)
+    if (element !== null && remembered !== undefined) element.scrollTop = remembered
+  }, [positionKey])
 
   useEffect(() => {
     live.current = true
@@ -239,6 +251,8 @@ export function ArdentaRefreshList(props: ArdentaRefreshListProps) {
       ref={scroller}
       data-refresh-list=""
       onScroll={() => {
+        if (positionKey !== undefined && scroller.current !== null)
+          rememberedPositions.set(positionKey, scroller.current.scrollTop)
         props.onScroll?.()
         loadIfNearEnd()
       }}
