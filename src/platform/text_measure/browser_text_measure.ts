@@ -1,4 +1,4 @@
-import { type TextMeasure, type TextMeasureStyle, measuredLetterSpacing } from './text_measure'
+import { measuredLetterSpacing, type TextMeasure, type TextMeasureStyle } from './text_measure'
 
 /** The app font, as the theme names it. */
 export const measuredFontFamily = 'NotoSansSC'

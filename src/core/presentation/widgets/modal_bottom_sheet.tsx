@@ -11,12 +11,13 @@ export const sheetDragCloseDistance = 80
  * Shows a modal bottom sheet in `overlay` (the root overlay for pages) and resolves with
  * the result it was closed with: the content's `close(result)`, or undefined for a tap
  * outside, a drag down, Escape or the back action. `centered` makes it a centred dialog
- * without a handle, closed the same ways.
+ * without a handle, closed the same ways. `heightFraction` gives the sheet that share of
+ * the screen's height (its content then fills it) instead of the height it needs.
  */
 export function showModalBottomSheet<T>(
   overlay: AppOverlay | undefined,
   build: (close: (result?: T) => void) => ReactNode,
-  options: { label?: string; centered?: boolean } = {},
+  options: { label?: string; centered?: boolean; heightFraction?: number } = {},
 ): Promise<T | undefined> {
   if (overlay === undefined || !overlay.mounted) return Promise.resolve(undefined)
   return new Promise<T | undefined>((resolve) => {
@@ -28,7 +29,12 @@ export function showModalBottomSheet<T>(
       resolve(result)
     }
     const entry = new OverlayEntry(() => (
-      <ModalBottomSheet label={options.label} centered={options.centered ?? false} onClosed={close}>
+      <ModalBottomSheet
+        label={options.label}
+        centered={options.centered ?? false}
+        heightFraction={options.heightFraction}
+        onClosed={close}
+      >
         {build(close)}
       </ModalBottomSheet>
     ))
@@ -40,9 +46,13 @@ export function showModalBottomSheet<T>(
 function ModalBottomSheet<T>(props: {
   label?: string
   centered: boolean
+  heightFraction?: number
   onClosed: (result?: T) => void
   children: ReactNode
 }) {
+  const fixed = props.heightFraction
+  const height =
+    fixed === undefined ? undefined : `min(${fixed * 100}dvh, calc(100dvh - env(safe-area-inset-top)))`
   const dialog = useRef<HTMLDialogElement>(null)
   const closing = useRef(false)
   const dragStart = useRef<{ y: number; id: number } | null>(null)
@@ -89,7 +99,8 @@ function ModalBottomSheet<T>(props: {
       className={props.centered ? 'modal-bottom-sheet modal-centered-dialog' : 'modal-bottom-sheet'}
       aria-label={props.label}
       data-reduced-motion={uiEnvironment().reducedMotion}
-      style={drag > 0 ? { transform: `translateY(${drag}px)` } : undefined}
+      data-fixed-height={fixed !== undefined}
+      style={{ transform: drag > 0 ? `translateY(${drag}px)` : undefined, height, maxHeight: height }}
       onCancel={(event) => {
         event.preventDefault()
         dismiss()

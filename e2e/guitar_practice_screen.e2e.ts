@@ -1,0 +1,165 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { appUrl, newPage, type PageOptions, screenshotPath } from './support/browser'
+
+const guidesClosed = ['guitarOnboarding.v1', 'guitarPerformanceOnboarding.v1'].map(
+  (key) => `localStorage.setItem('${key}.closed', JSON.stringify({ type: 'bool', value: true }))`,
+)
+const scopes = '[data-testid^="guitar-scope-"]'
+
+async function openDemo(
+  options: PageOptions = {},
+  path = '/guitar/demo?simulated=connect-guitar',
+): Promise<Page> {
+  const page = await newPage({ ...options, initScripts: [...guidesClosed, ...(options.initScripts ?? [])] })
+  await page.goto(appUrl(path))
+  if (options.pausedClock) await runUntil(page, () => page.locator(scopes).first().isVisible())
+  else await page.locator(scopes).first().waitFor()
+  return page
+}
+
+/** Moves a paused page clock on in small steps until the test holds. */
+async function runUntil(page: Page, test: () => Promise<boolean>, step = 20): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (await test()) return
+    await page.clock.runFor(step)
+  }
+  throw new Error('never held')
+}
+
+/** The cue of the current scope. */
+async function currentCue(page: Page): Promise<number> {
+  const id = await page.locator(`${scopes}[data-current="true"]`).getAttribute('data-testid')
+  return Number(id?.split('-').at(-1))
+}
+
+interface Pixels {
+  width: number
+  height: number
+  data: number[]
+}
+
+function pixelsOf(page: Page, png: Buffer): Promise<Pixels> {
+  return page.evaluate(async (base64) => {
+    const image = new Image()
+    image.src = `data:image/png;base64,${base64}`
+    await image.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = image.width
+    canvas.height = image.height
+    const context = canvas.getContext('2d')!
+    context.drawImage(image, 0, 0)
+    const { data } = context.getImageData(0, 0, image.width, image.height)
+    return { width: image.width, height: image.height, data: [...data] }
+  }, png.toString('base64'))
+}
+
+/** The mean brightness (0..255) of a vertical band of the picture between two shares of its width. */
+function bandBrightness(p: Pixels, from: number, to: number): number {
+  let sum = 0
+  let count = 0
+  for (let y = 2; y < p.height - 2; y++) {
+    for (let x = Math.floor(p.width * from); x < Math.floor(p.width * to); x++) {
+      const at = (y * p.width + x) * 4
+      sum += (p.data[at]! + p.data[at + 1]! + p.data[at + 2]!) / 3
+      count++
+    }
+  }
+  return sum / count
+}
+
+describe('guitar practice screen', () => {
+  it('shows the song’s rhythm, tempo and key in the summary', async () => {
+    const page = await openDemo()
+    await expect
+      .poll(() => page.getByTestId('guitar-summary').textContent())
+      .toBe('吉他扫弦1 4-4 · 96 BPM · A小调')
+    await page.screenshot({ path: screenshotPath('guitar-practice-screen') })
+  })
+
+  it('fills the current scope as the strummed chord is timed and pulses the next chord', async () => {
+    const page = await openDemo({ pausedClock: true })
+    const follow = page.getByTestId('guitar-follow')
+    await runUntil(page, () => follow.isEnabled())
+    await follow.click()
+    await runUntil(page, async () => (await follow.getAttribute('data-running')) === 'true')
+    const cue = await currentCue(page)
+    expect(await page.getByTestId(`guitar-chord-${cue}`).getAttribute('class')).toContain(
+      'guitar-chord-pulse',
+    )
+    // The first playable cue is Am: A, C and E.
+    await page.evaluate(() => {
+      for (const note of [45, 52, 57, 60, 64]) window.__simulated!.guitar.press(note)
+    })
+    const scope = page.locator(`${scopes}[data-current="true"] [data-fill]`)
+    await runUntil(page, async () => Number((await scope.getAttribute('data-fill')) ?? 0) >= 0.5, 33)
+    const fill = Number(await scope.getAttribute('data-fill'))
+    expect(fill).toBeLessThan(0.65)
+    const pixels = await pixelsOf(page, await scope.screenshot({ animations: 'disabled' }))
+    // Left of the fill the frame is the degree colour (white for Am as degree 1), right of it dark.
+    expect(bandBrightness(pixels, 0.05, fill - 0.1)).toBeGreaterThan(150)
+    expect(bandBrightness(pixels, fill + 0.1, 0.95)).toBeLessThan(80)
+    expect(await page.getByTestId(`guitar-chord-${cue + 1}`).getAttribute('class')).toContain(
+      'guitar-chord-pulse',
+    )
+    expect(await page.getByTestId(`guitar-chord-${cue}`).getAttribute('class')).not.toContain(
+      'guitar-chord-pulse',
+    )
+    await page.screenshot({ path: screenshotPath('guitar-practice-scope-fill') })
+  })
+
+  it('pauses following while the learner drags, shows the bar, and selects the middle row at rest', async () => {
+    const page = await openDemo()
+    const follow = page.getByTestId('guitar-follow')
+    await expect.poll(() => follow.isEnabled()).toBe(true)
+    await follow.click()
+    await expect.poll(() => follow.getAttribute('data-running')).toBe('true')
+    const list = page.getByTestId('guitar-lyrics-scroll')
+    const box = (await list.boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x, y - i * 30)
+    await expect.poll(() => follow.getAttribute('data-running')).toBe('false')
+    const bubble = page.getByTestId('guitar-scroll-index')
+    await expect.poll(() => bubble.textContent()).toMatch(/第 \d+ 小节/)
+    expect(await bubble.getAttribute('aria-hidden')).toBe('false')
+    await page.screenshot({ path: screenshotPath('guitar-practice-drag') })
+    const shown = await bubble.textContent()
+    await page.mouse.up()
+    await expect.poll(() => bubble.getAttribute('aria-hidden')).toBe('true')
+    // The current cue is now in the row the bubble named.
+    const cue = await currentCue(page)
+    const row = page.locator(`${scopes}[data-current="true"]`).locator('xpath=ancestor::section[1]')
+    expect(shown).toContain((await row.getAttribute('aria-label'))?.replace('，当前小节', ''))
+    expect(cue).toBeGreaterThan(0)
+  })
+
+  it('saves the window only when the slider is released and opens the engraved score', async () => {
+    const page = await openDemo()
+    const stored = () => page.evaluate(() => localStorage.getItem('guitar.practice.earlyHandoffWindowMs'))
+    await page.getByTestId('guitar-settings').click()
+    await page.getByTestId('guitar-settings-sheet').waitFor()
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    const slider = page.getByTestId('guitar-window-slider')
+    const box = (await slider.boundingBox())!
+    await page.mouse.move(box.x + 4, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 5 })
+    await expect.poll(() => page.getByTestId('guitar-tolerance').textContent()).not.toContain('300 毫秒')
+    expect(await stored()).toBeNull()
+    await page.mouse.up()
+    await expect.poll(stored).not.toBeNull()
+    const saved = JSON.parse((await stored()) ?? '{}').value
+    expect(await page.getByTestId('guitar-tolerance').textContent()).toContain(`${saved} 毫秒`)
+    await page.screenshot({ path: screenshotPath('guitar-practice-settings') })
+    await page.getByRole('button', { name: '查看原谱' }).click()
+    const sheet = page.getByTestId('guitar-score-sheet')
+    await sheet.locator('iframe').waitFor()
+    await expect
+      .poll(() => sheet.locator('iframe').contentFrame().locator('svg').count(), { timeout: 30_000 })
+      .toBeGreaterThan(0)
+    await page.screenshot({ path: screenshotPath('guitar-practice-score') })
+  })
+})
