@@ -4,9 +4,11 @@ import { addFault, appUrl, clearFaults, newPage, screenshotPath } from './suppor
 
 const cueIndex = (page: Page) =>
   page
-    .getByTestId('guitar-cue')
-    .getAttribute('data-cue-index')
-    .then((value) => Number(value))
+    .locator('[data-testid^="guitar-scope-"][data-current="true"]')
+    .getAttribute('data-testid')
+    .then((value) => Number(value?.split('-').at(-1)))
+/** The practice page's guide closed for good, so that its spotlight covers nothing. */
+const guideClosed = `localStorage.setItem('guitarPerformanceOnboarding.v1.closed', JSON.stringify({ type: 'bool', value: true }))`
 const legacy = (page: Page) => page.evaluate(() => window.__simulated!.legacyEff.state())
 const legacyReceived = (page: Page) => page.evaluate(() => window.__simulated!.legacyEff.received())
 
@@ -16,7 +18,7 @@ afterEach(async () => {
 
 describe('guitar practice pages', () => {
   it('shows the demo loader, then the demo song', async () => {
-    const page = await newPage()
+    const page = await newPage({ initScripts: [guideClosed] })
     let release = () => {}
     const held = new Promise<void>((resolve) => {
       release = resolve
@@ -34,7 +36,11 @@ describe('guitar practice pages', () => {
   })
 
   it('shows the demo page and the failure page in English on a desktop', async () => {
-    const page = await newPage({ locale: 'en-US', viewport: { width: 1280, height: 800 } })
+    const page = await newPage({
+      locale: 'en-US',
+      viewport: { width: 1280, height: 800 },
+      initScripts: [guideClosed],
+    })
     await page.goto(appUrl('/guitar/demo'))
     await page.getByRole('button', { name: 'Play along' }).waitFor()
     await page.screenshot({ path: screenshotPath('guitar-practice-demo-en-desktop') })
@@ -47,7 +53,7 @@ describe('guitar practice pages', () => {
   })
 
   it('refuses a MIDI song with the reason and a reload button', async () => {
-    const page = await newPage()
+    const page = await newPage({ initScripts: [guideClosed] })
     await page.goto(appUrl('/guitar/song/303'))
     const failure = page.getByTestId('guitar-load-failure')
     await expect.poll(() => failure.textContent()).toContain('歌词跟弹需要 MusicXML 曲谱，请选择 XML 曲目')
@@ -57,7 +63,7 @@ describe('guitar practice pages', () => {
 
   it('fails on a text cut in half and opens the song after the fault is cleared', async () => {
     await addFault({ path: '/media/score-v2/guitar/api/scores/201/content', body: 'cut-xml' })
-    const page = await newPage()
+    const page = await newPage({ initScripts: [guideClosed] })
     await page.goto(appUrl('/guitar/song/201'))
     const failure = page.getByTestId('guitar-load-failure')
     await expect.poll(() => failure.textContent()).toContain('XML 格式错误')
@@ -67,7 +73,7 @@ describe('guitar practice pages', () => {
   })
 
   it('advances the cue when the current-protocol guitar strums the chord', async () => {
-    const page = await newPage()
+    const page = await newPage({ initScripts: [guideClosed] })
     await page.goto(appUrl('/guitar/demo?simulated=connect-guitar'))
     const follow = page.getByTestId('guitar-follow')
     await expect.poll(() => follow.isEnabled()).toBe(true)
@@ -83,7 +89,7 @@ describe('guitar practice pages', () => {
   })
 
   it('prepares the legacy guitar for the demo, cues it, advances on its reply and ends the follow once', async () => {
-    const page = await newPage()
+    const page = await newPage({ initScripts: [guideClosed] })
     await page.goto(appUrl('/guitar/legacy-demo?simulated=connect-legacy-guitar'))
     // The demo's tempo, the tonic of A minor and the rhythm its words name.
     await expect
@@ -104,8 +110,9 @@ describe('guitar practice pages', () => {
   it('plays the demo preview through a soundbank downloaded from the library', {
     timeout: 120_000,
   }, async () => {
-    const page = await newPage()
+    const page = await newPage({ initScripts: [guideClosed] })
     await page.goto(appUrl('/guitar/demo'))
+    await page.getByTestId('guitar-settings').click()
     const play = page.getByTestId('guitar-preview-play')
     await expect.poll(() => play.isEnabled()).toBe(true)
     expect(await page.getByTestId('guitar-preview-sound').textContent()).toBe('音源：请选择已下载的吉他音色')
@@ -119,6 +126,8 @@ describe('guitar practice pages', () => {
     await presets.locator('.soundbank-preset-row').first().waitFor()
     const preset = (await presets.locator('.soundbank-preset-row span').first().textContent()) ?? ''
     await presets.locator('.soundbank-preset-row').first().click()
+    // The sheet closed for the library; the sound plays on, seen when it opens again.
+    await page.getByTestId('guitar-settings').click()
     await expect.poll(() => play.getAttribute('data-playing'), { timeout: 30_000 }).toBe('true')
     expect(await page.getByTestId('guitar-preview-sound').textContent()).toBe(`音源：TimGM6mb · ${preset}`)
     expect(await page.evaluate("import('/e2e/support/guitar_preview_page.ts').then((m) => m.listen())")).toBe(
@@ -134,6 +143,7 @@ describe('guitar practice pages', () => {
     await expect.poll(() => play.getAttribute('data-playing')).toBe('false')
     // The choice is kept: the next visit restores it.
     await page.reload()
+    await page.getByTestId('guitar-settings').click()
     await expect
       .poll(() => page.getByTestId('guitar-preview-sound').textContent())
       .toBe(`音源：TimGM6mb · ${preset}`)

@@ -245,7 +245,7 @@ function SettingsSheet(props: {
             />
           </label>
         </PianoGuideTarget>
-        <PreviewCard state={state} />
+        <PreviewCard state={state} close={close} />
         <Tile
           icon="help_outline_rounded"
           title="演奏新手引导"
@@ -294,8 +294,12 @@ function SettingsSheet(props: {
   )
 }
 
-function PreviewCard(props: { state: GuitarPracticePageState }) {
-  const { state } = props
+/**
+ * The soundbank library is an overlay of the page, which the modal sheet would make inert:
+ * choosing a sound closes the sheet first.
+ */
+function PreviewCard(props: { state: GuitarPracticePageState; close: (after?: AfterClose) => void }) {
+  const { state, close } = props
   const tr = useTr()
   const preview = state.scorePreview
   const file = state.prepared.preview
@@ -337,7 +341,11 @@ function PreviewCard(props: { state: GuitarPracticePageState }) {
         <progress max={1} value={Math.min(1, Math.max(0, position / length))} style={{ width: '100%' }} />
       ) : null}
       <div style={{ display: 'flex', gap: 8 }}>
-        <button type="button" disabled={!enabled} onClick={() => void state.selectPreviewSoundbank()}>
+        <button
+          type="button"
+          disabled={!enabled}
+          onClick={() => close(() => void state.selectPreviewSoundbank())}
+        >
           {tr('换音色')}
         </button>
         <button
@@ -345,7 +353,9 @@ function PreviewCard(props: { state: GuitarPracticePageState }) {
           data-testid="guitar-preview-play"
           data-playing={playing}
           disabled={!enabled}
-          onClick={() => void state.toggleScorePreview()}
+          onClick={() =>
+            bank === null ? close(() => void state.toggleScorePreview()) : void state.toggleScorePreview()
+          }
         >
           <ArdentaIcon icon={playing ? 'pause_rounded' : 'play_arrow_rounded'} size={18} />
           {tr(playing ? '暂停' : '播放试听')}
