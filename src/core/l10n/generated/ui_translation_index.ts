@@ -2536,6 +2536,10 @@ const rows: readonly (readonly [key: string, english: string])[] = [
   ['正在删除账号…', 'Deleting account…'],
   ['永久删除账号', 'Delete Account Permanently'],
   ['页面加载失败，请检查网络后重试', 'Could not load this page. Check your network and try again.'],
+  [
+    '拖动或点击歌词可暂停选段，顶部播放按钮开始或暂停跟弹。级数显示在对应歌词上方，间奏用方框表示，确认弹奏后按片段时长点亮，再切换下一和弦。',
+    'Drag or tap the lyrics to pause and select a scope; the play button at the top starts or pauses play-along. Degrees show above their lyrics and interludes as empty boxes. After a confirmed strum, the scope lights up over its duration before the next chord.',
+  ],
 ]
 
 function entry(key: string, english: string): UiTextFunction {

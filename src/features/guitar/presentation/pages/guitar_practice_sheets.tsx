@@ -199,10 +199,7 @@ function SettingsSheet(props: {
     >
       <SheetFrame title="显示与练习设置" closeLabel="关闭设置" close={() => close()}>
         <label style={{ display: 'flex', flexDirection: 'column', gap: 4, padding: '6px 0' }}>
-          <span>
-            {tr('歌词字号 ')}
-            {font}
-          </span>
+          <span>{tr(`歌词字号 ${font}`)}</span>
           <input
             type="range"
             data-testid="guitar-font-slider"
@@ -229,7 +226,7 @@ function SettingsSheet(props: {
             data-testid="guitar-tolerance"
             style={{ display: 'flex', flexDirection: 'column', gap: 4, padding: '6px 0' }}
           >
-            <span>{`${tr('抢拍容错量 · ')}${state.earlyHandoffWindowMs}${tr(' 毫秒')}`}</span>
+            <span>{tr(`抢拍容错量 · ${state.earlyHandoffWindowMs} 毫秒`)}</span>
             <LocalizedText text="在当前和弦结束前提前提示下一和弦，便于连续接奏。" style={small} />
             <input
               type="range"

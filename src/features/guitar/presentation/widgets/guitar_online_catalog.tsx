@@ -386,7 +386,7 @@ function SongRow(props: {
 }) {
   const { entry } = props
   const tr = useTr()
-  const subtitle = entry.catalogSubtitle(tr) + (entry.isMidi ? ` · ${tr('不支持歌词跟弹')}` : '')
+  const subtitle = entry.catalogSubtitle(tr) + (entry.isMidi ? tr(' · 不支持歌词跟弹') : '')
   return (
     <Tappable
       entry={entry}
