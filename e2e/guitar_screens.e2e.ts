@@ -95,3 +95,25 @@ describe('guitar library and performance pages', () => {
     await expect.poll(() => pathOf(legacy)).toBe('/guitar/legacy-demo')
   })
 })
+
+describe('guitar screens in English on a desktop', () => {
+  it('shows the library, the performance page and the practice screen', async () => {
+    const desktop = { locale: 'en-US', viewport: { width: 1280, height: 800 } }
+    const page = await openApp('/guitar/library', desktop)
+    await rows(page).first().waitFor()
+    await page.getByText('Online guitar library', { exact: false }).waitFor()
+    await page.screenshot({ path: screenshotPath('guitar-library-en-desktop') })
+    await page.goto(appUrl('/guitar/config'))
+    await page.getByTestId('guitar-device-unavailable').waitFor()
+    await page.screenshot({ path: screenshotPath('guitar-performance-en-desktop') })
+    await page.goto(appUrl('/guitar/demo?simulated=connect-guitar'))
+    await page.locator('[data-testid^="guitar-scope-"]').first().waitFor()
+    await page.screenshot({ path: screenshotPath('guitar-practice-en-desktop') })
+    await page.getByTestId('guitar-settings').click()
+    await page
+      .getByTestId('guitar-settings-sheet')
+      .getByText('Drag or tap the lyrics', { exact: false })
+      .waitFor()
+    await page.screenshot({ path: screenshotPath('guitar-settings-en-desktop') })
+  })
+})
