@@ -1,57 +1,29 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { appUrl, newPage, type PageOptions, screenshotPath } from './support/browser'
+import { guitarGuidesClosed, runUntil } from './support/guitar_pages'
+import { type Pixels, pixelsOf } from './support/pixels'
 
-const guidesClosed = ['guitarOnboarding.v1', 'guitarPerformanceOnboarding.v1'].map(
-  (key) => `localStorage.setItem('${key}.closed', JSON.stringify({ type: 'bool', value: true }))`,
-)
 const scopes = '[data-testid^="guitar-scope-"]'
 
 async function openDemo(
   options: PageOptions = {},
   path = '/guitar/demo?simulated=connect-guitar',
 ): Promise<Page> {
-  const page = await newPage({ ...options, initScripts: [...guidesClosed, ...(options.initScripts ?? [])] })
+  const page = await newPage({
+    ...options,
+    initScripts: [...guitarGuidesClosed, ...(options.initScripts ?? [])],
+  })
   await page.goto(appUrl(path))
   if (options.pausedClock) await runUntil(page, () => page.locator(scopes).first().isVisible())
   else await page.locator(scopes).first().waitFor()
   return page
 }
 
-/** Moves a paused page clock on in small steps until the test holds. */
-async function runUntil(page: Page, test: () => Promise<boolean>, step = 20): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (await test()) return
-    await page.clock.runFor(step)
-  }
-  throw new Error('never held')
-}
-
 /** The cue of the current scope. */
 async function currentCue(page: Page): Promise<number> {
   const id = await page.locator(`${scopes}[data-current="true"]`).getAttribute('data-testid')
   return Number(id?.split('-').at(-1))
-}
-
-interface Pixels {
-  width: number
-  height: number
-  data: number[]
-}
-
-function pixelsOf(page: Page, png: Buffer): Promise<Pixels> {
-  return page.evaluate(async (base64) => {
-    const image = new Image()
-    image.src = `data:image/png;base64,${base64}`
-    await image.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = image.width
-    canvas.height = image.height
-    const context = canvas.getContext('2d')!
-    context.drawImage(image, 0, 0)
-    const { data } = context.getImageData(0, 0, image.width, image.height)
-    return { width: image.width, height: image.height, data: [...data] }
-  }, png.toString('base64'))
 }
 
 /** The mean brightness (0..255) of a vertical band of the picture between two shares of its width. */

@@ -1,14 +1,13 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { appUrl, newPage, type PageOptions, screenshotPath } from './support/browser'
-
-/** The guitar guides closed for good, so that their spotlights cover nothing. */
-const guidesClosed = ['guitarOnboarding.v1', 'guitarPerformanceOnboarding.v1'].map(
-  (key) => `localStorage.setItem('${key}.closed', JSON.stringify({ type: 'bool', value: true }))`,
-)
+import { guitarGuidesClosed } from './support/guitar_pages'
 
 async function openApp(path: string, options: PageOptions = {}): Promise<Page> {
-  const page = await newPage({ ...options, initScripts: [...guidesClosed, ...(options.initScripts ?? [])] })
+  const page = await newPage({
+    ...options,
+    initScripts: [...guitarGuidesClosed, ...(options.initScripts ?? [])],
+  })
   await page.goto(appUrl(path))
   return page
 }

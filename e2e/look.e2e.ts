@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { appUrl, newPage, type PageOptions, screenshotPath } from './support/browser'
+import { type Pixels, pixelsOf } from './support/pixels'
 
 /** A freshly loaded showcase for each test, so nothing one test leaves open reaches the next. */
 async function openShowcase(options: PageOptions = {}): Promise<Page> {
@@ -174,28 +175,6 @@ describe('the look', () => {
     await expect.poll(layout).toEqual({ columns, firstRow: columns, tileWidth })
   })
 })
-
-interface Pixels {
-  width: number
-  height: number
-  data: number[]
-}
-
-/** A screenshot's pixels, decoded by the page itself. */
-function pixelsOf(page: Page, png: Buffer): Promise<Pixels> {
-  return page.evaluate(async (base64) => {
-    const image = new Image()
-    image.src = `data:image/png;base64,${base64}`
-    await image.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = image.width
-    canvas.height = image.height
-    const context = canvas.getContext('2d')!
-    context.drawImage(image, 0, 0)
-    const { data } = context.getImageData(0, 0, image.width, image.height)
-    return { width: image.width, height: image.height, data: [...data] }
-  }, png.toString('base64'))
-}
 
 function flipped(p: Pixels): Pixels {
   const data: number[] = []

@@ -11,6 +11,7 @@ import {
 } from 'react'
 import { useAppLocalizations } from '../../../../core/l10n/localization_scope'
 import { UiLocalization, useTr } from '../../../../core/l10n/ui_localization'
+import { useElementSize } from '../../../../core/presentation/use_element_size'
 import { useTextScale } from '../../../../core/theme/text_scale'
 import type { ValueNotifier } from '../../../../core/utils/change_notifier'
 import { Curves } from '../../../../core/utils/curves'
@@ -76,7 +77,7 @@ export function GuitarLyricScroller(props: GuitarLyricScrollerProps) {
   const reduced = uiEnvironment().reducedMotion
   const tr = useTr()
   const list = useRef<HTMLDivElement>(null)
-  const [size, setSize] = useState({ width: 0, height: 0 })
+  const size = useElementSize(list)
   const [fontsGeneration, setFontsGeneration] = useState(() => textMeasure().fontsGeneration)
   useEffect(() => textMeasure().onFontsChanged(() => setFontsGeneration(textMeasure().fontsGeneration)), [])
 
@@ -167,20 +168,6 @@ export function GuitarLyricScroller(props: GuitarLyricScrollerProps) {
       if (state.shown && !state.userScrolling) center(state.centerRow)
     })
   }, [state, center])
-
-  // The size of the list, and the layout built again for a new width.
-  useLayoutEffect(() => {
-    const element = list.current
-    if (element === null) return
-    const measure = () => {
-      const next = { width: element.clientWidth, height: element.clientHeight }
-      setSize((old) => (old.width === next.width && old.height === next.height ? old : next))
-    }
-    measure()
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure)
-    observer?.observe(element)
-    return () => observer?.disconnect()
-  }, [])
 
   useEffect(() => {
     state.shown = true
@@ -325,22 +312,13 @@ export function GuitarLyricScroller(props: GuitarLyricScrollerProps) {
     },
   }
 
-  if (layout === null || rowCount === 0) {
-    return (
-      <div
-        ref={list}
-        data-testid="guitar-lyrics-scroll"
-        className="guitar-lyric-list"
-        style={{ height: '100%', overflowY: 'auto' }}
-      />
-    )
-  }
+  // A layout without rows shows nothing but the empty list.
   const bubbleRow = Math.min(rowCount - 1, Math.max(0, indexRow))
-  const bubbleFirst = layout.rows[bubbleRow]!.firstCue
-  const bubbleSection = sectionOfRow(song, bubbleFirst)
+  const bubbleFirst = layout?.rows[bubbleRow]?.firstCue ?? 0
+  const bubbleSection = rowCount === 0 ? null : sectionOfRow(song, bubbleFirst)
   const rows = []
-  for (let a = range[0]; a < range[1]; a++) {
-    const row = layout.rows[a]!
+  for (let a = range[0]; a < Math.min(range[1], rowCount); a++) {
+    const row = layout!.rows[a]!
     const holdsCurrent = row.cells.some((cell) => cell.cueIndex === currentIndex)
     const pulseCue = following && !reduced ? (scopeStarted ? currentIndex + 1 : currentIndex) : -1
     const holdsPulse = row.cells.some((cell) => cell.cueIndex === pulseCue)
@@ -389,34 +367,38 @@ export function GuitarLyricScroller(props: GuitarLyricScrollerProps) {
         {...pointer}
         style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', outline: 'none' }}
       >
-        <div style={{ position: 'relative', height: inset * 2 + rowCount * rowExtent }}>{rows}</div>
+        {rowCount > 0 && (
+          <div style={{ position: 'relative', height: inset * 2 + rowCount * rowExtent }}>{rows}</div>
+        )}
       </div>
-      <div
-        data-testid="guitar-scroll-index"
-        aria-hidden={!userScrolling}
-        style={{
-          position: 'absolute',
-          right: 8,
-          top: '50%',
-          transform: 'translateY(-50%)',
-          maxWidth: '45%',
-          padding: '8px 12px',
-          borderRadius: 10,
-          background: 'rgba(32, 34, 39, 0.94)',
-          border: '1px solid rgba(255, 255, 255, 0.24)',
-          color: '#fff',
-          fontSize: 12,
-          lineHeight: 1.5,
-          textAlign: 'center',
-          whiteSpace: 'pre-line',
-          pointerEvents: 'none',
-          opacity: userScrolling ? 1 : 0,
-          transition: reduced ? 'none' : 'opacity 180ms',
-        }}
-      >
-        {bubbleSection === null ? '' : `${tr(bubbleSection)}\n`}
-        {tr(`第 ${song.cues[bubbleFirst]?.measureLabel ?? ''} 小节`)}
-      </div>
+      {rowCount > 0 && (
+        <div
+          data-testid="guitar-scroll-index"
+          aria-hidden={!userScrolling}
+          style={{
+            position: 'absolute',
+            right: 8,
+            top: '50%',
+            transform: 'translateY(-50%)',
+            maxWidth: '45%',
+            padding: '8px 12px',
+            borderRadius: 10,
+            background: 'rgba(32, 34, 39, 0.94)',
+            border: '1px solid rgba(255, 255, 255, 0.24)',
+            color: '#fff',
+            fontSize: 12,
+            lineHeight: 1.5,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+            pointerEvents: 'none',
+            opacity: userScrolling ? 1 : 0,
+            transition: reduced ? 'none' : 'opacity 180ms',
+          }}
+        >
+          {bubbleSection === null ? '' : `${tr(bubbleSection)}\n`}
+          {tr(`第 ${song.cues[bubbleFirst]?.measureLabel ?? ''} 小节`)}
+        </div>
+      )}
     </div>
   )
 }
