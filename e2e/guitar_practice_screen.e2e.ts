@@ -41,6 +41,15 @@ function bandBrightness(p: Pixels, from: number, to: number): number {
 }
 
 describe('guitar practice screen', () => {
+  it('scrolls the page in a window too short for the lyrics instead of squeezing them', async () => {
+    const page = await openDemo({ viewport: { width: 412, height: 260 } })
+    const body = page.getByTestId('guitar-practice-body')
+    const [scrollHeight, clientHeight] = await body.evaluate((b) => [b.scrollHeight, b.clientHeight])
+    // The column keeps 40 × 1 + 180 px below the app bar.
+    expect(clientHeight).toBeLessThan(220)
+    expect(scrollHeight).toBeGreaterThanOrEqual(220)
+  })
+
   it('shows the song’s rhythm, tempo and key in the summary', async () => {
     const page = await openDemo()
     await expect

@@ -86,6 +86,10 @@ describe('guitar library and performance pages', () => {
     const current = await openApp('/guitar/config?simulated=connect-guitar')
     await current.getByRole('button', { name: '进入吉他曲库' }).waitFor()
     expect(await current.getByText('本地弹唱 · 啊朋友再见').count()).toBe(0)
+    // The guitar goes away while the page shows.
+    await current.evaluate(() => window.__simulated!.guitar.dropLink())
+    await current.getByText('吉他连接已断开').waitFor()
+    await current.getByRole('button', { name: '连接吉他' }).waitFor()
     const legacy = await openApp('/guitar/legacy-config?simulated=connect-legacy-guitar')
     const demo = legacy.getByRole('button', { name: '本地弹唱 · 啊朋友再见' })
     await expect.poll(() => demo.isEnabled(), { timeout: 15_000 }).toBe(true)
