@@ -1,21 +1,51 @@
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useMemo, useRef, useState } from 'react'
 import { LocalizedText } from '../../../../core/l10n/localized_text'
-import { useTr } from '../../../../core/l10n/ui_localization'
-import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
+import { useElementSize } from '../../../../core/presentation/use_element_size'
 import { rootAppOverlay } from '../../../../core/presentation/widgets/app_overlay'
 import { useNotifier } from '../../../../core/providers'
-import { cssColor, withOpacity } from '../../../../core/theme/talvo_colors'
+import { cssColor } from '../../../../core/theme/talvo_colors'
+import { useTextScale } from '../../../../core/theme/text_scale'
 import { errorText } from '../../../../platform/base/errors'
 import type { InstrumentController } from '../../../instrument/application/instrument_controller'
 import { showPianoConnectionSheet } from '../../../instrument/presentation/instrument_connection_sheet'
-import { PageAppBar } from '../../../instrument/presentation/page_app_bar'
-import { ProgressivePhase } from '../../../score/application/progressive_practice_controller'
+import { PianoOnboarding } from '../../../onboarding/application/instrument_onboarding'
+import { PianoGuideTarget } from '../../../onboarding/presentation/piano_guide_target'
 import type { ScoreNoteIndexEntry } from '../../../score/data/score_note_index'
 import type { ScoreDocument } from '../../../score/domain/score_document'
-import { type ScorePracticeMode, scorePracticeHandLabel } from '../../../score/domain/score_practice'
+import type { ScorePracticeMode } from '../../../score/domain/score_practice'
+import { PracticeSoundSource as SoundbankSoundSource } from '../../../soundbanks/application/practice_sound_source'
+import { showPracticeSoundSourceSheet } from '../../../soundbanks/presentation/practice_sound_source_sheet'
+import type { PracticeSoundSource } from '../../application/practice_sound_source'
+import './load_views.css'
 import { usePracticeTimeTracking } from '../use_practice_time_tracking'
+import { showEarlyHandoffDialog } from '../widgets/early_handoff_dialog'
 import { OsmdScoreView } from '../widgets/osmd_score_view'
+import { PianoLyricScroller } from '../widgets/piano_lyric_scroller'
+import { showPracticeModeDialog } from '../widgets/practice_mode_dialog'
+import { showScoreRangeDialog } from '../widgets/score_range_dialog'
+import { ScoreAppBar, type ScoreAppBarActions } from './score_page_app_bar'
+import {
+  ConnectionPrompt,
+  RelayBanner,
+  ScoreKeyboardPanel,
+  ScoreLegend,
+  SoloBanner,
+  useStableKeyColors,
+} from './score_page_panels'
 import { openFailureText, type ScorePageDialogs, ScorePageState } from './score_page_state'
+import { TransportRow } from './score_page_transport'
+import {
+  canvasTourText,
+  keyboardFocusNote,
+  ScorePageColors,
+  scoreBodyLayout,
+  scoreKeyColors,
+  scorePageLayout,
+  scoreTourSteps,
+} from './score_page_view_model'
+
+export { mainButton } from './score_page_transport'
+export { soloStatus } from './score_page_view_model'
 
 export interface ScorePageProps {
   readonly scoreId: number
@@ -31,28 +61,43 @@ export interface ScorePageProps {
   readonly base64Xml: string
   readonly encodedNoteIndex: string
   readonly onBack?: () => void
+  /** The page's sound source (the piano alone unless given). */
+  readonly soundSource?: (controller: InstrumentController) => PracticeSoundSource
+  /** Opens the sound-source sheet for the page's source; tests give a fake. */
+  readonly soundSourceSheet?: (source: PracticeSoundSource, mounted: () => boolean) => Promise<void>
 }
 
-const blue = 0xff245af5
-const red = 0xffc62828
-const amber = 0xffb86716
-const green = 0xff1b7a46
-const grey = 0xff6b7280
+/** The sheet opens for a source that can switch to the app's sound; the piano alone has nothing to choose. */
+async function defaultSoundSourceSheet(source: PracticeSoundSource, mounted: () => boolean): Promise<void> {
+  if (source instanceof SoundbankSoundSource) await showPracticeSoundSourceSheet({ mounted }, source)
+}
 
 /** The practice page of a prepared MusicXML song. */
 export function ScorePage(props: ScorePageProps) {
   const [state, setState] = useState<ScorePageState>()
   const given = useRef(props)
+  const narrow = useRef(false)
   useEffect(() => {
     const p = given.current
+    let made: ScorePageState | undefined
+    const alive = () => made !== undefined && !made.disposed
     const dialogs: ScorePageDialogs = {
-      // The mode, range and early-press dialogs come with the page's menus.
-      chooseMode: async () => undefined,
+      chooseMode: (current) => showPracticeModeDialog(rootAppOverlay(), current),
+      chooseRange: async (document, selected) => {
+        const answer = await showScoreRangeDialog(rootAppOverlay(), document, selected)
+        return answer === undefined ? undefined : { selection: answer.indices }
+      },
+      chooseEarlyHandoffWindow: (currentMs) => showEarlyHandoffDialog(rootAppOverlay(), currentMs, { alive }),
       showConnectionSheet: async (allowSwitch) => {
         await showPianoConnectionSheet(rootAppOverlay(), p.controller, { allowSwitch })
       },
+      startTour: () => {
+        if (made !== undefined && alive()) {
+          PianoOnboarding.instance.show(scoreTourSteps(made.mode, narrow.current, made.deviceReady))
+        }
+      },
     }
-    const made = new ScorePageState({ ...p, dialogs })
+    made = new ScorePageState({ ...p, dialogs, soundSource: p.soundSource })
     made.start()
     setState(made)
     return () => made.dispose()
@@ -60,135 +105,155 @@ export function ScorePage(props: ScorePageProps) {
   // Declared after the state's effect: its clean-up runs last and flushes the counted time.
   usePracticeTimeTracking(() => state?.practiceTimeActive ?? false)
   if (state === undefined) return <div style={{ flex: 1 }} />
-  return <ScorePageBody state={state} props={props} />
+  return <ScorePageBody state={state} props={props} narrow={narrow} />
 }
 
-function ScorePageBody(p: { state: ScorePageState; props: ScorePageProps }) {
+function ScorePageBody(p: { state: ScorePageState; props: ScorePageProps; narrow: { current: boolean } }) {
   const state = useNotifier(p.state)
   useNotifier(state.controller)
   const { props } = p
+  const root = useRef<HTMLDivElement>(null)
+  const size = useElementSize(root)
+  const textScale = useTextScale()
+  const layout = scorePageLayout(size.width, size.height, textScale)
+  p.narrow.current = layout.narrow
+  const actions: ScoreAppBarActions = {
+    openSoundSource: () => {
+      const source = state.soundSource
+      state.pausePractice()
+      if (source !== undefined) {
+        const sheet = props.soundSourceSheet ?? defaultSoundSourceSheet
+        void sheet(source, () => !state.disposed)
+      }
+    },
+  }
+  const ready =
+    state.document !== undefined && state.activeFollower !== undefined && state.noteIndex !== undefined
   return (
-    <div data-score-page={props.scoreId} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <PageAppBar title={props.title} onBack={() => props.onBack?.()} />
+    <div
+      ref={root}
+      data-score-page={props.scoreId}
+      data-narrow={layout.narrow || undefined}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+    >
+      <ScoreAppBar
+        state={state}
+        title={props.title}
+        fromDiscover={props.fromDiscover}
+        layout={layout}
+        actions={actions}
+      />
       {state.prepareError !== undefined ? (
-        <LocalizedText
-          text={`${openFailureText}${errorText(state.prepareError)}`}
-          style={{ padding: 24, color: cssColor(red) }}
-        />
+        <div
+          style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}
+        >
+          <LocalizedText
+            text={`${openFailureText}${errorText(state.prepareError)}`}
+            textAlign="center"
+            style={{ color: cssColor(ScorePageColors.red) }}
+          />
+        </div>
+      ) : !ready ? (
+        <div
+          data-score-loading=""
+          style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <div
+            role="progressbar"
+            style={{
+              width: 120,
+              height: 4,
+              overflow: 'hidden',
+              borderRadius: 2,
+              background: cssColor(0x1f245af5),
+            }}
+          >
+            <div
+              className="talvo-progress-moving"
+              style={{ width: '35%', height: '100%', background: cssColor(ScorePageColors.blue) }}
+            />
+          </div>
+        </div>
       ) : (
-        <>
-          {!state.deviceReady && <ConnectionPrompt state={state} />}
-          {state.mode === 'relay' ? <RelayStatus state={state} /> : <SoloStatus state={state} />}
-          <Canvas state={state} props={props} />
-          <TransportRow state={state} />
-        </>
+        <PracticeBody state={state} props={props} />
       )}
     </div>
   )
 }
 
-function ConnectionPrompt(props: { state: ScorePageState }) {
-  const tr = useTr()
-  const busy = props.state.controller.connectionBusy
+function PracticeBody(p: { state: ScorePageState; props: ScorePageProps }) {
+  const { state, props } = p
+  const box = useRef<HTMLDivElement>(null)
+  const size = useElementSize(box)
+  const textScale = useTextScale()
+  const body = scoreBodyLayout(size.width, size.height, textScale, state.deviceReady)
+  const relay = state.mode === 'relay'
+  const colors = useStableKeyColors(scoreKeyColors(state))
   return (
-    <div
-      data-connection-prompt
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '8px 16px',
-        background: cssColor(withOpacity(blue, 0.12)),
-      }}
-    >
-      <LocalizedText text="可先浏览乐谱和键盘，连接钢琴后即可跟弹" style={{ flex: 1 }} />
-      <button
-        type="button"
-        className="talvo-plain-button"
-        disabled={busy}
-        onClick={() => void props.state.connectPiano()}
-        style={{ flex: 'none', whiteSpace: 'nowrap', color: cssColor(blue), fontWeight: 600 }}
+    <div ref={box} data-practice-body="" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: size.height === 0 ? '100%' : body.boxHeight,
+        }}
       >
-        {tr(busy ? '连接中…' : '连接钢琴')}
-      </button>
-    </div>
-  )
-}
-
-/** The solo and expert status line and its colour. */
-export function soloStatus(state: ScorePageState): { text: string; color: number } {
-  const follower = state.activeFollower
-  const steps = follower?.steps.length ?? 0
-  const selected = state.selectedMeasures !== null
-  if (follower === undefined || steps === 0) {
-    const hand = follower?.hand ?? 'both'
-    const text = selected
-      ? '所选范围没有当前练习手的音符，请调整范围或练习手'
-      : hand === 'both'
-        ? '当前乐谱没有可练音符'
-        : `当前乐谱没有${scorePracticeHandLabel[hand]}可练音符，请切换模式`
-    return { text, color: grey }
-  }
-  if (!state.deviceReady) return { text: '连接钢琴后，按亮起的琴键开始跟弹', color: blue }
-  if (!follower.finished) {
-    if (state.auditioning) return { text: '正在示范本小节', color: blue }
-    if (state.paused) return { text: '已暂停，准备好后开始跟弹', color: blue }
-    if (follower.blocked) return { text: '按错，已暂停  ·  松开错键并按齐本组后继续', color: red }
-    const held = [...follower.matchedMidis].filter((key) => follower.heldKeys.has(key)).length
-    if (held > 0) {
-      return { text: `本组已按 ${held}/${follower.expectedMidis.size}，请同时按齐`, color: amber }
-    }
-    if (follower.lastHit === 'correct') return { text: `对了  ${follower.cursor}/${steps}`, color: green }
-    return { text: `跟谱中  ${follower.cursor + 1}/${steps}`, color: amber }
-  }
-  if (selected) return { text: '所选片段完成，可重练或更换范围', color: green }
-  return {
-    text: follower.hand === 'both' ? '整首弹对了' : `${scorePracticeHandLabel[follower.hand]}部分弹完了`,
-    color: green,
-  }
-}
-
-function SoloStatus(props: { state: ScorePageState }) {
-  const status = soloStatus(props.state)
-  return (
-    <div
-      data-status-line
-      style={{ padding: '8px 16px', background: cssColor(withOpacity(status.color, 0.16)) }}
-    >
-      <LocalizedText text={status.text} style={{ color: cssColor(status.color), fontWeight: 600 }} />
-    </div>
-  )
-}
-
-function RelayStatus(props: { state: ScorePageState }) {
-  const relay = props.state.relay
-  let text = relay?.message ?? ''
-  if (relay?.maximumRound === 0) text = '所选范围没有音符，请调整范围'
-  else if (relay?.phase === ProgressivePhase.waiting) text = '一键一小节 · 弹对初始音后，钢琴接奏'
-  else if (relay?.phase === ProgressivePhase.playing) text = '跟随歌词，准备下一次按键'
-  return (
-    <div data-status-line style={{ padding: '8px 16px' }}>
-      <LocalizedText text={text} />
+        {!state.deviceReady && <ConnectionPrompt state={state} />}
+        {relay ? <RelayBanner state={state} /> : <SoloBanner state={state} oneRow={body.oneRow} />}
+        <PianoGuideTarget
+          id={`${state.mode}-canvas`}
+          text={canvasTourText[state.mode]}
+          showNext
+          nextLabel="下一步"
+        >
+          <div
+            data-score-canvas=""
+            style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+          >
+            <Canvas state={state} props={props} />
+          </div>
+        </PianoGuideTarget>
+        {!relay && <ScoreLegend dense={body.dense} />}
+        <ScoreKeyboardPanel
+          height={body.keyboardHeight}
+          connected={state.controller.connected}
+          screenWidth={size.width}
+          keyColors={colors}
+          focusNote={keyboardFocusNote(state.activeFollower)}
+        />
+        <TransportRow state={state} />
+      </div>
     </div>
   )
 }
 
 function Canvas(p: { state: ScorePageState; props: ScorePageProps }) {
   const { state, props } = p
+  const relay = state.relay
+  const measures = relay?.document.measures
+  const onStartFrom = useMemo(() => (time: number) => state.startFrom(time), [state])
   if (state.mode === 'relay') {
-    return <div style={{ flex: 1, minHeight: 0 }} />
+    return (
+      <PianoLyricScroller
+        measures={measures ?? noMeasures}
+        position={relay?.position ?? 0}
+        title={props.title}
+        onStartFrom={onStartFrom}
+      />
+    )
   }
   const follower = state.follower
   const passed = new Set([...(follower?.passedNoteIds ?? []), ...(follower?.matchedNoteIds ?? [])])
   const current =
-    state.auditioning && state.relay !== undefined
-      ? state.relay.currentIds
+    state.auditioning && relay !== undefined
+      ? relay.currentIds
       : (follower?.currentNoteIds ?? new Set<number>())
+  const xml = state.pageXml ?? props.musicXml
   return (
     <OsmdScoreView
-      musicXml={state.pageXml ?? props.musicXml}
+      musicXml={xml}
       noteIndex={state.noteIndex ?? props.noteIndex}
-      base64Xml={(state.pageXml ?? props.musicXml) === props.musicXml ? props.base64Xml : undefined}
+      base64Xml={xml === props.musicXml ? props.base64Xml : undefined}
       encodedNoteIndex={props.encodedNoteIndex}
       passedIds={passed}
       failedIds={follower?.failedNoteIds ?? new Set()}
@@ -201,84 +266,4 @@ function Canvas(p: { state: ScorePageState; props: ScorePageProps }) {
 }
 
 const empty: ReadonlySet<number> = new Set()
-
-/** The main button's label and action. */
-export function mainButton(state: ScorePageState): { label: string; enabled: boolean; run: () => void } {
-  const source = state.soundSource
-  const busy =
-    state.loading || state.switchingMode || state.controller.connectionBusy || source?.busy === true
-  const output = state.mode === 'relay' ? state.relayReady : state.outputReady
-  let label: string
-  if (source?.busy) label = '正在准备音源…'
-  else if (state.deviceReady && !output) label = source?.appSelected ? '重试音源' : '选择可播放的钢琴'
-  else if (!output) label = '连接钢琴'
-  else if (state.mode !== 'relay') label = state.paused ? '开始跟弹' : '暂停'
-  else {
-    const phase = state.relay?.phase
-    label =
-      phase === 'waiting' || phase === 'playing'
-        ? '暂停'
-        : phase === 'complete'
-          ? '再挑战一次'
-          : phase === 'ready'
-            ? '开始练习'
-            : '继续练习'
-  }
-  if (busy) return { label, enabled: false, run: () => {} }
-  if (!output) return { label, enabled: true, run: () => void state.connectPiano() }
-  const steps = state.activeFollower?.steps.length ?? 0
-  const nothing = state.mode === 'relay' ? state.relay?.maximumRound === 0 : steps === 0
-  return { label, enabled: !nothing, run: () => state.toggle() }
-}
-
-function TransportRow(props: { state: ScorePageState }) {
-  const { state } = props
-  const tr = useTr()
-  const main = mainButton(state)
-  const idle = !state.loading && !state.switchingMode
-  const relayMode = state.mode === 'relay'
-  const output = relayMode ? state.relayReady : state.outputReady
-  const icon = (name: string, label: string, enabled: boolean, run: () => void) => (
-    <button
-      type="button"
-      className="talvo-plain-button"
-      aria-label={tr(label)}
-      title={tr(label)}
-      disabled={!enabled}
-      onClick={run}
-      style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <ArdentaIcon icon={name} />
-    </button>
-  )
-  return (
-    <div data-transport style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 12px' }}>
-      {icon(
-        'volume_up',
-        '听本小节',
-        state.relayReady && idle && (state.activeFollower?.steps.length ?? 0) > 0,
-        () => state.listen(),
-      )}
-      {relayMode &&
-        icon('headset', '帮我接', output && idle && state.relay?.phase === 'waiting', () => state.help())}
-      {icon('replay', '重练片段', idle, () => state.restartPractice())}
-      <button
-        type="button"
-        data-main-button
-        disabled={!main.enabled}
-        onClick={main.run}
-        style={{
-          flex: 1,
-          minHeight: 48,
-          borderRadius: 24,
-          border: 'none',
-          background: cssColor(main.enabled ? blue : grey),
-          color: '#ffffff',
-          fontWeight: 600,
-        }}
-      >
-        {tr(main.label)}
-      </button>
-    </div>
-  )
-}
+const noMeasures: readonly never[] = []
