@@ -196,6 +196,7 @@ function HandEntries(props: { state: ScorePageState; onChosen: () => void }) {
           key={hand}
           label={scorePracticeHandLabel[hand]}
           icon={hand === current ? 'check' : undefined}
+          checked={hand === current}
           data={`hand-${hand}`}
           onClick={() => {
             props.onChosen()
@@ -243,7 +244,7 @@ function MenuEntry(props: {
   disabled?: boolean
   onClick: () => void
   data?: string
-  raw?: boolean
+  checked?: boolean
 }) {
   return (
     <button
@@ -251,6 +252,7 @@ function MenuEntry(props: {
       role="menuitem"
       className="talvo-plain-button"
       data-menu-entry={props.data ?? props.label}
+      data-checked={props.checked || undefined}
       disabled={props.disabled}
       onClick={props.onClick}
       style={{
@@ -267,7 +269,9 @@ function MenuEntry(props: {
       <span style={{ width: 22, display: 'flex', flex: 'none' }}>
         {props.icon !== undefined && <ArdentaIcon icon={props.icon} size={20} color={props.iconColor} />}
       </span>
-      <LocalizedText text={props.label} />
+      <span data-entry-label="">
+        <LocalizedText text={props.label} />
+      </span>
     </button>
   )
 }
