@@ -49,6 +49,8 @@ describe('buildLyricRows', () => {
     ],
     ['a line end cuts the row', ['a', 'b', 'c'], 0, 12, ['a', 'b|c']],
     ['graphemes count as one character', ['👍🏽👍🏽', 'é'], -1, 3, ['👍🏽👍🏽|é']],
+    ['a combining kana mark joins its kana', ['か\u3099か\u3099', '一'], -1, 3, ['か\u3099か\u3099|一']],
+    ['ideographs count one each', ['一闪一闪', '亮晶晶'], -1, 6, ['一闪一闪', '亮晶晶']],
     ['a small limit', ['ab', 'c', 'd'], -1, 2, ['ab', 'c|d']],
   ])('%s', (_, texts, lineEnd, limit, expected) => {
     expect(

@@ -26,9 +26,17 @@ export const defaultMaxRowChars = 12
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 
+/** Printable ASCII, CJK punctuation, kana and ideographs: one character per code unit, joining nothing. */
+const simpleText = /^[\x20-\x7e\u3000-\u3029\u3030-\u303f\u3040-\u3098\u309b-\u30ff\u4e00-\u9fff]*$/
+
 /** The user-perceived characters of a text. */
 export function graphemes(text: string): string[] {
+  if (simpleText.test(text)) return text.split('')
   return Array.from(segmenter.segment(text), (s) => s.segment)
+}
+
+function graphemeCount(text: string): number {
+  return simpleText.test(text) ? text.length : graphemes(text).length
 }
 
 /** The most characters of one lyric row for a view `width` wide with syllables `s26` high. */
@@ -96,7 +104,7 @@ export function buildLyricRows(
       count = 0
     }
     lyrics.forEach((lyric, i) => {
-      const n = graphemes(lyric.text).length
+      const n = graphemeCount(lyric.text)
       if (count + n > maxRowChars) flush(i)
       count += n
       if (lyric.lineEnd) flush(i + 1)
