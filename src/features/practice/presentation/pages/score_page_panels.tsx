@@ -100,7 +100,7 @@ export function SoloBanner(props: { state: ScorePageState; oneRow: boolean }) {
       <ArdentaIcon icon="insights" size={20} color={status.color} />
     </button>
   )
-  const chips = follower !== undefined && <PitchChips follower={follower} />
+  const chips = follower !== undefined && <PitchChips follower={follower} oneRow={oneRow} />
   return (
     <div
       data-status-banner=""
@@ -136,13 +136,28 @@ export function SoloBanner(props: { state: ScorePageState; oneRow: boolean }) {
   )
 }
 
-function PitchChips(props: { follower: ScoreFollower }) {
-  const { follower } = props
+function PitchChips(props: { follower: ScoreFollower; oneRow: boolean }) {
+  const { follower, oneRow } = props
   const expected = follower.expectedMidis
   return (
-    <div style={{ display: 'flex', gap: 8, minWidth: 0 }}>
-      <PitchChip title="应弹" pitches={expected} caption={expectedCaption(expected.size)} color={C.blue} />
+    <div
+      style={{
+        display: 'flex',
+        gap: 8,
+        minWidth: 0,
+        flex: oneRow ? '0 1 auto' : undefined,
+        alignItems: 'center',
+      }}
+    >
       <PitchChip
+        title="应弹"
+        pitches={expected}
+        caption={expectedCaption(expected.size)}
+        color={C.blue}
+        grow={!oneRow}
+      />
+      <PitchChip
+        grow={!oneRow}
         title="实弹"
         pitches={follower.heldKeys}
         caption={playedHint(follower)}
@@ -167,10 +182,11 @@ function PitchChip(props: {
       data-color={props.color.toString(16)}
       title={tooltip}
       style={{
-        flex: '1 1 0',
+        flex: props.grow ? '1 1 0' : '0 1 auto',
         minWidth: 0,
         display: 'flex',
         alignItems: 'baseline',
+        whiteSpace: 'nowrap',
         gap: 6,
         padding: '4px 10px',
         borderRadius: 12,

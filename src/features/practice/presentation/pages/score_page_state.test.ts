@@ -12,7 +12,7 @@ import { ProgressivePhase } from '../../../score/application/progressive_practic
 import { defaultPracticeModeKey, scorePracticeKey } from '../../../score/data/score_practice_store'
 import { n, practiceScore } from '../../../score/domain/practice_test_scores'
 import type { ScoreDocument } from '../../../score/domain/score_document'
-import type { ScorePracticeMode } from '../../../score/domain/score_practice'
+import { ScorePracticeHand, type ScorePracticeMode } from '../../../score/domain/score_practice'
 import type { PracticeSoundSource } from '../../application/practice_sound_source'
 import { ScorePageState, type ScorePageStateOptions } from './score_page_state'
 
@@ -343,5 +343,25 @@ describe('ScorePageState dispose', () => {
     second.state.toggle()
     kit.controller.onScoreNoteOn?.(60, 90)
     expect(second.state.follower!.cursor).toBe(1)
+  })
+})
+
+describe('ScorePageState changes the page shows', () => {
+  it('tells the page of a new hand and a new range after making them', async () => {
+    const { state } = await openPage({
+      dialogs: {
+        chooseMode: async () => undefined,
+        chooseRange: async () => ({ selection: new Set([2, 3, 4]) }),
+        showConnectionSheet: async () => {},
+      },
+    })
+    const seen: string[] = []
+    state.addListener(() =>
+      seen.push(`${state.activeFollower?.hand} ${state.selectedMeasures?.size ?? 'all'}`),
+    )
+    state.changePracticeHand(ScorePracticeHand.left)
+    expect(seen.at(-1)).toBe('left all')
+    await state.selectPracticeRange()
+    expect(seen.at(-1)).toBe('left 3')
   })
 })

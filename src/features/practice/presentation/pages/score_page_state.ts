@@ -351,6 +351,8 @@ export class ScorePageState extends ScorePageReadiness implements GuideLightHost
     this.rebuildRelay(hand)
     this.restoreRelay()
     this.scheduleSave()
+    // The page shows the new hand's follower at once.
+    this.notifyListeners()
     void this.guide.sync({ forceRefresh: true })
   }
 
@@ -368,6 +370,8 @@ export class ScorePageState extends ScorePageReadiness implements GuideLightHost
     this.rebuildRelay()
     this.restoreRelay()
     this.scheduleSave()
+    // The page shows the new range (subtitle, follower, lyric rows) at once.
+    this.notifyListeners()
     void this.guide.sync({ forceRefresh: true })
   }
 
