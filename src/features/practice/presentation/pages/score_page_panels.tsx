@@ -172,6 +172,7 @@ function PitchChip(props: {
   pitches: Iterable<number>
   caption: string | undefined
   color: number
+  grow: boolean
 }) {
   const tr = useTr()
   const names = pitchNames(props.pitches)
