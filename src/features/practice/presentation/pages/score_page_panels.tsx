@@ -25,6 +25,13 @@ import {
 } from './score_page_view_model'
 
 const mono = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace'
+const oneLine = {
+  fontSize: rem(11),
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const
 
 export function ConnectionPrompt(props: { state: ScorePageState }) {
   const tr = useTr()
@@ -185,6 +192,7 @@ function PitchChip(props: {
       style={{
         flex: props.grow ? '1 1 0' : '0 1 auto',
         minWidth: 0,
+        overflow: 'hidden',
         display: 'flex',
         alignItems: 'baseline',
         whiteSpace: 'nowrap',
@@ -195,16 +203,27 @@ function PitchChip(props: {
         color: cssColor(props.color),
       }}
     >
-      <LocalizedText text={props.title} style={{ flex: 'none', fontWeight: 700, fontSize: rem(12) }} />
-      <span data-pitches="" style={{ fontFamily: mono, fontWeight: 700, whiteSpace: 'nowrap' }}>
+      <LocalizedText
+        text={props.title}
+        style={{ flex: 'none', fontWeight: 700, fontSize: rem(12), whiteSpace: 'nowrap' }}
+      />
+      <span
+        data-pitches=""
+        style={{
+          flex: '0 1 auto',
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          fontFamily: mono,
+          fontWeight: 700,
+          whiteSpace: 'nowrap',
+        }}
+      >
         {names}
       </span>
       {props.caption !== undefined && (
-        <span
-          data-caption=""
-          style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-        >
-          <LocalizedText text={props.caption} style={{ fontSize: rem(11) }} />
+        <span data-caption="" style={{ flex: '1 1 auto', minWidth: 0, display: 'flex' }}>
+          <LocalizedText text={props.caption} style={oneLine} />
         </span>
       )}
     </div>
