@@ -3,7 +3,7 @@ import { LocalizedText } from '../../../../core/l10n/localized_text'
 import { useTr } from '../../../../core/l10n/ui_localization'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
 import { rootAppOverlay } from '../../../../core/presentation/widgets/app_overlay'
-import { showModalBottomSheet } from '../../../../core/presentation/widgets/modal_bottom_sheet'
+import { showModalDialog } from '../../../../core/presentation/widgets/modal_dialog'
 import { cssColor, withOpacity } from '../../../../core/theme/talvo_colors'
 import { rem } from '../../../../core/theme/talvo_theme'
 import { MidiEvent } from '../../../instrument/domain/midi_event'
@@ -233,12 +233,11 @@ function PitchChip(props: {
 /** The "本次表现" dialog of the follower's accuracy and streaks. */
 export function showMetrics(follower: ScoreFollower | undefined): Promise<void> {
   const metrics = scoreMetrics(follower)
-  return showModalBottomSheet<void>(
+  return showModalDialog<void>(
     rootAppOverlay(),
     (close) => <MetricsDialog metrics={metrics} onClose={close} />,
     {
       label: '本次表现',
-      centered: true,
     },
   ).then(() => {})
 }

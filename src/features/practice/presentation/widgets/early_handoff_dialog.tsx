@@ -1,6 +1,6 @@
 import { useState } from 'react'
 import type { AppOverlay } from '../../../../core/presentation/widgets/app_overlay'
-import { showModalBottomSheet } from '../../../../core/presentation/widgets/modal_bottom_sheet'
+import { showModalDialog } from '../../../../core/presentation/widgets/modal_dialog'
 import { cssColor, TalvoColors } from '../../../../core/theme/talvo_colors'
 import { rem } from '../../../../core/theme/talvo_theme'
 import { openPreferences } from '../../../../platform/preferences'
@@ -30,12 +30,11 @@ export async function showEarlyHandoffDialog(
   if (options.alive?.() === false) return undefined
   const start = clamp(preferences.getInt(earlyHandoffWindowKey) ?? currentMs)
   const save = async (ms: number) => preferences.setInt(earlyHandoffWindowKey, ms)
-  return showModalBottomSheet<number>(
+  return showModalDialog<number>(
     overlay,
     (close) => <EarlyHandoffBody start={start} save={save} close={close} />,
     {
       label: '抢拍容错量',
-      centered: true,
     },
   )
 }

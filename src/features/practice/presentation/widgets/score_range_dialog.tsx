@@ -4,7 +4,7 @@ import { useTr } from '../../../../core/l10n/ui_localization'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
 import type { AppOverlay } from '../../../../core/presentation/widgets/app_overlay'
 import { BrandDropdown } from '../../../../core/presentation/widgets/brand_dropdown'
-import { showModalBottomSheet } from '../../../../core/presentation/widgets/modal_bottom_sheet'
+import { showModalDialog } from '../../../../core/presentation/widgets/modal_dialog'
 import { cssColor, TalvoColors, withOpacity } from '../../../../core/theme/talvo_colors'
 import { rem } from '../../../../core/theme/talvo_theme'
 import type { ScoreDocument } from '../../../score/domain/score_document'
@@ -41,10 +41,10 @@ export function showScoreRangeDialog(
   document: ScoreDocument,
   indices: ReadonlySet<number> | null,
 ): Promise<ScoreRangeAnswer | undefined> {
-  return showModalBottomSheet<ScoreRangeAnswer>(
+  return showModalDialog<ScoreRangeAnswer>(
     overlay,
     (close) => <ScoreRangeDialog document={document} indices={indices} onDone={close} />,
-    { label: '练习范围', centered: true },
+    { label: '练习范围' },
   )
 }
 
