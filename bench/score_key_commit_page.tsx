@@ -1,0 +1,92 @@
+// Runs in the blank page: React commit times of the score page's banner and indicator
+// keyboard for a judged key, beside a render with nothing changed.
+import { Profiler, useState } from 'react'
+import { flushSync } from 'react-dom'
+import { createRoot } from 'react-dom/client'
+import {
+  ScoreKeyboardPanel,
+  SoloBanner,
+  useStableKeyColors,
+} from '../src/features/practice/presentation/pages/score_page_panels'
+import type { ScorePageState } from '../src/features/practice/presentation/pages/score_page_state'
+import {
+  keyboardFocusNote,
+  scoreKeyColors,
+} from '../src/features/practice/presentation/pages/score_page_view_model'
+import { n, practiceScore } from '../src/features/score/domain/practice_test_scores'
+import { ScoreFollower } from '../src/features/score/domain/score_follower'
+
+/** A rising and falling line, so that each step lights another key. */
+const pitch = (i: number) => 60 + [0, 2, 4, 5, 7, 5, 4, 2][i % 8]!
+
+export async function keyCommitTimes(
+  presses: number,
+): Promise<{ judged: number[]; idle: number[]; judgedKeys: number[]; idleKeys: number[] }> {
+  const song = practiceScore(
+    Array.from({ length: presses + 1 }, (_, i) => ({ notes: [n(pitch(i), 0, 4, { staff: 1 })] })),
+  )
+  const follower = new ScoreFollower(song)
+  const state = {
+    mode: 'solo',
+    document: song,
+    follower,
+    activeFollower: follower,
+    selectedMeasures: null,
+    deviceReady: true,
+    auditioning: false,
+    paused: false,
+  } as unknown as ScorePageState
+  let commit = 0
+  let keyboardCommit = 0
+  let rerender: () => void = () => {}
+  function Harness() {
+    const [, setVersion] = useState(0)
+    rerender = () => setVersion((v) => v + 1)
+    const colors = useStableKeyColors(scoreKeyColors(state))
+    return (
+      <div style={{ width: 412, display: 'flex', flexDirection: 'column' }}>
+        <SoloBanner state={state} oneRow={false} />
+        <Profiler id="keyboard" onRender={(_id, _phase, actual) => void (keyboardCommit = actual)}>
+          <ScoreKeyboardPanel
+            height={160}
+            connected
+            screenWidth={412}
+            keyColors={colors}
+            focusNote={keyboardFocusNote(follower)}
+          />
+        </Profiler>
+      </div>
+    )
+  }
+  const host = document.createElement('div')
+  document.body.append(host)
+  const root = createRoot(host)
+  flushSync(() =>
+    root.render(
+      <Profiler id="score-keys" onRender={(_id, _phase, actual) => void (commit = actual)}>
+        <Harness />
+      </Profiler>,
+    ),
+  )
+  const judged: number[] = []
+  const idle: number[] = []
+  // The keyboard's own part: the 88 keys render for a judged key and not otherwise.
+  const judgedKeys: number[] = []
+  const idleKeys: number[] = []
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+  for (let i = 0; i < presses; i++) {
+    follower.hit(pitch(i))
+    flushSync(rerender)
+    judged.push(commit)
+    judgedKeys.push(keyboardCommit)
+    follower.noteOff(pitch(i))
+    flushSync(rerender)
+    flushSync(rerender)
+    idle.push(commit)
+    idleKeys.push(keyboardCommit)
+    await frame()
+  }
+  root.unmount()
+  host.remove()
+  return { judged, idle, judgedKeys, idleKeys }
+}
