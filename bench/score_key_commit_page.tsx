@@ -19,6 +19,35 @@ import { ScoreFollower } from '../src/features/score/domain/score_follower'
 /** A rising and falling line, so that each step lights another key. */
 const pitch = (i: number) => 60 + [0, 2, 4, 5, 7, 5, 4, 2][i % 8]!
 
+/** The latest commit times: the whole harness and the keyboard's part. */
+const last = { commit: 0, keys: 0 }
+let rerender: () => void = () => {}
+
+function Harness(props: { state: ScorePageState; follower: ScoreFollower }) {
+  const [, setVersion] = useState(0)
+  rerender = () => setVersion((v) => v + 1)
+  const colors = useStableKeyColors(scoreKeyColors(props.state))
+  return (
+    <div style={{ width: 412, display: 'flex', flexDirection: 'column' }}>
+      <SoloBanner state={props.state} oneRow={false} />
+      <Profiler
+        id="keyboard"
+        onRender={(_id, _phase, actual) => {
+          last.keys = actual
+        }}
+      >
+        <ScoreKeyboardPanel
+          height={160}
+          connected
+          screenWidth={412}
+          keyColors={colors}
+          focusNote={keyboardFocusNote(props.follower)}
+        />
+      </Profiler>
+    </div>
+  )
+}
+
 export async function keyCommitTimes(
   presses: number,
 ): Promise<{ judged: number[]; idle: number[]; judgedKeys: number[]; idleKeys: number[] }> {
@@ -36,35 +65,18 @@ export async function keyCommitTimes(
     auditioning: false,
     paused: false,
   } as unknown as ScorePageState
-  let commit = 0
-  let keyboardCommit = 0
-  let rerender: () => void = () => {}
-  function Harness() {
-    const [, setVersion] = useState(0)
-    rerender = () => setVersion((v) => v + 1)
-    const colors = useStableKeyColors(scoreKeyColors(state))
-    return (
-      <div style={{ width: 412, display: 'flex', flexDirection: 'column' }}>
-        <SoloBanner state={state} oneRow={false} />
-        <Profiler id="keyboard" onRender={(_id, _phase, actual) => void (keyboardCommit = actual)}>
-          <ScoreKeyboardPanel
-            height={160}
-            connected
-            screenWidth={412}
-            keyColors={colors}
-            focusNote={keyboardFocusNote(follower)}
-          />
-        </Profiler>
-      </div>
-    )
-  }
   const host = document.createElement('div')
   document.body.append(host)
   const root = createRoot(host)
   flushSync(() =>
     root.render(
-      <Profiler id="score-keys" onRender={(_id, _phase, actual) => void (commit = actual)}>
-        <Harness />
+      <Profiler
+        id="score-keys"
+        onRender={(_id, _phase, actual) => {
+          last.commit = actual
+        }}
+      >
+        <Harness state={state} follower={follower} />
       </Profiler>,
     ),
   )
@@ -77,13 +89,13 @@ export async function keyCommitTimes(
   for (let i = 0; i < presses; i++) {
     follower.hit(pitch(i))
     flushSync(rerender)
-    judged.push(commit)
-    judgedKeys.push(keyboardCommit)
+    judged.push(last.commit)
+    judgedKeys.push(last.keys)
     follower.noteOff(pitch(i))
     flushSync(rerender)
     flushSync(rerender)
-    idle.push(commit)
-    idleKeys.push(keyboardCommit)
+    idle.push(last.commit)
+    idleKeys.push(last.keys)
     await frame()
   }
   root.unmount()
