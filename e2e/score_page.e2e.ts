@@ -1,6 +1,18 @@
 import type { Frame, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { addFault, appUrl, clearFaults, newPage, screenshotPath } from './support/browser'
+import {
+  addFault,
+  appUrl,
+  clearFaults,
+  newPage as openPage,
+  type PageOptions,
+  screenshotPath,
+} from './support/browser'
+
+// The page's tour would cover the controls these tests use: each starts with the guide closed.
+const guideClosed = `localStorage.setItem('pianoOnboarding.v1.closed', JSON.stringify({ type: 'bool', value: true }))`
+const newPage = (options: PageOptions = {}) =>
+  openPage({ ...options, initScripts: [guideClosed, ...(options.initScripts ?? [])] })
 
 /** Two fingers on the score frame moving apart by `spread` pixels each, through the browser's touch input; `lift` ends it. */
 async function pinch(page: Page, spread: number): Promise<{ lift(): Promise<void> }> {

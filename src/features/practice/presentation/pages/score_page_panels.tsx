@@ -24,7 +24,7 @@ import {
   soloStatus,
 } from './score_page_view_model'
 
-const mono = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace'
+const mono = 'var(--talvo-monospace)'
 const oneLine = {
   fontSize: rem(11),
   minWidth: 0,
