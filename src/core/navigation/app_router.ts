@@ -36,6 +36,7 @@ export class AppRouter {
   readonly changes = new Emitter<void>()
   private resolvedEntries: ResolvedEntry[] = []
   private readonly unsubscribes: (() => void)[] = []
+  private readonly waiters = new Set<() => void>()
 
   constructor(
     private readonly routes: readonly AppRoute[],
@@ -63,6 +64,27 @@ export class AppRouter {
   /** A new page on top; the pages below stay alive. */
   push(location: string): void {
     this.history.push(this.redirected(location))
+  }
+
+  /**
+   * Pushes the location and resolves once that stack entry is gone: popped, replaced
+   * by a reset, or the router disposed.
+   */
+  pushAndWait(location: string): Promise<void> {
+    this.push(location)
+    const key = this.history.entries[this.history.entries.length - 1]!.key
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.history.entries.some((entry) => entry.key === key)) return
+        unsubscribe()
+        resolve()
+      }
+      const unsubscribe = this.history.changes.listen(check)
+      this.waiters.add(() => {
+        unsubscribe()
+        resolve()
+      })
+    })
   }
 
   /** The top page becomes the (redirected) location; the pages below stay. */
@@ -99,6 +121,8 @@ export class AppRouter {
 
   dispose(): void {
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe()
+    for (const release of [...this.waiters]) release()
+    this.waiters.clear()
     this.changes.close()
   }
 

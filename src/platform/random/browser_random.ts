@@ -1,4 +1,4 @@
-import type { SecureRandom } from './random'
+import type { SecureRandom, UniformRandom } from './random'
 
 /** The Web Crypto generator; it fills at most 65,536 bytes per call. */
 export class BrowserSecureRandom implements SecureRandom {
@@ -8,5 +8,11 @@ export class BrowserSecureRandom implements SecureRandom {
       crypto.getRandomValues(out.subarray(start, Math.min(length, start + 65_536)))
     }
     return out
+  }
+}
+
+export class BrowserUniformRandom implements UniformRandom {
+  next(): number {
+    return Math.random()
   }
 }

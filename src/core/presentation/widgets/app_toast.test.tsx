@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakeTime } from '../../../platform/time'
 import { type MemoryUiEnvironment, uiEnvironment } from '../../../platform/ui'
@@ -106,5 +106,22 @@ describe('AppToast', () => {
     await act(() => AppToast.hide())
     expect(shownTexts()).toEqual([])
     expect(fakeTime().pendingTimers).toBe(0)
+  })
+
+  it('keeps an action toast until its action is tapped, which dismisses it and runs once', async () => {
+    mountHost('en')
+    let undone = 0
+    await act(() =>
+      AppToast.show('C 已取消收藏', {
+        durationMs: AppToast.untilDismissed,
+        translate: false,
+        action: { label: '撤销', onPressed: () => undone++ },
+      }),
+    )
+    await advance(60_000)
+    expect(shownTexts()).toEqual(['C 已取消收藏Undo'])
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Undo' })))
+    expect(undone).toBe(1)
+    expect(AppToast.showing).toBe(false)
   })
 })

@@ -34,8 +34,17 @@ const easeInCubic = 'cubic-bezier(0.55, 0.055, 0.675, 0.19)'
 
 let currentEntry: OverlayEntry | undefined
 
+/** A button on a toast: its label (translated) and what a tap does; the tap also dismisses. */
+export interface AppToastAction {
+  readonly label: string
+  readonly onPressed: () => void
+}
+
 /** The app's one way of showing a short message over whatever is on screen. */
 export const AppToast = {
+  /** The duration of a toast that stays until it is dismissed. */
+  untilDismissed: Number.POSITIVE_INFINITY,
+
   /**
    * Shows a toast in the root overlay; nothing without one or for a blank message.
    * `translate: false` draws the text as written (a failure's text, data).
@@ -49,6 +58,7 @@ export const AppToast = {
       options.type ?? AppToastType.info,
       options.durationMs,
       options.translate ?? true,
+      options.action,
     )
   },
 
@@ -59,6 +69,7 @@ export const AppToast = {
     type: AppToastType,
     durationMs: number = toastDurationMs,
     translate = true,
+    action?: AppToastAction,
   ): void {
     if (!overlay.mounted || message.trim() === '') return
     AppToast.hide()
@@ -68,6 +79,7 @@ export const AppToast = {
         type={type}
         duration={durationMs}
         translate={translate}
+        action={action}
         onDismissed={() => {
           if (currentEntry === entry) currentEntry = undefined
           if (entry.mounted) entry.remove()
@@ -95,6 +107,7 @@ export interface AppToastOptions {
   durationMs?: number
   /** Whether the text goes through the UI text lookup (true unless given). */
   translate?: boolean
+  action?: AppToastAction
 }
 
 export interface ToastOverlayProps {
@@ -103,6 +116,7 @@ export interface ToastOverlayProps {
   translate?: boolean
   type: AppToastType
   duration: number
+  action?: AppToastAction
   onDismissed: () => void
 }
 
@@ -126,6 +140,7 @@ export function ToastOverlay(props: ToastOverlayProps) {
 
   // One timer from the start (the entrance included); dismissal runs once.
   useEffect(() => {
+    if (!Number.isFinite(duration)) return
     let live = true
     let exit: TimerHandle | undefined
     const timer = time().after(duration, () => {
@@ -144,6 +159,7 @@ export function ToastOverlay(props: ToastOverlayProps) {
 
   const look = toastLooks[props.type]
   const text = props.translate === false ? props.message : tr(props.message)
+  const action = props.action
   const motion: CSSProperties = reducedMotion
     ? {}
     : dismissing
@@ -166,6 +182,18 @@ export function ToastOverlay(props: ToastOverlayProps) {
           <ArdentaIcon icon={look.icon} size={18} color={look.color} />
         </span>
         <span style={messageStyle}>{text}</span>
+        {action && (
+          <button
+            type="button"
+            style={actionStyle}
+            onClick={() => {
+              onDismissed.current()
+              action.onPressed()
+            }}
+          >
+            {tr(action.label)}
+          </button>
+        )}
       </div>
     </div>
   )
@@ -191,6 +219,19 @@ const cardStyle: CSSProperties = {
   borderRadius: 16,
   background: cssColor(withOpacity(TalvoColors.softFill, 0.98)),
   boxShadow: '0 10px 30px rgba(17, 27, 46, 0.14), 0 2px 6px rgba(17, 27, 46, 0.06)',
+}
+
+const actionStyle: CSSProperties = {
+  flex: 'none',
+  border: 'none',
+  background: 'transparent',
+  color: cssColor(TalvoColors.brandBlue),
+  fontWeight: 800,
+  fontSize: rem(13),
+  padding: '6px 4px',
+  cursor: 'pointer',
+  // The layer lets taps through; the action takes its own.
+  pointerEvents: 'auto',
 }
 
 const iconBoxStyle: CSSProperties = {
