@@ -122,3 +122,24 @@ export function ToolHeading(props: { text: string }) {
     />
   )
 }
+
+/** The symbol of a chord in large bold type. */
+export function ChordSymbol(props: { symbol: string }) {
+  return (
+    <div
+      style={{ fontSize: rem(30), fontWeight: 800, textAlign: 'center', color: cssColor(TalvoColors.ink) }}
+    >
+      {props.symbol}
+    </div>
+  )
+}
+
+/** A centred line of fixed text. */
+export function CentredText(props: { text: string; bold?: boolean }) {
+  return (
+    <LocalizedText
+      text={props.text}
+      style={{ display: 'block', textAlign: 'center', fontWeight: props.bold ? 700 : 400 }}
+    />
+  )
+}

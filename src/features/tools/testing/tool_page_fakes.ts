@@ -52,3 +52,68 @@ export class RecordingSampler {
     return this.calls.splice(0)
   }
 }
+
+/** A tool-sound controller that records what it is asked and plays a rhythm's steps on demand. */
+export class FakeToolSound extends ChangeNotifier {
+  isPlaying = false
+  isPreparing = false
+  currentStep = -1
+  errorText: string | undefined
+  readonly calls: string[] = []
+
+  constructor(readonly onInterrupted: () => void = () => {}) {
+    super()
+  }
+
+  async playTone(spec: { notes: readonly number[] }): Promise<void> {
+    this.calls.push(`tone ${spec.notes.join(',')}`)
+    this.isPlaying = true
+    this.notifyListeners()
+  }
+  async playRhythm(spec: { bpm: number; beats: number; accents: readonly number[] }): Promise<void> {
+    this.calls.push(`rhythm ${spec.bpm} ${spec.beats} ${spec.accents.join('')}`)
+    this.isPlaying = true
+    this.currentStep = 0
+    this.notifyListeners()
+  }
+  async playPluck(spec: {
+    notes: readonly number[]
+    brightness: number
+    strumSeconds: number
+  }): Promise<void> {
+    this.calls.push(`pluck ${spec.notes.join(',')} ${spec.brightness} ${spec.strumSeconds}`)
+  }
+  async stop(): Promise<void> {
+    this.calls.push('stop')
+    if (!this.isPlaying && this.currentStep === -1) return
+    this.isPlaying = false
+    this.currentStep = -1
+    this.notifyListeners()
+  }
+  /** The rhythm reaches a step. */
+  step(step: number): void {
+    this.currentStep = step
+    this.notifyListeners()
+  }
+  take(): string[] {
+    return this.calls.splice(0)
+  }
+}
+
+/** Chord lights that record each request as "force notes", failing while `failure` is set. */
+export class FakeLights {
+  readonly requests: string[] = []
+  failure: Error | undefined
+
+  showNotes(notes: Iterable<number>, force = false): Promise<void> {
+    this.requests.push(`${force ? 'refresh' : 'show'} ${[...notes].join(',')}`)
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve()
+  }
+  clear(): Promise<void> {
+    this.requests.push('clear')
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve()
+  }
+  take(): string[] {
+    return this.requests.splice(0)
+  }
+}
