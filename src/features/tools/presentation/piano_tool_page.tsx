@@ -1,0 +1,261 @@
+import { type CSSProperties, useEffect, useMemo, useState } from 'react'
+import { LocalizedText } from '../../../core/l10n/localized_text'
+import { useTr } from '../../../core/l10n/ui_localization'
+import { appRouterProvider } from '../../../core/navigation/app_router'
+import { AdaptiveContent } from '../../../core/presentation/ardenta/adaptive_content'
+import { useNotifier, useProvider } from '../../../core/providers'
+import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
+import { rem } from '../../../core/theme/talvo_theme'
+import { PageAppBar } from '../../instrument/presentation/page_app_bar'
+import { PianoKeyboard } from '../../instrument/presentation/piano_keyboard'
+import { PianoSampler } from '../../piano_audio/application/piano_sampler'
+import { PaintCanvas, type PaintOp } from './paint_canvas'
+import { exerciseNames, exerciseNotes, PianoToolPageState, type ToolSampler } from './piano_tool_page_state'
+import { ToolButton, ToolRow } from './tool_controls'
+
+export { PianoToolPageState } from './piano_tool_page_state'
+
+const lineGap = 18
+
+/** A treble staff with one note of the exercise (0 = C4 … 7 = C5). */
+export class StaffPainter {
+  constructor(
+    readonly target: number,
+    readonly color: number,
+  ) {}
+
+  shouldRepaint(old: StaffPainter): boolean {
+    return old.target !== this.target || old.color !== this.color
+  }
+
+  ops(width: number, height: number): PaintOp[] {
+    const y0 = 0.66 * height
+    const ops: PaintOp[] = []
+    for (let i = 0; i < 5; i++) {
+      const y = y0 - i * lineGap
+      ops.push({ kind: 'line', x1: 20, y1: y, x2: width - 20, y2: y, color: this.color, width: 1.4 })
+    }
+    const tx = 42
+    const ty = y0 - 18
+    const p = (x: number, y: number) => `${x + tx} ${y + ty}`
+    const clef =
+      `M${p(4, 30)}C${p(25, 8)} ${p(-16, -55)} ${p(9, -75)}` +
+      `C${p(28, -53)} ${p(-29, -30)} ${p(-15, -3)}` +
+      `C${p(-2, 20)} ${p(27, 2)} ${p(16, -15)}` +
+      `C${p(4, -32)} ${p(-13, -11)} ${p(1, -6)}` +
+      `M${p(4, 30)}C${p(-10, 44)} ${p(-19, 26)} ${p(-8, 25)}`
+    ops.push({ kind: 'path', d: clef, color: this.color, width: 3 })
+    const x = 0.57 * width
+    const y = y0 + lineGap - 9 * this.target
+    if (this.target === 0)
+      ops.push({ kind: 'line', x1: x - 20, y1: y, x2: x + 20, y2: y, color: this.color, width: 1.4 })
+    ops.push({ kind: 'ellipse', cx: x, cy: y, rx: 11, ry: 7, rotation: -0.25, color: this.color })
+    if (this.target <= 5)
+      ops.push({ kind: 'line', x1: x + 10, y1: y, x2: x + 10, y2: y - 45, color: this.color, width: 1.4 })
+    else ops.push({ kind: 'line', x1: x - 10, y1: y, x2: x - 10, y2: y + 45, color: this.color, width: 1.4 })
+    return ops
+  }
+}
+
+function Staff(props: { target: number }) {
+  const width = 320
+  const height = 165
+  const ops = useMemo(
+    () => new StaffPainter(props.target, TalvoColors.ink).ops(width, height),
+    [props.target],
+  )
+  return <PaintCanvas width={width} height={height} ops={ops} style={{ margin: '0 auto' }} />
+}
+
+const headings = {
+  keyboard: '随手弹一段，听见真实钢琴的声音',
+  ear: '听一听，再点出相同声音的琴键',
+  reading: '看音符，找到对应的琴键',
+} as const
+
+/** The piano tools: one octave to play, ear training or note reading, chosen by the title. */
+export function PianoToolPage(props: {
+  title: string
+  makeSampler?: (onInterrupted: () => void) => ToolSampler
+}) {
+  const router = useProvider(appRouterProvider)
+  const [state] = useState(
+    () => new PianoToolPageState(props.title, props.makeSampler ?? ((stop) => new PianoSampler(stop))),
+  )
+  useEffect(() => {
+    void state.prepare()
+    return () => state.dispose()
+  }, [state])
+  useNotifier(state)
+  const tr = useTr()
+  const exercise = state.exercise
+  const lowest = exercise ? 60 : state.base
+  const highest = exercise ? exerciseNotes[state.n - 1]! : state.base + 12
+  const marked = exercise && state.answered ? new Set([state.targetNote]) : new Set<number>()
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <PageAppBar title={props.title} onBack={() => router.pop()} />
+      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '8px 16px 32px' }}>
+        <AdaptiveContent maxWidth={840}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+            <LocalizedText text={headings[state.mode]} style={{ fontSize: rem(17), fontWeight: 700 }} />
+            {state.error !== undefined ? (
+              <ToolRow>
+                <LocalizedText text={state.error} style={{ color: cssColor(TalvoColors.error) }} />
+                <ToolButton label="重试" onPressed={() => void state.prepare()} />
+              </ToolRow>
+            ) : (
+              !state.ready && <progress style={{ width: '100%' }} />
+            )}
+            {state.mode === 'keyboard' && (
+              <>
+                <ToolRow>
+                  <ToolButton
+                    label="◀"
+                    translate={false}
+                    tooltip="低八度"
+                    look="text"
+                    disabled={state.base < 25}
+                    onPressed={() => state.octave(false)}
+                  />
+                  <span data-testid="octave-range" style={{ fontWeight: 700 }}>
+                    {`C${Math.trunc(state.base / 12) - 1} — C${Math.trunc(state.base / 12)}`}
+                  </span>
+                  <ToolButton
+                    label="▶"
+                    translate={false}
+                    tooltip="高八度"
+                    look="text"
+                    disabled={state.base > 95}
+                    onPressed={() => state.octave(true)}
+                  />
+                </ToolRow>
+                <label style={{ display: 'flex', alignItems: 'center', gap: 10, justifyContent: 'center' }}>
+                  <input
+                    type="checkbox"
+                    role="switch"
+                    aria-checked={state.sustain}
+                    checked={state.sustain}
+                    disabled={!state.ready}
+                    onChange={(event) => state.setSustain(event.currentTarget.checked)}
+                  />
+                  {tr('延音')}
+                </label>
+              </>
+            )}
+            {exercise && (
+              <>
+                <ToolRow>
+                  {([3, 8] as const).map((n) => (
+                    <button
+                      key={n}
+                      type="button"
+                      aria-pressed={state.n === n}
+                      onClick={() => state.setLevel(n)}
+                      style={segmentStyle(state.n === n)}
+                    >
+                      {tr(n === 3 ? '入门' : '进阶')}
+                    </button>
+                  ))}
+                </ToolRow>
+                <div data-testid="score-line" style={{ textAlign: 'center', fontWeight: 700 }}>
+                  {`${tr('答对')} ${state.correct} / ${state.total}`}
+                </div>
+                {state.mode === 'reading' && <Staff target={state.target} />}
+                {state.mode === 'ear' && (
+                  <ToolRow>
+                    <ToolButton
+                      label="听题目"
+                      icon="volume_up_rounded"
+                      look="filled"
+                      disabled={!state.ready}
+                      onPressed={() => void state.listen(state.targetNote, true)}
+                    />
+                    <ToolButton
+                      label="听参考音 C4"
+                      look="text"
+                      disabled={!state.ready}
+                      onPressed={() => void state.listen(60, false)}
+                    />
+                  </ToolRow>
+                )}
+                {state.feedback !== undefined && (
+                  <LocalizedText
+                    text={state.feedback}
+                    style={{ display: 'block', textAlign: 'center', fontWeight: 700 }}
+                  />
+                )}
+                {state.answered && (
+                  <ToolRow>
+                    <span data-testid="answer">{`${tr('正确答案')}：${exerciseNames[state.target]}`}</span>
+                    <ToolButton
+                      label="听正确答案"
+                      look="text"
+                      onPressed={() => void state.listen(state.targetNote, false)}
+                    />
+                  </ToolRow>
+                )}
+              </>
+            )}
+            <div style={{ height: 210 }}>
+              <PianoKeyboard
+                lowestNote={lowest}
+                highestNote={highest}
+                activeNotes={new Set(state.pressed)}
+                remoteNotes={marked}
+                onNoteOn={(note) => state.press(note)}
+                onNoteOff={(note) => state.release(note)}
+                activeColor={0xffb86716}
+                remoteColor={0xff245af5}
+                sharedColor={0xffb86716}
+                keyColors={new Map()}
+                labels={new Map()}
+                showOctaveLabels
+                interactive={state.ready}
+              />
+            </div>
+            {exercise && (
+              <>
+                <div data-testid="note-names" style={{ display: 'flex' }}>
+                  {exerciseNames.slice(0, state.n).map((name) => (
+                    <span
+                      key={name}
+                      style={{ flex: '1 1 0', textAlign: 'center', color: cssColor(TalvoColors.muted) }}
+                    >
+                      {name}
+                    </span>
+                  ))}
+                </div>
+                <ToolRow>
+                  <ToolButton
+                    label="下一题"
+                    look="filled"
+                    disabled={!state.ready}
+                    onPressed={() => state.next()}
+                  />
+                </ToolRow>
+              </>
+            )}
+            {state.mode === 'keyboard' && (
+              <ToolRow>
+                <ToolButton label="停止全部声音" onPressed={() => state.stop()} />
+              </ToolRow>
+            )}
+          </div>
+        </AdaptiveContent>
+      </div>
+    </div>
+  )
+}
+
+function segmentStyle(selected: boolean): CSSProperties {
+  return {
+    padding: '8px 20px',
+    borderRadius: 18,
+    border: `1px solid ${cssColor(selected ? TalvoColors.brandBlue : TalvoColors.outline)}`,
+    background: cssColor(selected ? 0xffe9f2ff : TalvoColors.white),
+    color: cssColor(selected ? TalvoColors.brandBlue : TalvoColors.ink),
+    fontWeight: 700,
+    cursor: 'pointer',
+  }
+}
