@@ -207,10 +207,7 @@ export function PracticeTool(props: Props) {
     <>
       <ToolHeading text="基础切换" />
       <div style={{ fontSize: rem(22), fontWeight: 800, textAlign: 'center' }} data-testid="practice-heading">
-        {state.firstChord}
-        {tr(' 与 ')}
-        {state.secondChord}
-        {tr(' 的切换')}
+        {tr(`${state.firstChord} 与 ${state.secondChord} 的切换`)}
       </div>
       <CentredText text="每 4 拍切换一次，先慢慢来。" />
       <ArdentaGrid maxColumns={2} minTileWidth={300}>
@@ -233,10 +230,7 @@ export function PracticeTool(props: Props) {
           </div>
         ))}
       </ArdentaGrid>
-      <div style={{ textAlign: 'center' }}>
-        {state.tempo}
-        {tr(' BPM · 4/4 拍')}
-      </div>
+      <div style={{ textAlign: 'center' }}>{tr(`${state.tempo} BPM · 4/4 拍`)}</div>
       <ToolRow>
         {[0, 1, 2, 3].map((i) => {
           const on = playing && i === (step & 3)
@@ -259,14 +253,12 @@ export function PracticeTool(props: Props) {
       {state.pianoInput ? (
         <>
           <div style={{ textAlign: 'center', fontWeight: 700 }} data-testid="practice-target">
-            {tr('目标和弦：')}
-            {state.practiceChord}
+            {tr(`目标和弦：${state.practiceChord}`)}
           </div>
           <Feedback state={state} symbol={state.practiceChord} />
           {pitches.length > 0 && (
             <div style={{ textAlign: 'center' }}>
-              {tr('当前组成音：')}
-              {pitches.map((p) => toolRootNames[p]).join(' · ')}
+              {tr(`当前组成音：${pitches.map((p) => toolRootNames[p]).join(' · ')}`)}
             </div>
           )}
         </>

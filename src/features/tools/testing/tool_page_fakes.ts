@@ -117,3 +117,53 @@ export class FakeLights {
     return this.requests.splice(0)
   }
 }
+
+/** A soundbank player that records its calls; `enableFailure` makes the next enables fail. */
+export class FakeSoundbankPlayer extends ChangeNotifier {
+  enabled = false
+  hasSoundbank = false
+  isBusy = false
+  reason = '输出已关闭'
+  selectedSoundbank: { name: string } | undefined
+  selectedPreset: { name: string } | undefined
+  enableFailure: Error | undefined
+  /** Holds enables until `finishEnable` when set. */
+  holdEnable = false
+  private pending: (() => void)[] = []
+  readonly calls: string[] = []
+
+  async select(bank: { name: string }, preset: { name: string }): Promise<void> {
+    this.calls.push(`select ${bank.name} ${preset.name}`)
+    this.selectedSoundbank = bank
+    this.selectedPreset = preset
+    this.hasSoundbank = true
+    this.notifyListeners()
+  }
+  async enable(usbRequired: boolean): Promise<void> {
+    this.calls.push(`enable ${usbRequired}`)
+    if (this.holdEnable) await new Promise<void>((resolve) => this.pending.push(resolve))
+    if (this.enableFailure) throw this.enableFailure
+    this.enabled = true
+    this.notifyListeners()
+  }
+  finishEnable(): void {
+    for (const resolve of this.pending.splice(0)) resolve()
+  }
+  disable(): void {
+    this.calls.push('disable')
+    this.enabled = false
+    this.notifyListeners()
+  }
+  send(event: { label: string }): void {
+    this.calls.push(`send ${event.label}`)
+  }
+  silence(): void {
+    this.calls.push('silence')
+  }
+  async release(): Promise<void> {
+    this.calls.push('release')
+  }
+  take(): string[] {
+    return this.calls.splice(0)
+  }
+}
