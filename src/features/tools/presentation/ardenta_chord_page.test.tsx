@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { StrictMode } from 'react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppOverlayHost } from '../../../core/presentation/widgets/app_overlay'
 import { AppToast } from '../../../core/presentation/widgets/app_toast'
@@ -28,18 +29,21 @@ function show(title: string, symbol?: string) {
     ],
   })
   render(
-    <ProviderScope container={container}>
-      <ArdentaChordPage
-        title={title}
-        symbol={symbol}
-        overrides={{
-          bank: new FakeBank(),
-          makeAudio: () => new FakeToolSound() as unknown as ToolsAudioController,
-          makeSampler: () => new RecordingSampler(),
-        }}
-      />
-      <AppOverlayHost />
-    </ProviderScope>,
+    <StrictMode>
+      {' '}
+      <ProviderScope container={container}>
+        <ArdentaChordPage
+          title={title}
+          symbol={symbol}
+          overrides={{
+            bank: new FakeBank(),
+            makeAudio: () => new FakeToolSound() as unknown as ToolsAudioController,
+            makeSampler: () => new RecordingSampler(),
+          }}
+        />
+        <AppOverlayHost />
+      </ProviderScope>
+    </StrictMode>,
   )
   return kit
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useState } from 'react'
 import { useTr } from '../../../core/l10n/ui_localization'
 import { appRouterProvider } from '../../../core/navigation/app_router'
 import { AdaptiveContent } from '../../../core/presentation/ardenta/adaptive_content'
@@ -34,36 +34,40 @@ export function ArdentaChordPage(props: ArdentaChordPageProps) {
   const instrument = useProvider(instrumentControllerProvider)
   const lights = useProvider(chordLightsControllerProvider)
   const router = useProvider(appRouterProvider)
-  const [state] = useState(
-    () =>
-      new ArdentaChordPageState({
-        title: props.title,
-        symbol: props.symbol,
-        instrument,
-        lights,
-        bank: props.overrides?.bank ?? PianoSampleBank.instance,
-        makeAudio: props.overrides?.makeAudio ?? ((stop) => new ToolsAudioController(stop)),
-        makeSampler: props.overrides?.makeSampler ?? ((stop) => new PianoSampler(stop)),
-        pushAndWait: (location) => router.pushAndWait(location),
-        showConnectionSheet:
-          props.overrides?.showConnectionSheet ??
-          (() => showInstrumentConnectionSheet(rootAppOverlay(), instrument, true, InstrumentType.piano)),
-      }),
-  )
-  const started = useRef(false)
+  const [state, setState] = useState<ArdentaChordPageState | undefined>(undefined)
+  // Made in the effect, so a second mount (development's strict mode) gets a live one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one state for the page's life
   useEffect(() => {
-    if (!started.current) {
-      started.current = true
-      void state.start()
-    }
-  }, [state])
-  useEffect(() => () => state.dispose(), [state])
+    const made = new ArdentaChordPageState({
+      title: props.title,
+      symbol: props.symbol,
+      instrument,
+      lights,
+      bank: props.overrides?.bank ?? PianoSampleBank.instance,
+      makeAudio: props.overrides?.makeAudio ?? ((stop) => new ToolsAudioController(stop)),
+      makeSampler: props.overrides?.makeSampler ?? ((stop) => new PianoSampler(stop)),
+      pushAndWait: (location) => router.pushAndWait(location),
+      showConnectionSheet:
+        props.overrides?.showConnectionSheet ??
+        (() => showInstrumentConnectionSheet(rootAppOverlay(), instrument, true, InstrumentType.piano)),
+    })
+    setState(made)
+    void made.start()
+    return () => made.dispose()
+  }, [])
+  if (state === undefined) return null
+  return <ChordPageBody state={state} title={props.title} onBack={() => router.pop()} />
+}
+
+function ChordPageBody(props: { state: ArdentaChordPageState; title: string; onBack: () => void }) {
+  const { state } = props
+  const instrument = state.instrument
   useNotifier(state)
   useNotifier(state.audio)
   useNotifier(instrument)
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <PageAppBar title={props.title} onBack={() => router.pop()} />
+      <PageAppBar title={props.title} onBack={props.onBack} />
       <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '8px 16px 32px' }}>
         <AdaptiveContent maxWidth={840}>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>

@@ -30,20 +30,26 @@ export function MidiSynthesizerPage(props: {
 }) {
   const instrument = useProvider(instrumentControllerProvider)
   const router = useProvider(appRouterProvider)
-  const [state] = useState(
-    () =>
-      new MidiSynthesizerPageState({
-        instrument,
-        player: props.overrides?.player ?? SoundbankPlayer.instance,
-        session: props.overrides?.session ?? MidiCommandSession.shared,
-        chooseSoundbank:
-          props.overrides?.chooseSoundbank ?? (() => openSoundbankLibrary({ selecting: true })),
-      }),
-  )
+  const [state, setState] = useState<MidiSynthesizerPageState | undefined>(undefined)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one state for the page's life
   useEffect(() => {
-    state.start()
-    return () => state.dispose()
-  }, [state])
+    const made = new MidiSynthesizerPageState({
+      instrument,
+      player: props.overrides?.player ?? SoundbankPlayer.instance,
+      session: props.overrides?.session ?? MidiCommandSession.shared,
+      chooseSoundbank: props.overrides?.chooseSoundbank ?? (() => openSoundbankLibrary({ selecting: true })),
+    })
+    setState(made)
+    made.start()
+    return () => made.dispose()
+  }, [])
+  if (state === undefined) return null
+  return <SynthBody state={state} onBack={() => router.pop()} />
+}
+
+function SynthBody(props: { state: MidiSynthesizerPageState; onBack: () => void }) {
+  const { state } = props
+  const instrument = state.instrument
   useNotifier(state)
   useNotifier(instrument)
   const tr = useTr()
@@ -72,7 +78,7 @@ export function MidiSynthesizerPage(props: {
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <div style={{ flex: '1 1 auto' }}>
-          <PageAppBar title="MIDI 合成器" onBack={() => router.pop()} />
+          <PageAppBar title="MIDI 合成器" onBack={props.onBack} />
         </div>
         <button
           type="button"

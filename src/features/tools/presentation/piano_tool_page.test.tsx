@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { StrictMode } from 'react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppOverlayHost } from '../../../core/presentation/widgets/app_overlay'
 import { AppToast } from '../../../core/presentation/widgets/app_toast'
@@ -139,16 +140,20 @@ describe('piano tools: keyboard, preparation and life cycle', () => {
 describe('PianoToolPage', () => {
   const show = (title: string) => {
     render(
-      <ProviderScope container={new ProviderContainer()}>
-        <PianoToolPage title={title} makeSampler={() => new RecordingSampler()} />
-        <AppOverlayHost />
-      </ProviderScope>,
+      <StrictMode>
+        {' '}
+        <ProviderScope container={new ProviderContainer()}>
+          <PianoToolPage title={title} makeSampler={() => new RecordingSampler()} />
+          <AppOverlayHost />
+        </ProviderScope>
+      </StrictMode>,
     )
   }
   const key = (note: number) => document.querySelector(`[data-note="${note}"]`) as HTMLElement
 
   it('spans C4 to E4 in the beginner level and shows the answer after a press', async () => {
-    seededUniformRandom().script([0])
+    // Strict mode makes the page's state twice.
+    seededUniformRandom().script([0, 0])
     show('识谱练习')
     await act(() => fakeTime().advance(0))
     expect(

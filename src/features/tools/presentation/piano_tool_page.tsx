@@ -79,13 +79,20 @@ export function PianoToolPage(props: {
   makeSampler?: (onInterrupted: () => void) => ToolSampler
 }) {
   const router = useProvider(appRouterProvider)
-  const [state] = useState(
-    () => new PianoToolPageState(props.title, props.makeSampler ?? ((stop) => new PianoSampler(stop))),
-  )
+  const [state, setState] = useState<PianoToolPageState | undefined>(undefined)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one state for the page's life
   useEffect(() => {
-    void state.prepare()
-    return () => state.dispose()
-  }, [state])
+    const made = new PianoToolPageState(props.title, props.makeSampler ?? ((stop) => new PianoSampler(stop)))
+    setState(made)
+    void made.prepare()
+    return () => made.dispose()
+  }, [])
+  if (state === undefined) return null
+  return <PianoToolBody state={state} title={props.title} onBack={() => router.pop()} />
+}
+
+function PianoToolBody(props: { state: PianoToolPageState; title: string; onBack: () => void }) {
+  const { state } = props
   useNotifier(state)
   const tr = useTr()
   const exercise = state.exercise
@@ -94,7 +101,7 @@ export function PianoToolPage(props: {
   const marked = exercise && state.answered ? new Set([state.targetNote]) : new Set<number>()
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <PageAppBar title={props.title} onBack={() => router.pop()} />
+      <PageAppBar title={props.title} onBack={props.onBack} />
       <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '8px 16px 32px' }}>
         <AdaptiveContent maxWidth={840}>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
