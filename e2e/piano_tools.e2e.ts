@@ -11,7 +11,9 @@ async function open(page: Page, title: string, query = ''): Promise<void> {
 
 const kindChips = (page: Page) => page.getByTestId('chord-kinds').getByRole('button').allTextContents()
 const favouriteCards = (page: Page) =>
-  page.locator('[data-testid^="favourite-"]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')))
+  page
+    .locator('[data-testid^="favourite-"]')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-testid')))
 
 async function connectSimulatedPiano(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__simulated !== undefined)
@@ -80,12 +82,40 @@ describe('the chord tools in Chromium', () => {
     await page.getByRole('button', { name: '钢琴 MIDI 示范' }).first().waitFor()
     await expect
       .poll(() => page.evaluate((from) => window.__simulated!.piano.received().slice(from), before))
-      .toEqual(expect.arrayContaining(['90 30 50', '90 34 50', '90 37 50', '80 30 00', '80 34 00', '80 37 00']))
+      .toEqual(
+        expect.arrayContaining(['90 30 50', '90 34 50', '90 37 50', '80 30 00', '80 34 00', '80 37 00']),
+      )
     await page.getByRole('button', { name: '开始练习' }).click()
     await page.getByRole('button', { name: '停止练习' }).waitFor()
     await setVisibility(page, 'hidden')
     await page.getByRole('button', { name: '开始练习' }).waitFor()
     await expect.poll(() => litKeys(page)).toEqual([])
+  })
+})
+
+describe('the ear training in Chromium', { timeout: 180_000 }, () => {
+  it('asks for the question first, then judges the first key and counts it', async () => {
+    const page = await newPage()
+    await open(page, '听音练习')
+    await page.evaluate(async (path) => {
+      const mod = (await window.__talvoDev!.import(path)) as {
+        PianoSampleBank: { instance: { ensure(): Promise<void> } }
+      }
+      await mod.PianoSampleBank.instance.ensure()
+    }, '/src/features/piano_audio/application/piano_sample_bank.ts')
+    // The page asked before the samples were there; its retry prepares again.
+    await page.getByRole('button', { name: '重试' }).click()
+    const key = (note: number) => page.locator(`[data-note="${note}"]`)
+    await page.getByRole('button', { name: '听题目' }).and(page.locator(':enabled')).waitFor()
+    await key(60).click({ position: { x: 8, y: 190 } })
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('先听题目，再选择琴键')
+    await page.getByRole('button', { name: '听题目' }).click()
+    await key(62).click({ position: { x: 8, y: 190 } })
+    const feedback = await page.getByText(/^(答对了！|再听听正确答案)$/).textContent()
+    expect(await page.getByTestId('score-line').textContent()).toBe(
+      feedback === '答对了！' ? '答对 1 / 1' : '答对 0 / 1',
+    )
+    await page.screenshot({ path: screenshotPath('ear-training') })
   })
 })
 
@@ -102,7 +132,9 @@ describe('the MIDI synthesizer in Chromium', () => {
     await page.getByText('通道已打开：Sim Piano USB').waitFor()
     await page.getByText('等待钢琴输入…').waitFor()
     await page.evaluate(() => window.__simulated!.usbPiano.press(60, 64))
-    await expect.poll(() => page.getByTestId('received-line').textContent()).toBe('已接收 1 条 · NoteOn  C4 vel=64 ch=1')
+    await expect
+      .poll(() => page.getByTestId('received-line').textContent())
+      .toBe('已接收 1 条 · NoteOn  C4 vel=64 ch=1')
     await page.screenshot({ path: screenshotPath('midi-synthesizer') })
     await page.getByRole('button', { name: 'MIDI 连接详情' }).click()
     await page.getByRole('button', { name: '复制' }).click()
