@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppToast } from '../../../core/presentation/widgets/app_toast'
+import { memoryUsbAudioRouteChannel } from '../../../platform/channels'
 import { memoryLifecycle } from '../../../platform/lifecycle'
 import { type MidiDevice, MidiDeviceType, MidiStreamSource } from '../../../platform/midi'
 import { fakeTime } from '../../../platform/time'
@@ -11,7 +12,10 @@ import {
   usbPiano,
 } from '../../instrument/application/testing/controller_test_kit'
 import { MidiEvent } from '../../instrument/domain/midi_event'
+import { SoundbankPlayer } from '../../soundbanks/application/soundbank_player'
+import { SoundbankStore } from '../../soundbanks/application/soundbank_store'
 import type { SoundbankChoice } from '../../soundbanks/presentation/soundbank_library_page'
+import { bankFixture, seedSavedBank } from '../../soundbanks/testing/soundbank_fixture'
 import { FakeSoundbankPlayer } from '../testing/tool_page_fakes'
 import { MidiSynthesizerPageState } from './midi_synthesizer_state'
 
@@ -259,5 +263,34 @@ describe('MIDI synthesizer: details and disposal', () => {
     s.state.dispose()
     expect(s.player.take()).toEqual(['release'])
     expect(s.kit.controller.connected).toBe(true)
+  })
+})
+
+describe('MIDI synthesizer: the USB audio requirement with the real player', () => {
+  const fixture = bankFixture(1)
+  const answer = (route: { name: string; usb: boolean }) =>
+    memoryUsbAudioRouteChannel().answer('currentOutput', async () => route)
+
+  it.each([
+    [{ name: '', usb: false }, 'App 音源演奏需要 USB 音频输出，当前声音输出到手机', false],
+    [{ name: 'USB DAC', usb: true }, undefined, true],
+  ])('over USB with the output %j', async (route, error, enabled) => {
+    SoundbankStore.resetForTest()
+    SoundbankPlayer.resetForTest()
+    answer(route)
+    await seedSavedBank(fixture)
+    const kit = controllerKit()
+    await kit.connect(usbPiano)
+    const state = new MidiSynthesizerPageState({
+      instrument: kit.controller,
+      player: SoundbankPlayer.instance,
+      session: { devices: async () => [], setupChanges: new MidiStreamSource<void>() },
+      chooseSoundbank: async () => ({ bank: fixture.bank, preset: fixture.bank.presets[0]! }),
+    })
+    state.start()
+    await settle(state.chooseSoundbank())
+    expect(state.soundError).toBe(error)
+    expect(SoundbankPlayer.instance.enabled).toBe(enabled)
+    state.dispose()
   })
 })
