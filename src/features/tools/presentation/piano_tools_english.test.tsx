@@ -3,6 +3,7 @@ import type { ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { lookupAppLocalizations } from '../../../core/l10n/app_localizations'
 import { AppLocalizationsScope } from '../../../core/l10n/localization_scope'
+import { UiLocalization } from '../../../core/l10n/ui_localization'
 import { overrideWithValue, ProviderContainer, ProviderScope } from '../../../core/providers'
 import { MidiStreamSource } from '../../../platform/midi'
 import { fakeTime } from '../../../platform/time'
@@ -82,4 +83,58 @@ describe('the piano tool pages in English', () => {
     cleanup()
     expect(await englishText(page(), true)).toEqual([])
   })
+})
+
+// Texts the pages show only on the way (feedback, failures, snack bars, the dialog).
+const shownLater = [
+  '琴键灯未能更新，请重试。',
+  'C 已取消收藏',
+  '撤销',
+  '钢琴示范未能播放，请检查 MIDI 连接后重试。',
+  '钢琴连接失败，请重试。',
+  '声音暂不可用，请重试',
+  '示范中，弹奏识别暂时暂停。',
+  '请在钢琴上弹奏目标和弦。',
+  '和弦正确',
+  '当前按键与目标和弦不同，请对照组成音调整。',
+  '常用和弦读取失败，请重试。',
+  '常用和弦未能保存，请重试。',
+  '重新读取',
+  '停止示范',
+  '停止练习',
+  '目标和弦：Am',
+  '当前组成音：C · E',
+  '未找到和弦，可使用下方音高与和弦反查。',
+  '还没有常用和弦。到和弦字典添加喜欢的和弦。',
+  '正在读取常用和弦…',
+  '音色准备超时，请重试',
+  '钢琴音色未能加载，请重试',
+  '先听题目，再选择琴键',
+  '答对了！',
+  '再听听正确答案',
+  '正确答案',
+  '听正确答案',
+  '通道已打开：Sim Piano USB',
+  '此端口不能接收 MIDI。',
+  '等待钢琴输入…',
+  '断开 USB MIDI',
+  '已接收 1 条 · NoteOn  C4 vel=64 ch=1',
+  '无法读取 USB MIDI 设备，请检查连接后刷新',
+  'USB 设备列表暂不可用，请刷新重试',
+  '请先选择音色',
+  '请先下载并选择音源',
+  '无法取得音频焦点',
+  'MIDI 连接详情',
+  '复制',
+  '关闭',
+  '可接收',
+  '无输入',
+  '可发送',
+  '无输出',
+  '连接',
+]
+
+it('has English for every text the pages show later', () => {
+  const en = lookupAppLocalizations('en')
+  expect(shownLater.filter((text) => han.test(UiLocalization.tr(en, text)))).toEqual([])
 })
