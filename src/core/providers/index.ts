@@ -1,6 +1,7 @@
 export {
   type AsyncValue,
   defaultRetry,
+  type Family,
   FutureProvider,
   family,
   futureProvider,

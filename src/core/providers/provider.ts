@@ -85,18 +85,25 @@ export function futureProvider<T>(
   return new FutureProvider(load, options)
 }
 
+/** A keyed provider: a function from key to member, which also lists its live members. */
+export interface Family<K, P extends Provider<unknown>> {
+  (key: K): P
+  /** The members made so far and not forgotten (auto-disposed members leave the list). */
+  members(): P[]
+}
+
 /**
  * A keyed provider: one provider per key. Keys are compared by their JSON text, so a
  * small tuple or record of plain values works as a key.
  */
-export function family<K, P extends Provider<unknown>>(make: (key: K) => P): (key: K) => P {
+export function family<K, P extends Provider<unknown>>(make: (key: K) => P): Family<K, P> {
   const members = new Map<string, P>()
-  return (key: K) => {
+  const member = (key: K) => {
     const id = JSON.stringify(key)
-    let member = members.get(id)
-    if (member === undefined) {
-      member = make(key)
-      const created = member
+    let found = members.get(id)
+    if (found === undefined) {
+      found = make(key)
+      const created = found
       if (created.options.autoDispose) {
         // Only this member: a newer one made for the key after it went stays.
         created.onElementDisposed = () => {
@@ -105,8 +112,9 @@ export function family<K, P extends Provider<unknown>>(make: (key: K) => P): (ke
       }
       members.set(id, created)
     }
-    return member
+    return found
   }
+  return Object.assign(member, { members: () => [...members.values()] })
 }
 
 /** Puts a given value in place of what a provider would build (start-up values, tests). */

@@ -87,6 +87,11 @@ export class ProviderContainer {
     if (element) this.markStale(element)
   }
 
+  /** Invalidates every live member of a family (all keys at once). */
+  invalidateFamily(family: { members(): readonly Provider<unknown>[] }): void {
+    for (const member of family.members()) this.invalidate(member)
+  }
+
   exists(provider: Provider<unknown>): boolean {
     return this.elements.has(provider)
   }

@@ -75,3 +75,19 @@ describe('content providers', () => {
     expect(search).toEqual(['kind', 'keyword', 'page', 'pageSize'])
   })
 })
+
+describe('kept content pages', () => {
+  it('resolves a page read with no watcher, and invalidates a whole family at once', async () => {
+    const http = memoryHttp()
+    http.on('GET', '/score-v2/app/api/playlists', ok({ list: [], total: 0 }))
+    const container = new ProviderContainer()
+    const pages = [1, 2].map((page) => playlistsProvider({ instrument: 'piano', page }))
+    for (const p of pages) await expect(container.future(p)).resolves.toMatchObject({ total: 0 })
+    await flushMicrotasks()
+    expect(pages.map((p) => container.exists(p))).toEqual([true, true])
+    expect(playlistsProvider.members()).toEqual(expect.arrayContaining(pages))
+    container.invalidateFamily(playlistsProvider)
+    await Promise.all(pages.map((p) => container.future(p)))
+    expect(requests('/playlists')).toHaveLength(4)
+  })
+})
