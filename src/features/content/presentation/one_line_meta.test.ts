@@ -19,7 +19,7 @@ describe('shareOneLine', () => {
   ])('%s', (_, widths, available, boxes, separator) => {
     const layout = shareOneLine(widths, 10, available)
     expect(layout.separator).toBe(separator)
-    layout.boxes.forEach((box, index) => expect(box).toBeCloseTo(boxes[index] ?? -1, 6))
+    for (const [index, box] of layout.boxes.entries()) expect(box).toBeCloseTo(boxes[index] ?? -1, 6)
   })
 
   it('gives nothing when the separators take the whole line', () => {

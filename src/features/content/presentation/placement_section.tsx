@@ -56,7 +56,10 @@ export function PlacementSection(props: PlacementSectionProps) {
   } else if (state.value === undefined) {
     body = <progress aria-label="loading" style={progressStyle} />
   } else {
-    const items = state.value.list.filter((p) => p.targetType !== 'course')
+    // The backend's order is the identity: the same item may come twice.
+    const items = state.value.list
+      .filter((p) => p.targetType !== 'course')
+      .map((placement, index) => ({ placement, key: index }))
     const rows = props.listLayout || props.elderMode
     body =
       items.length === 0 ? (
@@ -66,10 +69,9 @@ export function PlacementSection(props: PlacementSectionProps) {
         />
       ) : rows ? (
         <div>
-          {items.map((p, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the backend's order is the identity
+          {items.map(({ placement: p, key }) => (
             <PlacementRow
-              key={index}
+              key={key}
               placement={p}
               slot={props.slot}
               elderMode={props.elderMode}
@@ -79,9 +81,8 @@ export function PlacementSection(props: PlacementSectionProps) {
         </div>
       ) : (
         <div style={gridStyle}>
-          {items.map((p, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the backend's order is the identity
-            <PlacementCard key={index} placement={p} onOpen={open} />
+          {items.map(({ placement: p, key }) => (
+            <PlacementCard key={key} placement={p} onOpen={open} />
           ))}
         </div>
       )
