@@ -21,6 +21,8 @@ export interface ArdentaPageProps {
   onRefresh?: () => Promise<void>
   /** Yields whether more may follow; pages pass their `ArdentaFeedRefresh.loadMore`. */
   onLoadMore?: () => Promise<boolean>
+  /** Changes when the content's paging starts again (`ArdentaFeedRefresh.pagingEpoch`). */
+  pagingEpoch?: number
 }
 
 const sideMargin = 20
@@ -62,6 +64,7 @@ export function ArdentaPage(props: ArdentaPageProps) {
             <ArdentaRefreshList
               onRefresh={props.onRefresh}
               onLoadMore={props.onLoadMore}
+              pagingEpoch={props.pagingEpoch}
               contentStyle={bodyPadding}
             >
               {props.children}

@@ -62,6 +62,22 @@ describe('ArdentaRefreshList with a page’s texts and outcomes', () => {
     await act(() => fakeTime().advance(0))
     expect(footerText()).toBe('已经到底了')
   })
+
+  it('loads again after "no more" once the page says paging starts again', async () => {
+    let loads = 0
+    const view = (epoch: number) => (
+      <ArdentaRefreshList onLoadMore={async () => loads++ > 0} pagingEpoch={epoch}>
+        rows
+      </ArdentaRefreshList>
+    )
+    const { rerender } = render(view(0))
+    await act(() => fakeTime().advance(0))
+    expect(footerText()).toBe('已经到底了')
+    rerender(view(1))
+    await act(() => fakeTime().advance(0))
+    expect(loads).toBe(2)
+    expect(footerText()).toBe('加载完成')
+  })
 })
 
 describe('ArdentaRefreshList position memory', () => {

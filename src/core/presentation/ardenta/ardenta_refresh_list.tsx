@@ -77,6 +77,8 @@ export interface ArdentaRefreshListProps {
   onDragStart?: () => void
   /** Remembers the scroll position under this key while the app runs; a list made again with it returns there. */
   positionKey?: string
+  /** Each change says paging starts again: the footer returns to idle (and may load at once). */
+  pagingEpoch?: number
 }
 
 const rememberedPositions = new Map<string, number>()
@@ -173,6 +175,14 @@ export function ArdentaRefreshList(props: ArdentaRefreshListProps) {
     if (element.scrollHeight - element.scrollTop - element.clientHeight <= pullTriggerDistance)
       void runLoadMore()
   }, [onLoadMore, runLoadMore])
+
+  // A list whose paging started again may have more, even after "no more" or a failure.
+  const epoch = useRef(props.pagingEpoch)
+  useEffect(() => {
+    if (epoch.current === props.pagingEpoch) return
+    epoch.current = props.pagingEpoch
+    if (footerNow.current !== 'loading') setFooter('idle')
+  }, [props.pagingEpoch, setFooter])
 
   // Content that does not fill the list, or that shrank, loads more at once.
   useEffect(() => {

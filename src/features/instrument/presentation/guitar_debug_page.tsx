@@ -5,6 +5,7 @@ import { useAppRouter } from '../../../core/navigation/navigation_hooks'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { rootAppOverlay } from '../../../core/presentation/widgets/app_overlay'
 import { BrandPanel } from '../../../core/presentation/widgets/brand_panel'
+import { PageAppBar } from '../../../core/presentation/widgets/page_app_bar'
 import { useNotifier, useProvider } from '../../../core/providers'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
@@ -19,7 +20,6 @@ import { GreyNote, GuitarButton, GuitarIconButton } from './guitar_control_piece
 import { GuitarProtocolControls } from './guitar_protocol_controls'
 import { showGuitarConnectionSheet } from './instrument_connection_sheet'
 import { InstrumentBackdrop } from './instrument_visuals'
-import { PageAppBar } from './page_app_bar'
 
 /** Note On, then Note Off this much later. */
 export const stringNoteMs = 220

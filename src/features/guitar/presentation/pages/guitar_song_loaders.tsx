@@ -2,9 +2,9 @@ import { useEffect, useRef } from 'react'
 import { LocalizedText } from '../../../../core/l10n/localized_text'
 import { useAppRouter } from '../../../../core/navigation/navigation_hooks'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
+import { PageAppBar } from '../../../../core/presentation/widgets/page_app_bar'
 import { type FutureProvider, useContainer, useProvider } from '../../../../core/providers'
 import { TalvoColors } from '../../../../core/theme/talvo_colors'
-import { PageAppBar } from '../../../instrument/presentation/page_app_bar'
 import {
   guitarDemoSongProvider,
   guitarOnlineSongProvider,

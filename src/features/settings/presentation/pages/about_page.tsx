@@ -3,8 +3,8 @@ import { useAppRouter } from '../../../../core/navigation/navigation_hooks'
 import { AdaptiveContent } from '../../../../core/presentation/ardenta/adaptive_content'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
 import { StageBackground } from '../../../../core/presentation/ardenta/stage_background'
+import { PageAppBar } from '../../../../core/presentation/widgets/page_app_bar'
 import { TalvoColors } from '../../../../core/theme/talvo_colors'
-import { PageAppBar } from '../../../instrument/presentation/page_app_bar'
 import './settings_pages.css'
 
 /** The version text is fixed: the installed version is shown on the profile tab. */

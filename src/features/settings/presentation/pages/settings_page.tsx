@@ -7,9 +7,9 @@ import { StageBackground } from '../../../../core/presentation/ardenta/stage_bac
 import { AppToast, AppToastType } from '../../../../core/presentation/widgets/app_toast'
 import { BrandDropdown } from '../../../../core/presentation/widgets/brand_dropdown'
 import { BrandPanel } from '../../../../core/presentation/widgets/brand_panel'
+import { PageAppBar } from '../../../../core/presentation/widgets/page_app_bar'
 import { useNotifier, useProvider } from '../../../../core/providers'
 import { TalvoColors } from '../../../../core/theme/talvo_colors'
-import { PageAppBar } from '../../../instrument/presentation/page_app_bar'
 import {
   type LanguageChoice,
   type LanguagePreferences,
