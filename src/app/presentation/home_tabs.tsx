@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import { ArdentaPage } from '../../core/presentation/ardenta/ardenta_page'
+import { ArdentaDiscoverPage } from '../../features/home/presentation/ardenta_discover_page'
 import { InstrumentConnectionAction } from '../../features/instrument/presentation/instrument_connection_action'
 import { ArdentaProfilePage } from '../../features/profile/presentation/ardenta_profile_page'
 
@@ -30,7 +31,18 @@ function EmptyTabPage(props: { title: string; connectionAction?: boolean }) {
 
 /** The four tabs, in their fixed order. */
 export const homeTabs: readonly HomeTab[] = [
-  { label: '发现', icon: 'explore_outlined', page: () => <EmptyTabPage title="发现" connectionAction /> },
+  {
+    label: '发现',
+    icon: 'explore_outlined',
+    page: (props) => (
+      <ArdentaDiscoverPage
+        elderMode={props.elderMode}
+        tab={0}
+        active={props.selected}
+        onOpenLibrary={props.openLibrary}
+      />
+    ),
+  },
   { label: '曲库', icon: 'music_note_outlined', page: () => <EmptyTabPage title="曲库" connectionAction /> },
   { label: '工具', icon: 'build_outlined', page: () => <EmptyTabPage title="工具" /> },
   { label: '我的', icon: 'person_outline', page: () => <ArdentaProfilePage /> },

@@ -22,6 +22,7 @@ import {
   GuitarDemoLoader,
   GuitarPracticeLoader,
 } from '../../features/guitar/presentation/pages/guitar_song_loaders'
+import { DiscoverRoutePage, discoverTabOf } from '../../features/home/presentation/discover_route_page'
 import { ArdentaDevicePage } from '../../features/instrument/presentation/ardenta_device_page'
 import { FreePlayRoute } from '../../features/instrument/presentation/free_play_route'
 import { GuitarDebugRoute } from '../../features/instrument/presentation/guitar_debug_page'
@@ -110,7 +111,9 @@ export function buildRouteTable(): AppRoute[] {
     }),
     redirect('/ardenta/login', () => '/account'),
     page('/ardenta/display', { page: () => standardPage(<ArdentaDisplayPage />) }),
-    page('/ardenta/discover/:tab'),
+    page('/ardenta/discover/:tab', {
+      page: (s) => standardPage(<DiscoverRoutePage tab={discoverTabOf(parseIntParam(s.params.tab))} />),
+    }),
     page('/compose', { page: () => standardPage(<ArdentaComposePage />) }),
     page('/ardenta/device', { page: () => standardPage(<ArdentaDevicePage />) }),
     redirect('/ardenta/course', () => '/'),

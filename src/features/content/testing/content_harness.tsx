@@ -51,3 +51,22 @@ export function mountPage(page: ReactNode, options: { overrides?: Override[]; en
 
 /** Lets timers and answers run. */
 export const pass = (ms = 0) => act(() => fakeTime().advance(ms))
+
+/** A paged list answer for `url` out of `all` (20 a page unless asked otherwise). */
+export function pageOf<T>(all: readonly T[], url: URL) {
+  const page = Number(url.searchParams.get('page') ?? '1')
+  const size = Number(url.searchParams.get('pageSize') ?? '20')
+  return ok({ list: all.slice((page - 1) * size, page * size), total: all.length, page })
+}
+
+/** Entries of a kind (and city), titled "<kind> [<city>] <n>", counted from 1. */
+export function entryList(kind: string, count: number, city = '', extra: (n: number) => object = () => ({})) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: 1000 + i,
+    kind,
+    title: [kind, city, String(i + 1)].filter((part) => part !== '').join(' '),
+    body: `正文 ${i + 1}`,
+    city,
+    ...extra(i + 1),
+  }))
+}
