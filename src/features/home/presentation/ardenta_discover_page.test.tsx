@@ -42,7 +42,8 @@ const pages = (city?: string) =>
   requested('/entries')
     .filter((u) => city === undefined || u.searchParams.get('city') === (city === '' ? null : city))
     .map((u) => Number(u.searchParams.get('page')))
-const titles = () => [...document.querySelectorAll('[data-discover-content] button')].map((b) => b.textContent ?? '')
+const titles = () =>
+  [...document.querySelectorAll('[data-discover-content] button')].map((b) => b.textContent ?? '')
 
 describe('discover route tab', () => {
   it.each([
@@ -73,7 +74,10 @@ describe('discover content paging', () => {
     serve({
       entries: {
         community: {
-          '': entryList('community', 20, '', (n) => ({ topic: topics[n % 4], author_name: n === 1 ? '' : '小林' })),
+          '': entryList('community', 20, '', (n) => ({
+            topic: topics[n % 4],
+            author_name: n === 1 ? '' : '小林',
+          })),
         },
       },
     })
@@ -82,13 +86,17 @@ describe('discover content paging', () => {
     await pass(1000)
     expect(pages()).toEqual([1])
     expect(screen.getAllByText('社区运营')).toHaveLength(1)
-    expect([...document.querySelectorAll('[data-topic-chip]')].map((c) => c.textContent)).toEqual(['# 打卡', '# 曲谱'])
+    expect([...document.querySelectorAll('[data-topic-chip]')].map((c) => c.textContent)).toEqual([
+      '# 打卡',
+      '# 曲谱',
+    ])
   })
 
   it('filters stores by the trimmed city from page 1 and drops a page of the old list that lands late', async () => {
     serve({
       entries: { store: { '': entryList('store', 45, ''), 上海: entryList('store', 21, '上海') } },
-      delay: (url) => (url.searchParams.get('city') === null && url.searchParams.get('page') === '2' ? 5000 : 0),
+      delay: (url) =>
+        url.searchParams.get('city') === null && url.searchParams.get('page') === '2' ? 5000 : 0,
     })
     mountPage(page(3))
     await pass()
