@@ -3,6 +3,7 @@ import { ArdentaPage } from '../../core/presentation/ardenta/ardenta_page'
 import { ArdentaDiscoverPage } from '../../features/home/presentation/ardenta_discover_page'
 import { InstrumentConnectionAction } from '../../features/instrument/presentation/instrument_connection_action'
 import { ArdentaProfilePage } from '../../features/profile/presentation/ardenta_profile_page'
+import { ArdentaLibraryPage } from '../../features/scores/presentation/pages/ardenta_library_page'
 
 /** What the shell hands every tab page. */
 export interface HomeTabProps {
@@ -43,7 +44,11 @@ export const homeTabs: readonly HomeTab[] = [
       />
     ),
   },
-  { label: '曲库', icon: 'music_note_outlined', page: () => <EmptyTabPage title="曲库" connectionAction /> },
+  {
+    label: '曲库',
+    icon: 'music_note_outlined',
+    page: (props) => <ArdentaLibraryPage elderMode={props.elderMode} active={props.selected} />,
+  },
   { label: '工具', icon: 'build_outlined', page: () => <EmptyTabPage title="工具" /> },
   { label: '我的', icon: 'person_outline', page: () => <ArdentaProfilePage /> },
 ]

@@ -29,6 +29,10 @@ import { GuitarDebugRoute } from '../../features/instrument/presentation/guitar_
 import { PianoSessionShell } from '../../features/instrument/presentation/piano_session_shell'
 import { OnlinePracticeLoader } from '../../features/practice/presentation/pages/online_practice_loader'
 import { ArdentaPersonalPage } from '../../features/profile/presentation/ardenta_personal_page'
+import {
+  LocalCollectionPage,
+  localCollectionKindOf,
+} from '../../features/scores/presentation/pages/local_collection_page'
 import { SongDetailPage } from '../../features/scores/presentation/pages/song_detail_page'
 import { PianoLibraryPage } from '../../features/scores/presentation/piano_library_page'
 import { AboutPage } from '../../features/settings/presentation/pages/about_page'
@@ -156,7 +160,16 @@ export function buildRouteTable(): AppRoute[] {
       routes: guitarShellRoutes,
       shell: (_, child) => <GuitarSessionShell>{child}</GuitarSessionShell>,
     },
-    page('/local/:kind'),
+    page('/local/:kind', {
+      page: (s) =>
+        fadePage(
+          s,
+          <LocalCollectionPage
+            kind={localCollectionKindOf(s.params.kind)}
+            guitar={s.query.get('instrument') === 'guitar'}
+          />,
+        ),
+    }),
     page('/settings', { page: (s) => fadePage(s, <SettingsPage />) }),
     // A bare "/legal" shows the terms.
     page('/legal/:kind?', {
