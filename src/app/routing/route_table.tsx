@@ -15,6 +15,8 @@ import { AccountSecurityPage } from '../../features/account/presentation/account
 import { CloudFavoritesPage } from '../../features/account/presentation/cloud_favorites_page'
 import { FeedbackPage } from '../../features/account/presentation/feedback_page'
 import { ArdentaComposePage } from '../../features/composition/presentation/compose_page'
+import { PlaylistPage } from '../../features/content/presentation/playlist_page'
+import { PlaylistsPage } from '../../features/content/presentation/playlists_page'
 import { GuitarSessionShell } from '../../features/guitar/presentation/guitar_session_shell'
 import { ArdentaGuitarPerformancePage } from '../../features/guitar/presentation/pages/ardenta_guitar_performance_page'
 import { GuitarLibraryPage } from '../../features/guitar/presentation/pages/guitar_library_page'
@@ -41,6 +43,7 @@ import { LegalPage } from '../../features/settings/presentation/pages/legal_page
 import { SettingsPage } from '../../features/settings/presentation/pages/settings_page'
 import { pianoToolPage } from '../../features/tools/presentation/piano_tool_pages'
 import { AppShell, homeTabFor } from '../presentation/app_shell'
+import { RouteErrorPage } from './route_error_page'
 
 /**
  * The app's routes, in matching order. A route whose page this build does not have
@@ -121,8 +124,15 @@ export function buildRouteTable(): AppRoute[] {
     page('/compose', { page: () => standardPage(<ArdentaComposePage />) }),
     page('/ardenta/device', { page: () => standardPage(<ArdentaDevicePage />) }),
     redirect('/ardenta/course', () => '/'),
-    page('/playlists'),
-    page('/playlists/:id'),
+    page('/playlists', {
+      page: (s) => standardPage(<PlaylistsPage instrument={instrumentQuery(s)} />),
+    }),
+    page('/playlists/:id', {
+      page: (s) => {
+        const id = parseIntParam(s.params.id)
+        return standardPage(id === undefined ? <RouteErrorPage path={s.path} /> : <PlaylistPage id={id} />)
+      },
+    }),
     redirect('/courses', () => '/'),
     redirect('/courses/:id', () => '/'),
     page('/entries/:id'),
