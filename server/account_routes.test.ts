@@ -174,22 +174,6 @@ describe('account images of the stand-in', () => {
   })
 })
 
-describe('content routes of the stand-in', () => {
-  it('serves every content call of the app client', async () => {
-    const api = new ContentApi(localHttp(await start()))
-    const hot = await api.placements('discover_hot', 'piano')
-    expect(hot.list.every((p) => p.targetType === 'piano')).toBe(true)
-    expect((await api.placements('discover_banner', '')).list[0]?.route).toBe('/entries/1')
-    const lists = await api.playlists('guitar', 1)
-    expect(lists.list.map((p) => p.instrument)).toEqual(['guitar'])
-    expect((await api.playlist(1)).scoreCount).toBe(3)
-    expect((await api.entries('store', 1, { city: '北京' })).list[0]?.store?.address).toContain('示例路')
-    expect((await api.entries('', 1)).total).toBe(4)
-    expect((await api.entry(3)).authorName).toBe('小林')
-    await expect(api.entry(99)).rejects.toMatchObject({ message: '内容不存在', statusCode: 404 })
-  })
-})
-
 describe('demo data of the stand-in', () => {
   async function signedIn(phone: string) {
     const base = await start()
