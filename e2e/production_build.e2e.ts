@@ -85,6 +85,29 @@ describe('the production build', () => {
     expect(await iconStatuses(page)).toEqual(['200 /favicon.svg'])
   })
 
+  it('shows the discover covers from the media base without breaking the policy', async () => {
+    const page = await openBuiltApp()
+    const backend = inject('backendOrigin')
+    // The stand-in answers CORS for the dev server's origin only; this build is served from another.
+    await page.route(`${backend}/api/**`, async (route) => {
+      const response = await route.fetch()
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), 'access-control-allow-origin': origin },
+      })
+    })
+    await page.goto(`${origin}/ardenta/discover/2`)
+    const media = `${backend}/media/score-v2/app/api/media/`
+    await page.waitForFunction(
+      (prefix) =>
+        [...document.querySelectorAll('img')].filter(
+          (img) => img.src.startsWith(prefix) && img.complete && img.naturalWidth > 0,
+        ).length >= 2,
+      media,
+    )
+    expect(await violations(page)).toEqual([])
+  })
+
   it('engraves a score in its sandboxed page, which may be framed by the app alone and reads the app font', async () => {
     const answer = await fetch(`${origin}/assets/osmd/index.html`)
     const policy = answer.headers.get('content-security-policy') ?? ''
