@@ -17,7 +17,8 @@ export function OneLineMeta(props: { parts: readonly string[]; style?: CSSProper
     const next = textMeasure().fontOf(element)
     setFont((old) => (old?.css === next.css && old.lineHeight === next.lineHeight ? old : next))
   })
-  const measure = (text: string) => (font ? textMeasure().measure(text, font).width : 0)
+  // Whole pixels up: a box a fraction narrower than its text would cut it with an ellipsis.
+  const measure = (text: string) => (font ? Math.ceil(textMeasure().measure(text, font).width) : 0)
   const layout = font ? shareOneLine(props.parts.map(measure), measure(separatorText), width) : undefined
   return (
     <div

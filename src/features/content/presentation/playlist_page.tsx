@@ -147,6 +147,9 @@ function SongRow(props: { position: number; song: JsonMap; instrument: string; o
 
 function startStyle(enabled: boolean): CSSProperties {
   return {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
     width: '100%',
     minHeight: 48,
     borderRadius: 24,
