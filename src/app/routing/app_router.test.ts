@@ -122,7 +122,7 @@ describe('AppRouter resolution', () => {
   })
 
   it('treats a route whose page this build lacks as unmatched', () => {
-    expect(router('/', undefined, false).router.resolve('/playlists').kind).toBe('notFound')
+    expect(router('/', undefined, false).router.resolve('/entries/5').kind).toBe('notFound')
   })
 
   it('keeps covered pages on the stack and pops back to them', () => {
