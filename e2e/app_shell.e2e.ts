@@ -2,8 +2,14 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { appUrl, newPage, type PageOptions, screenshotPath } from './support/browser'
 
+/** The discover tab's guide closed for good: its spotlight would cover the bar. */
+const discoverGuideClosed = `localStorage.setItem('discoverOnboarding.v1.closed', JSON.stringify({ type: 'bool', value: true }))`
+
 async function openApp(path: string, options: PageOptions = {}): Promise<Page> {
-  const page = await newPage(options)
+  const page = await newPage({
+    ...options,
+    initScripts: [discoverGuideClosed, ...(options.initScripts ?? [])],
+  })
   await page.goto(appUrl(path))
   await page.waitForFunction(() => window.__talvoDev !== undefined)
   await page.locator('.app-shell').waitFor()
