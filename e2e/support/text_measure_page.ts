@@ -25,6 +25,13 @@ export async function run(): Promise<{ failures: string[]; mismatches: string[];
     span.remove()
     const canvas = measure.width(text, style)
     if (Math.abs(dom - canvas) > 1) mismatches.push(`${text}: DOM ${dom}, canvas ${canvas}`)
+    // In the element's own font (no extra spacing), after a lyric width changed the context.
+    span.style.letterSpacing = 'normal'
+    document.body.append(span)
+    const plain = span.getBoundingClientRect().width
+    const own = measure.measure(text, measure.fontOf(span)).width
+    span.remove()
+    if (Math.abs(plain - own) > 1) mismatches.push(`${text} in its own font: DOM ${plain}, canvas ${own}`)
   }
   return {
     failures: textMeasureContractFailures(measure),

@@ -1,4 +1,10 @@
-import { measuredLetterSpacing, type TextMeasure, type TextMeasureStyle } from './text_measure'
+import {
+  type ElementTextMeasure,
+  measuredLetterSpacing,
+  type TextFont,
+  type TextMeasure,
+  type TextMeasureStyle,
+} from './text_measure'
 
 /** The app font, as the theme names it. */
 export const measuredFontFamily = 'NotoSansSC'
@@ -8,7 +14,7 @@ export function fontShorthand(style: TextMeasureStyle): string {
 }
 
 /** One canvas 2D context; widths include `letterSpacing` after each character, as the DOM draws them. */
-export class BrowserTextMeasure implements TextMeasure {
+export class BrowserTextMeasure implements TextMeasure, ElementTextMeasure {
   private context: CanvasRenderingContext2D | null = null
   private generation = 0
   private readonly listeners = new Set<() => void>()
@@ -49,5 +55,24 @@ export class BrowserTextMeasure implements TextMeasure {
     if (ctx.font !== font) ctx.font = font
     ctx.letterSpacing = `${measuredLetterSpacing}px`
     return ctx.measureText(text).width
+  }
+
+  fontOf(element: Element): TextFont {
+    const style = getComputedStyle(element)
+    const size = Number.parseFloat(style.fontSize) || 16
+    const css =
+      style.font !== ''
+        ? style.font
+        : `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+    const line = Number.parseFloat(style.lineHeight)
+    return { css, lineHeight: Number.isFinite(line) ? line : size * 1.2 }
+  }
+
+  /** The width as the element draws it: its own font, no extra letter spacing. */
+  measure(text: string, font: TextFont): { width: number; lineHeight: number } {
+    const ctx = this.ctx
+    ctx.font = font.css
+    ctx.letterSpacing = '0px'
+    return { width: ctx.measureText(text).width, lineHeight: font.lineHeight }
   }
 }

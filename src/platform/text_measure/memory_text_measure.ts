@@ -1,4 +1,10 @@
-import { measuredLetterSpacing, type TextMeasure, type TextMeasureStyle } from './text_measure'
+import {
+  type ElementTextMeasure,
+  measuredLetterSpacing,
+  type TextFont,
+  type TextMeasure,
+  type TextMeasureStyle,
+} from './text_measure'
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 
@@ -19,7 +25,11 @@ function ems(grapheme: string): number {
 }
 
 /** A deterministic twin: a width per character class, bold 5 % wider, plus 2 px per grapheme cluster. */
-export class MemoryTextMeasure implements TextMeasure {
+export class MemoryTextMeasure implements TextMeasure, ElementTextMeasure {
+  /** For element measures: every character is this wide, every line `lineHeight` high. */
+  charWidth = 8
+  lineHeight = 20
+
   private generation = 0
   private readonly listeners = new Set<() => void>()
 
@@ -43,5 +53,13 @@ export class MemoryTextMeasure implements TextMeasure {
     let width = 0
     for (const { segment } of segmenter.segment(text)) width += ems(segment) * size + measuredLetterSpacing
     return width
+  }
+
+  fontOf(): TextFont {
+    return { css: 'memory', lineHeight: this.lineHeight }
+  }
+
+  measure(text: string, font: TextFont): { width: number; lineHeight: number } {
+    return { width: [...text].length * this.charWidth, lineHeight: font.lineHeight }
   }
 }

@@ -19,3 +19,18 @@ export interface TextMeasure {
   /** Called after each raise of `fontsGeneration`; returns the removal. */
   onFontsChanged(listener: () => void): () => void
 }
+
+/** The font a line of text uses, as the platform resolved it for an element. */
+export interface TextFont {
+  /** The CSS font shorthand ("700 16px sans-serif"). */
+  readonly css: string
+  /** The resolved line height in pixels. */
+  readonly lineHeight: number
+}
+
+/** Measures one line of text in the font an element really uses. */
+export interface ElementTextMeasure {
+  /** The font the element's text uses (its computed style, rem sizes resolved). */
+  fontOf(element: Element): TextFont
+  measure(text: string, font: TextFont): { width: number; lineHeight: number }
+}

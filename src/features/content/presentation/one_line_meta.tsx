@@ -1,6 +1,6 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react'
 import { useElementWidth } from '../../../core/presentation/use_element_size'
-import { type TextFont, textMeasure } from '../../../platform/ui'
+import { type TextFont, textMeasure } from '../../../platform/text_measure'
 import { shareOneLine } from './one_line_meta_layout'
 
 const separatorText = ' · '
