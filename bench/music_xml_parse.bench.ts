@@ -3,6 +3,7 @@ import { XMLParser } from 'fast-xml-parser'
 import { SaxesParser } from 'saxes'
 import { bench, describe } from 'vitest'
 import { musicXmlParser } from '../src/features/score/data/music_xml_parser'
+import { referenceMusicXmlParser } from '../src/features/score/data/music_xml_parser_reference'
 import { generateScore } from './music_xml_generated'
 
 const score = generateScore(2_000)
@@ -51,6 +52,10 @@ check(
 )
 check(document.title === 'Generated Song' && document.markedTempo === 96, 'header')
 check(document.xml !== null && !document.xml.includes('<part id="P1">'), 'pruned XML')
+check(
+  JSON.stringify(referenceMusicXmlParser.parse(text)) === JSON.stringify(document),
+  'the tree reader gives the same document',
+)
 check(tokenise() > score.allNotes * 5, 'tokens')
 check(xmldom().getElementsByTagName('note').length === score.allNotes, 'xmldom notes')
 check(JSON.stringify(fastXmlParser()).split('"note":').length - 1 === score.allNotes, 'fast-xml-parser notes')
@@ -67,9 +72,16 @@ describe(`MusicXML read, ${(text.length / 2 ** 20).toFixed(1)} MiB, ${score.meas
     runs,
   )
   bench(
-    'MusicXmlParser.parse (tree, source, parser, model, pruned XML)',
+    'MusicXmlParser.parse (one pass: model and pruned XML)',
     () => {
       readScore()
+    },
+    runs,
+  )
+  bench(
+    'the tree reader it replaced (tree, source, parser, model, pruned XML)',
+    () => {
+      referenceMusicXmlParser.parse(text)
     },
     runs,
   )

@@ -10,15 +10,15 @@ const attributeEscapes: Record<string, string> = {
   '\r': '&#13;',
 }
 
-function escapeText(text: string): string {
+export function escapeText(text: string): string {
   return /[&<>\r]/.test(text) ? text.replace(/[&<>\r]/g, (c) => textEscapes[c]!) : text
 }
 
-function escapeAttribute(text: string): string {
+export function escapeAttribute(text: string): string {
   return /[&<"\t\n\r]/.test(text) ? text.replace(/[&<"\t\n\r]/g, (c) => attributeEscapes[c]!) : text
 }
 
-function cdata(text: string): string {
+export function cdata(text: string): string {
   // "]]>" cannot stand inside a section: split it across two.
   return `<![CDATA[${text.replaceAll(']]>', ']]]]><![CDATA[>')}]]>`
 }
