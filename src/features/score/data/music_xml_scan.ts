@@ -45,17 +45,77 @@ const scorePartKind = 17
 const identificationKind = 18
 const miscellaneousKind = 19
 const creditKind = 20
-/** Text for a field of the parent record. */
-const textKind = 21
-/** Text pushed onto a list. */
-const pushKind = 22
-const fieldKind = 23
+/** Text that goes to a record's field or list. */
+const captureKind = 21
+/** A note among its measure's content. */
+const noteItemKind = 22
 
 const noAttributes: Readonly<Record<string, string>> = Object.freeze(Object.create(null))
 
-function isEmpty(attributes: Record<string, string>): boolean {
-  for (const _ in attributes) return false
-  return true
+/** Attributes as a ranged element keeps them; most elements have none, and share one empty set. */
+function kept(attributes: Record<string, string>): Readonly<Record<string, string>> {
+  for (const _ in attributes) return attributes
+  return noAttributes
+}
+
+/** Where a captured text goes: one function for each field, so that each store stays monomorphic. */
+type Setter = (record: never, value: string) => void
+const pushText = (record: string[], value: string) => {
+  record.push(value)
+}
+const setText = (record: { text: string | null }, value: string) => {
+  record.text = value
+}
+const setDuration = (record: { duration: string | null }, value: string) => {
+  record.duration = value
+}
+const setStaff = (record: ScannedNote, value: string) => {
+  record.staff = value
+}
+const setVoice = (record: ScannedNote, value: string) => {
+  record.voice = value
+}
+const setAccidental = (record: ScannedNote, value: string) => {
+  record.accidental = value
+}
+const setStep = (record: { step: string | null }, value: string) => {
+  record.step = value
+}
+const setOctave = (record: ScannedPitch, value: string) => {
+  record.octave = value
+}
+const setAlter = (record: { alter: string | null }, value: string) => {
+  record.alter = value
+}
+const setOffset = (record: { offset: string | null }, value: string) => {
+  record.offset = value
+}
+const setPerMinute = (record: ScannedMetronome, value: string) => {
+  record.perMinute = value
+}
+const setBeatUnit = (record: ScannedMetronome, value: string) => {
+  record.beatUnit = value
+}
+const setDivisions = (record: ScannedAttributes, value: string) => {
+  record.divisions = value
+}
+const setFifths = (record: ScannedAttributes, value: string) => {
+  record.fifths = value
+}
+const setSign = (record: { sign: string | null }, value: string) => {
+  record.sign = value
+}
+const setBeats = (record: ScannedTime, value: string) => {
+  record.beats = value
+}
+const setBeatType = (record: ScannedTime, value: string) => {
+  record.beatType = value
+}
+const setPartName = (record: ScannedScorePart, value: string) => {
+  record.partName = value
+}
+const setCreditWords = (record: TitleCandidate, value: string) => {
+  record.creditWords = value
 }
 
 /**
@@ -66,10 +126,15 @@ export function scanMusicXml(text: string): ScannedScore {
   const parser = new SaxesParser<{ xmlns: false; position: true }>({ xmlns: false, position: true })
   const kinds: number[] = []
   const records: unknown[] = []
-  const fields: string[] = []
-  const captures: number[] = []
-  const ranged: (ScannedElement | null)[] = []
+  // The open ranged elements and their depths.
+  const ranged: ScannedElement[] = []
+  const rangedDepths: number[] = []
+  // The open text captures: where their text starts in `chunks`, and their field.
+  const captureFrom: number[] = []
+  const captureSetter: Setter[] = []
+  // Text runs of the open captures; the length is kept apart, so that no array is cut.
   const chunks: string[] = []
+  let chunkLength = 0
   let capturing = 0
 
   let root: ScannedElement | null = null
@@ -92,28 +157,35 @@ export function scanMusicXml(text: string): ScannedScore {
   let recording: ScannedNode[] | null = null
 
   const start = () => text.lastIndexOf('<', parser.position - 1)
-  const push = (kind: number, record: unknown, field: string, element: ScannedElement | null) => {
+  const push = (kind: number, record: unknown, element: ScannedElement | null) => {
     kinds.push(kind)
     records.push(record)
-    fields.push(field)
-    ranged.push(element)
-    if (kind === textKind || kind === pushKind || kind === fieldKind) {
-      captures.push(chunks.length)
-      capturing++
-    } else captures.push(-1)
+    if (element !== null) {
+      ranged.push(element)
+      rangedDepths.push(kinds.length)
+    }
   }
-  const captureText = (record: object, field: string) => push(textKind, record, field, null)
+  const capture = <R>(
+    record: R,
+    setter: (record: R, value: string) => void,
+    element: ScannedElement | null,
+  ) => {
+    push(captureKind, record, element)
+    captureFrom.push(chunkLength)
+    captureSetter.push(setter as Setter)
+    capturing++
+  }
 
   const recordsChildren = (kind: number) => kind === rootKind || kind === partKind || kind === partListKind
 
   parser.on('opentag', (tag) => {
     const name = tag.name
-    const attributes = isEmpty(tag.attributes) ? noAttributes : tag.attributes
+    const attributes = tag.attributes
     const depth = kinds.length
     if (depth === 0) {
-      root = new ScannedElement(name, attributes, [])
+      root = new ScannedElement(name, kept(attributes), [])
       root.start = start()
-      push(rootKind, root, '', root)
+      push(rootKind, root, root)
       recording = root.children
       return
     }
@@ -121,7 +193,7 @@ export function scanMusicXml(text: string): ScannedScore {
     const parent = records[depth - 1]
     let element: ScannedElement | null = null
     if (recordsChildren(parentKind)) {
-      element = new ScannedElement(name, attributes, null)
+      element = new ScannedElement(name, kept(attributes), null)
       element.start = start()
       recording!.push(element)
     }
@@ -155,12 +227,12 @@ export function scanMusicXml(text: string): ScannedScore {
           end: 0,
         }
         direction.metronome = metronome
-        push(metronomeKind, metronome, '', element)
+        push(metronomeKind, metronome, element)
         return
       }
     }
     if (scorePart !== null && (name === 'instrument-sound' || name === 'midi-program')) {
-      push(pushKind, name === 'instrument-sound' ? scorePart.sounds : scorePart.programs, '', element)
+      capture(name === 'instrument-sound' ? scorePart.sounds : scorePart.programs, pushText, element)
       return
     }
     if (name === 'work-title' || name === 'movement-title' || name === 'credit' || name === 'creator') {
@@ -176,14 +248,14 @@ export function scanMusicXml(text: string): ScannedScore {
         at: parser.position,
       }
       titles.push(candidate)
-      if (name === 'credit') push(creditKind, candidate, '', element)
-      else push(textKind, candidate, 'text', element)
+      if (name === 'credit') push(creditKind, candidate, element)
+      else capture(candidate, setText, element)
       return
     }
     if (name === 'note' && part !== null) {
       const note = new ScannedNote()
       if (parentKind === measureKind) (parent as ScannedMeasure).items.push(note)
-      push(noteKind, note, parentKind === measureKind ? 'item' : '', element)
+      push(parentKind === measureKind ? noteItemKind : noteKind, note, element)
       return
     }
 
@@ -192,7 +264,7 @@ export function scanMusicXml(text: string): ScannedScore {
         if (name === 'part') {
           part = new ScannedPart(element!, parts.length)
           parts.push(part)
-          push(partKind, part, '', element)
+          push(partKind, part, element)
           element!.children = []
           recording = element!.children
           return
@@ -201,12 +273,12 @@ export function scanMusicXml(text: string): ScannedScore {
           hasPartList = true
           element!.children = []
           recording = element!.children
-          push(partListKind, element, '', element)
+          push(partListKind, element, element)
           return
         }
         if (name === 'identification' && !hasIdentification) {
           hasIdentification = true
-          push(identificationKind, null, '', element)
+          push(identificationKind, null, element)
           return
         }
         break
@@ -216,20 +288,20 @@ export function scanMusicXml(text: string): ScannedScore {
         if (name === 'score-part') {
           scorePart = { element: element!, partName: null, sounds: [], programs: [] }
           scoreParts.push(scorePart)
-          push(scorePartKind, scorePart, '', element)
+          push(scorePartKind, scorePart, element)
           return
         }
         break
       case scorePartKind:
         if (name === 'part-name' && (parent as ScannedScorePart).partName === null) {
-          captureText(parent as object, 'partName')
+          capture(parent as ScannedScorePart, setPartName, null)
           return
         }
         break
       case identificationKind:
         if (name === 'miscellaneous' && markerFields === null) {
           markerFields = []
-          push(miscellaneousKind, markerFields, '', null)
+          push(miscellaneousKind, markerFields, null)
           return
         }
         break
@@ -237,7 +309,7 @@ export function scanMusicXml(text: string): ScannedScore {
         if (name === 'miscellaneous-field') {
           const field = { name: attributes.name ?? null, text: '' }
           ;(parent as { name: string | null; text: string }[]).push(field)
-          push(fieldKind, field, 'text', null)
+          capture(field, setText, null)
           return
         }
         break
@@ -245,7 +317,7 @@ export function scanMusicXml(text: string): ScannedScore {
         if (name === 'measure') {
           measure = new ScannedMeasure(element!, parser.position)
           ;(parent as ScannedPart).measures.push(measure)
-          push(measureKind, measure, '', element)
+          push(measureKind, measure, element)
           return
         }
         break
@@ -256,7 +328,7 @@ export function scanMusicXml(text: string): ScannedScore {
           case 'forward': {
             const move: ScannedMove = { kind: name, duration: null }
             items.push(move)
-            push(moveKind, move, '', null)
+            push(moveKind, move, null)
             return
           }
           case 'direction':
@@ -268,12 +340,12 @@ export function scanMusicXml(text: string): ScannedScore {
               metronome: null,
             }
             items.push(direction)
-            push(directionKind, direction, '', null)
+            push(directionKind, direction, null)
             return
           case 'harmony': {
             const harmony: ScannedHarmony = { kind: 'harmony', offset: null, root: null }
             items.push(harmony)
-            push(harmonyKind, harmony, '', null)
+            push(harmonyKind, harmony, null)
             return
           }
           case 'attributes': {
@@ -288,26 +360,45 @@ export function scanMusicXml(text: string): ScannedScore {
               end: 0,
             }
             items.push({ kind: 'attributes' })
-            push(attributesKind, owner.attributes, '', null)
+            push(attributesKind, owner.attributes, null)
             return
           }
         }
         break
       }
-      case noteKind: {
+      case noteKind:
+      case noteItemKind: {
         const note = parent as ScannedNote
         switch (name) {
           case 'pitch':
             if (note.pitch !== null) break
             note.pitch = { step: null, octave: null, alter: null }
-            push(pitchKind, note.pitch, '', null)
+            push(pitchKind, note.pitch, null)
             return
           case 'duration':
           case 'staff':
           case 'voice':
           case 'accidental':
-            if (note[name] === null) {
-              captureText(note, name)
+            if (
+              name === 'duration'
+                ? note.duration === null
+                : name === 'staff'
+                  ? note.staff === null
+                  : name === 'voice'
+                    ? note.voice === null
+                    : note.accidental === null
+            ) {
+              capture(
+                note,
+                name === 'duration'
+                  ? setDuration
+                  : name === 'staff'
+                    ? setStaff
+                    : name === 'voice'
+                      ? setVoice
+                      : setAccidental,
+                null,
+              )
               return
             }
             break
@@ -325,7 +416,7 @@ export function scanMusicXml(text: string): ScannedScore {
             const lyric: ScannedLyric = { number: attributes.number ?? null, texts: [], lineEnd: false }
             note.lyrics ??= []
             note.lyrics.push(lyric)
-            push(lyricKind, lyric, '', null)
+            push(lyricKind, lyric, null)
             return
           }
         }
@@ -333,8 +424,16 @@ export function scanMusicXml(text: string): ScannedScore {
       }
       case pitchKind: {
         const pitch = parent as ScannedPitch
-        if ((name === 'step' || name === 'octave' || name === 'alter') && pitch[name] === null) {
-          captureText(pitch, name)
+        if (name === 'step' && pitch.step === null) {
+          capture(pitch, setStep, null)
+          return
+        }
+        if (name === 'octave' && pitch.octave === null) {
+          capture(pitch, setOctave, null)
+          return
+        }
+        if (name === 'alter' && pitch.alter === null) {
+          capture(pitch, setAlter, null)
           return
         }
         break
@@ -342,7 +441,7 @@ export function scanMusicXml(text: string): ScannedScore {
       case lyricKind: {
         const lyric = parent as ScannedLyric
         if (name === 'text') {
-          push(pushKind, lyric.texts, '', null)
+          capture(lyric.texts, pushText, null)
           return
         }
         if (name === 'end-line' || name === 'end-paragraph') lyric.lineEnd = true
@@ -350,31 +449,31 @@ export function scanMusicXml(text: string): ScannedScore {
       }
       case moveKind:
         if (name === 'duration' && (parent as ScannedMove).duration === null) {
-          captureText(parent as object, 'duration')
+          capture(parent as ScannedMove, setDuration, null)
           return
         }
         break
       case directionKind:
       case harmonyKind:
         if (name === 'offset' && (parent as ScannedDirection).offset === null) {
-          captureText(parent as object, 'offset')
+          capture(parent as ScannedDirection, setOffset, null)
           return
         }
         if (name === 'root' && parentKind === harmonyKind && (parent as ScannedHarmony).root === null) {
           const harmonyRoot = { step: null, alter: null }
           ;(parent as ScannedHarmony).root = harmonyRoot
-          push(harmonyRootKind, harmonyRoot, '', null)
+          push(harmonyRootKind, harmonyRoot, null)
           return
         }
         break
       case harmonyRootKind: {
         const harmonyRoot = parent as { step: string | null; alter: string | null }
         if (name === 'root-step' && harmonyRoot.step === null) {
-          captureText(harmonyRoot, 'step')
+          capture(harmonyRoot, setStep, null)
           return
         }
         if (name === 'root-alter' && harmonyRoot.alter === null) {
-          captureText(harmonyRoot, 'alter')
+          capture(harmonyRoot, setAlter, null)
           return
         }
         break
@@ -382,11 +481,11 @@ export function scanMusicXml(text: string): ScannedScore {
       case metronomeKind: {
         const owner = parent as ScannedMetronome
         if (name === 'per-minute' && owner.perMinute === null) {
-          captureText(owner, 'perMinute')
+          capture(owner, setPerMinute, null)
           return
         }
         if (name === 'beat-unit' && owner.beatUnit === null) {
-          captureText(owner, 'beatUnit')
+          capture(owner, setBeatUnit, null)
           return
         }
         if (name === 'beat-unit-dot') owner.dots++
@@ -398,47 +497,47 @@ export function scanMusicXml(text: string): ScannedScore {
           case 'clef': {
             const clef = { number: attributes.number ?? null, sign: null }
             owner.clefs.push(clef)
-            push(clefKind, clef, '', null)
+            push(clefKind, clef, null)
             return
           }
           case 'divisions':
             if (owner.divisions !== null) break
-            captureText(owner, 'divisions')
+            capture(owner, setDivisions, null)
             return
           case 'key':
             if (owner.keySeen) break
             owner.keySeen = true
-            push(keyKind, owner, '', null)
+            push(keyKind, owner, null)
             return
           case 'time':
             if (owner.time !== null) break
             owner.time = { hasTempo: false, beats: null, beatType: null, start: start(), end: 0 }
             time = owner.time
-            push(timeKind, owner.time, '', null)
+            push(timeKind, owner.time, null)
             return
         }
         break
       }
       case clefKind:
         if (name === 'sign' && (parent as { sign: string | null }).sign === null) {
-          captureText(parent as object, 'sign')
+          capture(parent as { sign: string | null }, setSign, null)
           return
         }
         break
       case keyKind:
         if (name === 'fifths' && (parent as ScannedAttributes).fifths === null) {
-          captureText(parent as object, 'fifths')
+          capture(parent as ScannedAttributes, setFifths, null)
           return
         }
         break
       case timeKind: {
         const owner = parent as ScannedTime
         if (name === 'beats' && owner.beats === null) {
-          captureText(owner, 'beats')
+          capture(owner, setBeats, null)
           return
         }
         if (name === 'beat-type' && owner.beatType === null) {
-          captureText(owner, 'beatType')
+          capture(owner, setBeatType, null)
           return
         }
         break
@@ -446,44 +545,46 @@ export function scanMusicXml(text: string): ScannedScore {
       case creditKind: {
         const credit = parent as TitleCandidate
         if (name === 'credit-type') {
-          push(pushKind, credit.creditTypes, '', null)
+          capture(credit.creditTypes, pushText, null)
           return
         }
         if (name === 'credit-words' && credit.creditWords === null) {
-          captureText(credit, 'creditWords')
+          capture(credit, setCreditWords, null)
           return
         }
         break
       }
     }
-    push(other, null, '', element)
+    push(other, null, element)
   })
 
   parser.on('closetag', () => {
-    const top = kinds.length - 1
+    const depth = kinds.length
     const kind = kinds.pop()!
     const record = records.pop()
-    const field = fields.pop()!
-    const element = ranged.pop()!
-    const from = captures.pop()!
-    if (element !== null) element.end = parser.position
+    if (rangedDepths[rangedDepths.length - 1] === depth) {
+      rangedDepths.pop()
+      ranged.pop()!.end = parser.position
+    }
     switch (kind) {
-      case textKind:
-      case pushKind:
-      case fieldKind: {
-        const count = chunks.length - from
-        const value = count === 1 ? chunks[from]! : count === 0 ? '' : chunks.slice(from).join('')
-        if (kind === pushKind) (record as string[]).push(value)
-        else (record as Record<string, string>)[field] = value
-        if (--capturing === 0) chunks.length = 0
+      case captureKind: {
+        const from = captureFrom.pop()!
+        const setter = captureSetter.pop()! as (record: unknown, value: string) => void
+        const count = chunkLength - from
+        setter(
+          record,
+          count === 1 ? chunks[from]! : count === 0 ? '' : chunks.slice(from, chunkLength).join(''),
+        )
+        if (--capturing === 0) chunkLength = 0
         break
       }
-      case noteKind: {
+      case noteKind:
+      case noteItemKind: {
         const note = record as ScannedNote
         if (note.pitch !== null && part !== null) {
           part.pitchedNotes++
           part.staves.add(note.staff?.trim() ?? '1')
-          if (field === 'item') {
+          if (kind === noteItemKind) {
             measure!.hasPitchedNote = true
             if (note.pitch.alter !== null) part.writesAlter = true
           }
@@ -521,18 +622,18 @@ export function scanMusicXml(text: string): ScannedScore {
         scorePart = null
         break
     }
-    if (top >= 1 && kinds[top - 1] === partListKind) listEntry = null
+    if (depth >= 2 && kinds[depth - 2] === partListKind) listEntry = null
   })
 
   const addNode = (node: string | XmlCData | XmlMarkup) => {
     if (recording !== null && recordsChildren(kinds[kinds.length - 1]!)) recording.push(node)
   }
   parser.on('text', (value) => {
-    if (capturing > 0) chunks.push(value)
+    if (capturing > 0) chunks[chunkLength++] = value
     if (recording !== null && recordsChildren(kinds[kinds.length - 1]!)) recording.push(value)
   })
   parser.on('cdata', (value) => {
-    if (capturing > 0) chunks.push(value)
+    if (capturing > 0) chunks[chunkLength++] = value
     addNode(new XmlCData(value))
   })
   parser.on('comment', (comment) => addNode(new XmlMarkup(`<!--${comment}-->`)))
