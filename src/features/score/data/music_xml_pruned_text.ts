@@ -46,45 +46,52 @@ export function prunedText(
   const keptId = kept.element.attribute('id')
   const listChanged = scan.listEntries.some((entry) => dropsListEntry(entry, keptId))
   if (scan.parts.length === 1 && !listChanged) return text
-  const slice = (element: ScannedElement) => text.slice(element.start, element.end)
   const editedMeasures = new Map<ScannedElement, MeasureEdit>()
   for (const [index, edit] of edits) editedMeasures.set(kept.measures[index]!.element, edit)
 
-  const body = rewritten(root, (element) => {
+  const body = rewritten(text, root, (element) => {
     if (element.name === 'part' && element !== kept.element) return null
     if (element.children !== null && element.name === 'part-list' && listChanged) {
-      return rewritten(element, (entry) => (dropsListEntry(entry, keptId) ? null : slice(entry)))
+      return rewritten(text, element, (entry) => (dropsListEntry(entry, keptId) ? null : asWritten))
     }
     if (element === kept.element && editedMeasures.size > 0) {
-      return rewritten(element, (measure) => {
+      return rewritten(text, element, (measure) => {
         const edit = editedMeasures.get(measure)
-        return edit === undefined ? slice(measure) : rewriteMeasure(text, measure, edit)
+        return edit === undefined ? asWritten : rewriteMeasure(text, measure, edit)
       })
     }
-    return slice(element)
+    return asWritten
   })
   return text.slice(0, root.start) + body + text.slice(root.end)
 }
 
-class Written {
-  constructor(readonly text: string) {}
-}
+/** What `child` gives for an element that is copied as written. */
+const asWritten = Symbol('as written')
 
 /**
  * An element as the tree writer writes an edited one: its start tag from its
- * attributes, its text escaped, and each child element as `child` writes it, or
- * left out with the blank text just before it when `child` gives null.
+ * attributes, its text escaped, and each child element as `child` writes it (its
+ * source slice for `asWritten`), or left out with the blank text just before it
+ * when `child` gives null. Source slices and the plain text between them are
+ * copied as one run.
  */
-function rewritten(element: ScannedElement, child: (element: ScannedElement) => string | null): string {
-  const kept: (ScannedNode | Written)[] = []
+function rewritten(
+  text: string,
+  element: ScannedElement,
+  child: (element: ScannedElement) => string | typeof asWritten | null,
+): string {
+  const kept: (ScannedNode | string | typeof asWritten)[] = []
+  const written: (string | typeof asWritten)[] = []
   for (const node of element.children!) {
     if (!(node instanceof ScannedElement)) {
       kept.push(node)
       continue
     }
-    const written = child(node)
-    if (written !== null) kept.push(new Written(written))
-    else {
+    const result = child(node)
+    if (result !== null) {
+      kept.push(node)
+      written.push(result)
+    } else {
       const before = kept[kept.length - 1]
       if (typeof before === 'string' && before.trim() === '') kept.pop()
     }
@@ -93,14 +100,48 @@ function rewritten(element: ScannedElement, child: (element: ScannedElement) => 
   for (const name in element.attributes) tag += ` ${name}="${escapeAttribute(element.attributes[name]!)}"`
   if (kept.length === 0) return `${tag}/>`
   const out: string[] = [`${tag}>`]
-  for (const node of kept) {
-    if (node instanceof Written) out.push(node.text)
-    else if (typeof node === 'string') out.push(escapeText(node))
-    else if (node instanceof XmlCData) out.push(cdata(node.text))
-    else out.push((node as XmlMarkup).markup)
+  // The open run of source: from the start of one copied element to the end of another.
+  let runStart = -1
+  let runEnd = -1
+  let texts: string[] = []
+  const flush = () => {
+    if (runStart >= 0) out.push(text.slice(runStart, runEnd))
+    for (const t of texts) out.push(escapeText(t))
+    runStart = -1
+    texts = []
   }
+  let next = 0
+  for (const node of kept) {
+    if (node instanceof ScannedElement) {
+      const result = written[next++]!
+      if (result !== asWritten) {
+        flush()
+        out.push(result)
+      } else if (runStart >= 0 && plainGap(text, runEnd, node.start, texts)) {
+        runEnd = node.end
+        texts = []
+      } else {
+        flush()
+        runStart = node.start
+        runEnd = node.end
+      }
+    } else if (typeof node === 'string') {
+      if (runStart >= 0) texts.push(node)
+      else out.push(escapeText(node))
+    } else {
+      flush()
+      out.push(node instanceof XmlCData ? cdata(node.text) : (node as XmlMarkup).markup)
+    }
+  }
+  flush()
   out.push(`</${element.name}>`)
   return out.join('')
+}
+
+/** Whether the source between two copied elements is exactly these texts, written back unescaped. */
+function plainGap(text: string, from: number, to: number, texts: readonly string[]): boolean {
+  const gap = text.slice(from, to)
+  return gap === texts.join('') && !/[&<>\r]/.test(gap)
 }
 
 function sourceElement(text: string, name: string, start: number, end: number): XmlElement {

@@ -198,14 +198,15 @@ export function scanMusicXml(text: string): ScannedScore {
       recording!.push(element)
     }
 
-    // What any depth tells.
-    if (part !== null) {
+    // What any depth tells; the first letter spares most elements the comparisons.
+    const initial = name.charCodeAt(0)
+    if (initial === 108 && part !== null) {
       if (name === 'lyric') {
         part.lyricCount++
         if (part.verse === undefined) part.verse = attributes.number ?? null
       }
     }
-    if (name === 'metronome' || name === 'sound') {
+    if ((initial === 109 || initial === 115) && (name === 'metronome' || name === 'sound')) {
       const tempo = name === 'sound' ? attributes.tempo : undefined
       if (name === 'metronome' || tempo !== undefined) {
         if (measure !== null) measure.hasTempo = true
@@ -235,7 +236,10 @@ export function scanMusicXml(text: string): ScannedScore {
       capture(name === 'instrument-sound' ? scorePart.sounds : scorePart.programs, pushText, element)
       return
     }
-    if (name === 'work-title' || name === 'movement-title' || name === 'credit' || name === 'creator') {
+    if (
+      (initial === 119 || initial === 109 || initial === 99) &&
+      (name === 'work-title' || name === 'movement-title' || name === 'credit' || name === 'creator')
+    ) {
       const candidate: TitleCandidate = {
         name,
         text: null,
@@ -252,7 +256,7 @@ export function scanMusicXml(text: string): ScannedScore {
       else capture(candidate, setText, element)
       return
     }
-    if (name === 'note' && part !== null) {
+    if (initial === 110 && name === 'note' && part !== null) {
       const note = new ScannedNote()
       if (parentKind === measureKind) (parent as ScannedMeasure).items.push(note)
       push(parentKind === measureKind ? noteItemKind : noteKind, note, element)

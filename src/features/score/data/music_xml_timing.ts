@@ -278,6 +278,11 @@ function listBeatStarts(
  * to each change are kept, so a measure with many changes and notes stays linear.
  */
 function tempoWalk(tempoMap: ReadonlyMap<number, number>): (quarters: number) => number {
+  // One tempo, as most measures have: the same sums with nothing before the position.
+  if (tempoMap.size === 1) {
+    const tempo = tempoMap.get(0)!
+    return (p) => roundHalfAwayFromZero((p * microsPerMinute) / tempo)
+  }
   const positions = [...tempoMap.keys()].sort((a, b) => a - b)
   const tempos = positions.map((q) => tempoMap.get(q)!)
   // sums[i]: the time of positions[i], built segment by segment as the walk adds them.
