@@ -49,57 +49,53 @@ export function prunedText(
   const editedMeasures = new Map<ScannedElement, MeasureEdit>()
   for (const [index, edit] of edits) editedMeasures.set(kept.measures[index]!.element, edit)
 
-  const body = rewritten(text, root, (element) => {
-    if (element.name === 'part' && element !== kept.element) return null
-    if (element.children !== null && element.name === 'part-list' && listChanged) {
-      return rewritten(text, element, (entry) => (dropsListEntry(entry, keptId) ? null : asWritten))
-    }
-    if (element === kept.element && editedMeasures.size > 0) {
-      return rewritten(text, element, (measure) => {
-        const edit = editedMeasures.get(measure)
-        return edit === undefined ? asWritten : rewriteMeasure(text, measure, edit)
-      })
-    }
-    return asWritten
+  const out: string[] = [text.slice(0, root.start)]
+  const copied: Rewriting = { drops: () => false, rewrites: () => false, rewrite: () => {} }
+  const list: Rewriting = { ...copied, drops: (entry) => dropsListEntry(entry, keptId) }
+  const part: Rewriting = {
+    ...copied,
+    rewrites: (measure) => editedMeasures.has(measure),
+    rewrite: (measure) => out.push(rewriteMeasure(text, measure, editedMeasures.get(measure)!)),
+  }
+  rewrite(text, root, out, {
+    drops: (element) => element.name === 'part' && element !== kept.element,
+    rewrites: (element) =>
+      (element.children !== null && element.name === 'part-list' && listChanged) ||
+      (element === kept.element && editedMeasures.size > 0),
+    rewrite: (element) => rewrite(text, element, out, element === kept.element ? part : list),
   })
-  return text.slice(0, root.start) + body + text.slice(root.end)
+  out.push(text.slice(root.end))
+  return out.join('')
 }
 
-/** What `child` gives for an element that is copied as written. */
-const asWritten = Symbol('as written')
+/** How an edited element treats its child elements; the rest are copied as written. */
+interface Rewriting {
+  drops(element: ScannedElement): boolean
+  rewrites(element: ScannedElement): boolean
+  rewrite(element: ScannedElement): void
+}
 
 /**
- * An element as the tree writer writes an edited one: its start tag from its
- * attributes, its text escaped, and each child element as `child` writes it (its
- * source slice for `asWritten`), or left out with the blank text just before it
- * when `child` gives null. Source slices and the plain text between them are
- * copied as one run.
+ * Writes an element as the tree writer writes an edited one: its start tag from its
+ * attributes, its text escaped, each dropped child left out with the blank text just
+ * before it, each rewritten child as `rewrite` writes it, and the other children as
+ * their source. Source slices and the plain text between them go out as one run.
  */
-function rewritten(
-  text: string,
-  element: ScannedElement,
-  child: (element: ScannedElement) => string | typeof asWritten | null,
-): string {
-  const kept: (ScannedNode | string | typeof asWritten)[] = []
-  const written: (string | typeof asWritten)[] = []
+function rewrite(text: string, element: ScannedElement, out: string[], how: Rewriting): void {
+  const kept: ScannedNode[] = []
   for (const node of element.children!) {
-    if (!(node instanceof ScannedElement)) {
-      kept.push(node)
-      continue
-    }
-    const result = child(node)
-    if (result !== null) {
-      kept.push(node)
-      written.push(result)
-    } else {
+    if (node instanceof ScannedElement && how.drops(node)) {
       const before = kept[kept.length - 1]
       if (typeof before === 'string' && before.trim() === '') kept.pop()
-    }
+    } else kept.push(node)
   }
   let tag = `<${element.name}`
   for (const name in element.attributes) tag += ` ${name}="${escapeAttribute(element.attributes[name]!)}"`
-  if (kept.length === 0) return `${tag}/>`
-  const out: string[] = [`${tag}>`]
+  if (kept.length === 0) {
+    out.push(`${tag}/>`)
+    return
+  }
+  out.push(`${tag}>`)
   // The open run of source: from the start of one copied element to the end of another.
   let runStart = -1
   let runEnd = -1
@@ -110,13 +106,11 @@ function rewritten(
     runStart = -1
     texts = []
   }
-  let next = 0
   for (const node of kept) {
     if (node instanceof ScannedElement) {
-      const result = written[next++]!
-      if (result !== asWritten) {
+      if (how.rewrites(node)) {
         flush()
-        out.push(result)
+        how.rewrite(node)
       } else if (runStart >= 0 && plainGap(text, runEnd, node.start, texts)) {
         runEnd = node.end
         texts = []
@@ -135,7 +129,6 @@ function rewritten(
   }
   flush()
   out.push(`</${element.name}>`)
-  return out.join('')
 }
 
 /** Whether the source between two copied elements is exactly these texts, written back unescaped. */
