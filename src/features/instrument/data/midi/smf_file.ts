@@ -25,13 +25,22 @@ export const defaultMicrosecondsPerQuarter = 500_000
 const maxTempo = 0xffffff
 const maxSafe = Number.MAX_SAFE_INTEGER
 
-// A track's raw entries, in typed arrays to keep allocation low on large files. A
-// payload above 0 is a channel message (status << 16 | data1 << 8 | data2), 0 the
-// end-of-track mark, and below 0 a tempo (-1 - µs per quarter).
-interface RawTrack {
+// The raw entries of all tracks, one track after the other, in typed arrays to
+// keep allocation low on large files. A payload above 0 is a channel message
+// (status << 16 | data1 << 8 | data2), 0 the end-of-track mark, and below 0 a
+// tempo (-1 - µs per quarter).
+interface RawEntries {
   readonly ticks: Float64Array
   readonly payloads: Int32Array
+  /** The track of each entry. */
+  readonly sources: Int32Array
+}
+
+/** Where one track's entries stand among all entries. */
+interface RawTrack {
+  readonly offset: number
   readonly length: number
+  readonly channelEvents: number
 }
 
 /** A Standard MIDI File in memory: the channel events of all tracks merged in time order. */
@@ -66,6 +75,15 @@ export class SmfFile implements SmfFileFields {
     if (division === 0) throw new FormatError('MIDI PPQ 不能为 0')
 
     const tracks: RawTrack[] = []
+    // Every entry takes at least two bytes of its track (a delta and a data byte
+    // under running status), so this holds the entries of all tracks.
+    const capacity = (bytes.length >> 1) + trackCount
+    const raw: RawEntries = {
+      ticks: new Float64Array(capacity),
+      payloads: new Int32Array(capacity),
+      sources: new Int32Array(capacity),
+    }
+    let entries = 0
     let at = 8 + headerLength
     for (let i = 0; i < trackCount; i++) {
       if (bytes.length - at < 8 || !hasTag(bytes, at, 0x4d, 0x54, 0x72, 0x6b)) {
@@ -74,10 +92,12 @@ export class SmfFile implements SmfFileFields {
       const length = uint32(bytes, at + 4)
       const start = at + 8
       if (start + length > bytes.length) throw new FormatError(`MIDI 轨道 ${i} 被截断`)
-      tracks.push(readTrack(bytes, start, start + length))
+      const track = readTrack(bytes, start, start + length, raw, entries, i)
+      tracks.push(track)
+      entries += track.length
       at = start + length
     }
-    const { events, duration } = mergeTracks(tracks, division)
+    const { events, duration } = mergeTracks(raw, tracks, division)
     return new SmfFile({ format, trackCount, ticksPerQuarter: division, events, duration })
   }
 
@@ -183,20 +203,34 @@ function writeVlq(out: Uint8Array, at: number, value: number): number {
   return at
 }
 
-// Reused argument lists for `MidiEvent.fromStatus`, which does not keep them.
-const oneDataByte = [0]
-const twoDataBytes = [0, 0]
+function clamp7(value: number): number {
+  return Math.min(value, 127)
+}
 
-function eventOf(payload: number): MidiEvent | undefined {
+/**
+ * The event of a channel payload, as `MidiEvent.fromStatus` makes it: note data
+ * clamped to 0..127, controller and pitch-bend data as read, a note on of
+ * velocity 0 a note off.
+ */
+function eventOf(payload: number): MidiEvent {
   const status = payload >>> 16
-  const high = status & 0xf0
-  if (high === 0xc0) {
-    oneDataByte[0] = (payload >>> 8) & 0xff
-    return MidiEvent.fromStatus(status, oneDataByte)
+  const channel = status & 0x0f
+  const data1 = (payload >>> 8) & 0xff
+  const data2 = payload & 0xff
+  switch (status & 0xf0) {
+    case 0x80:
+      return new MidiEvent(MidiKind.noteOff, channel, clamp7(data1), clamp7(data2))
+    case 0x90:
+      return data2 === 0
+        ? new MidiEvent(MidiKind.noteOff, channel, clamp7(data1), 0)
+        : new MidiEvent(MidiKind.noteOn, channel, clamp7(data1), clamp7(data2))
+    case 0xb0:
+      return new MidiEvent(MidiKind.controlChange, channel, data1, data2)
+    case 0xc0:
+      return new MidiEvent(MidiKind.programChange, channel, clamp7(data1), 0)
+    default:
+      return new MidiEvent(MidiKind.pitchBend, channel, data1, data2)
   }
-  twoDataBytes[0] = (payload >>> 8) & 0xff
-  twoDataBytes[1] = payload & 0xff
-  return MidiEvent.fromStatus(status, twoDataBytes)
 }
 
 /** Statuses that `MidiEvent.fromStatus` turns into events: 8n, 9n, Bn, Cn and En. */
@@ -206,16 +240,21 @@ function makesEvent(status: number): boolean {
 }
 
 /** Reads one track's data; nothing fails here: what cannot be read ends the track. */
-function readTrack(bytes: Uint8Array, start: number, end: number): RawTrack {
-  // Every entry takes at least two bytes (a delta and a data byte under running
-  // status). Sizing for that at once is cheap beside the events made from them.
-  const capacity = ((end - start) >> 1) + 1
-  const ticks = new Float64Array(capacity)
-  const payloads = new Int32Array(capacity)
+function readTrack(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  raw: RawEntries,
+  offset: number,
+  index: number,
+): RawTrack {
+  const { ticks, payloads, sources } = raw
   let length = 0
+  let channelEvents = 0
   const add = (tick: number, payload: number) => {
-    ticks[length] = tick
-    payloads[length++] = payload
+    ticks[offset + length] = tick
+    payloads[offset + length] = payload
+    sources[offset + length++] = index
   }
   let at = start
   let tick = 0
@@ -272,127 +311,125 @@ function readTrack(bytes: Uint8Array, start: number, end: number): RawTrack {
     if (at + dataCount > end) break
     if (makesEvent(messageStatus)) {
       add(tick, (messageStatus << 16) | (bytes[at]! << 8) | (dataCount === 2 ? bytes[at + 1]! : 0))
+      channelEvents++
     }
     at += dataCount
   }
-  return { ticks, payloads, length }
+  return { offset, length, channelEvents }
 }
 
 /**
  * Merges the tracks by tick, then track, then position within the track, and turns
  * ticks into times along the tempo map. Each step drops its own remainder.
  */
-function mergeTracks(tracks: readonly RawTrack[], ticksPerQuarter: number) {
-  const events: TimedMidiEvent[] = []
+function mergeTracks(raw: RawEntries, tracks: readonly RawTrack[], ticksPerQuarter: number) {
+  const { ticks, payloads, sources, length } = mergeRuns(raw, tracks)
+  let channelEvents = 0
+  for (const track of tracks) channelEvents += track.channelEvents
+  const events: TimedMidiEvent[] = new Array(channelEvents)
+  let count = 0
+  const shared = new SharedEvents()
   let lastTick = 0
   let tempo = defaultMicrosecondsPerQuarter
   let elapsed = 0
-  let entries = 0
-  // Each track is in tick order already: a k-way merge over a heap of track heads.
-  const heap = new TrackHeap(tracks)
-  while (heap.size > 0) {
-    const index = heap.topTrack
-    const { ticks, payloads, length } = tracks[index]!
-    let i = heap.topCursor
-    // Take entries of the top track for as long as it stays first.
-    do {
-      const tick = ticks[i]!
-      const payload = payloads[i]!
-      if (tick !== lastTick) elapsed += floorDiv(tick - lastTick, tempo, ticksPerQuarter)
-      lastTick = tick
-      if (payload < 0) tempo = -1 - payload
-      else if (payload > 0) events.push(new TimedMidiEvent(tick, index, elapsed, eventOf(payload)!))
-      i++
-      entries++
-    } while (i < length && heap.staysFirst(ticks[i]!))
-    if (i < length) heap.advanceTop(i, ticks[i]!)
-    else heap.popTop()
+  for (let i = 0; i < length; i++) {
+    const tick = ticks[i]!
+    const payload = payloads[i]!
+    if (tick !== lastTick) elapsed += floorDiv(tick - lastTick, tempo, ticksPerQuarter)
+    lastTick = tick
+    if (payload < 0) tempo = -1 - payload
+    else if (payload > 0) events[count++] = new TimedMidiEvent(tick, sources[i]!, elapsed, shared.of(payload))
   }
-  return { events, duration: entries > 0 ? elapsed : 0 }
+  return { events, duration: length > 0 ? elapsed : 0 }
 }
 
 /**
- * A binary min-heap of the tracks that have entries left, keyed by (tick at the
- * track's cursor, track index). Typed arrays keep the sift loops tight.
+ * All entries in playing order: the tracks' runs merged in pairs, pass after pass,
+ * between two sets of arrays. An equal tick takes the earlier run, so the earlier
+ * track and then the earlier entry come first.
  */
-class TrackHeap {
-  private readonly ticks: Float64Array
-  private readonly tracks: Int32Array
-  private readonly cursors: Int32Array
-  size = 0
-
-  constructor(tracks: readonly RawTrack[]) {
-    this.ticks = new Float64Array(tracks.length)
-    this.tracks = new Int32Array(tracks.length)
-    this.cursors = new Int32Array(tracks.length)
-    for (const [index, track] of tracks.entries()) {
-      if (track.length === 0) continue
-      this.ticks[this.size] = track.ticks[0]!
-      this.tracks[this.size] = index
-      this.size++
+function mergeRuns(raw: RawEntries, tracks: readonly RawTrack[]): RawEntries & { length: number } {
+  const last = tracks[tracks.length - 1]!
+  const length = last.offset + last.length
+  let from = raw
+  let to: RawEntries = {
+    ticks: new Float64Array(length),
+    payloads: new Int32Array(length),
+    sources: new Int32Array(length),
+  }
+  // Run starts, with the end of all entries last.
+  let starts = tracks.map((track) => track.offset)
+  starts.push(length)
+  while (starts.length > 2) {
+    const next: number[] = []
+    for (let r = 0; r + 1 < starts.length; r += 2) {
+      const a = starts[r]!
+      const b = starts[r + 1]!
+      const end = r + 2 < starts.length ? starts[r + 2]! : b
+      mergeTwo(from, to, a, b, end)
+      next.push(a)
     }
-    for (let i = (this.size >> 1) - 1; i >= 0; i--) this.siftDown(i)
+    next.push(length)
+    starts = next
+    // The raw arrays are at least as long, so they take the next pass.
+    const spare = from
+    from = to
+    to = spare
   }
+  return { ...from, length }
+}
 
-  get topTrack(): number {
-    return this.tracks[0]!
-  }
-
-  get topCursor(): number {
-    return this.cursors[0]!
-  }
-
-  /** Whether the top track, now at `tick`, still comes before every other track. */
-  staysFirst(tick: number): boolean {
-    const track = this.tracks[0]!
-    for (let child = 1; child <= 2 && child < this.size; child++) {
-      const other = this.ticks[child]!
-      if (other < tick || (other === tick && this.tracks[child]! < track)) return false
-    }
-    return true
-  }
-
-  advanceTop(cursor: number, tick: number): void {
-    this.ticks[0] = tick
-    this.cursors[0] = cursor
-    this.siftDown(0)
-  }
-
-  popTop(): void {
-    const last = --this.size
-    if (last > 0) {
-      this.ticks[0] = this.ticks[last]!
-      this.tracks[0] = this.tracks[last]!
-      this.cursors[0] = this.cursors[last]!
-      this.siftDown(0)
+/** Merges the runs [a, b) and [b, end) of `from` into the same places of `to`. */
+function mergeTwo(from: RawEntries, to: RawEntries, a: number, b: number, end: number): void {
+  const { ticks, payloads, sources } = from
+  const outTicks = to.ticks
+  const outPayloads = to.payloads
+  const outSources = to.sources
+  let i = a
+  let j = b
+  let k = a
+  while (i < b && j < end) {
+    const left = ticks[i]!
+    const right = ticks[j]!
+    if (right < left) {
+      outTicks[k] = right
+      outPayloads[k] = payloads[j]!
+      outSources[k++] = sources[j++]!
+    } else {
+      outTicks[k] = left
+      outPayloads[k] = payloads[i]!
+      outSources[k++] = sources[i++]!
     }
   }
-
-  private before(a: number, b: number): boolean {
-    const ta = this.ticks[a]!
-    const tb = this.ticks[b]!
-    return ta < tb || (ta === tb && this.tracks[a]! < this.tracks[b]!)
+  for (; i < b; i++, k++) {
+    outTicks[k] = ticks[i]!
+    outPayloads[k] = payloads[i]!
+    outSources[k] = sources[i]!
   }
+  for (; j < end; j++, k++) {
+    outTicks[k] = ticks[j]!
+    outPayloads[k] = payloads[j]!
+    outSources[k] = sources[j]!
+  }
+}
 
-  private siftDown(from: number): void {
-    const { ticks, tracks, cursors, size } = this
-    let i = from
-    for (;;) {
-      const left = 2 * i + 1
-      if (left >= size) return
-      const right = left + 1
-      const child = right < size && this.before(right, left) ? right : left
-      if (!this.before(child, i)) return
-      const tick = ticks[i]!
-      const track = tracks[i]!
-      const cursor = cursors[i]!
-      ticks[i] = ticks[child]!
-      tracks[i] = tracks[child]!
-      cursors[i] = cursors[child]!
-      ticks[child] = tick
-      tracks[child] = track
-      cursors[child] = cursor
-      i = child
-    }
+/**
+ * Events are immutable, so the merge hands out one object for a message that
+ * repeats: a small table keeps the last event made for each status and first
+ * data byte, and gives it again while the second data byte matches. Note offs
+ * and controllers repeat most; the table stays small enough for the cache.
+ */
+class SharedEvents {
+  // Indexed by (status - 0x80) << 8 | data1; a payload of 0 marks an empty slot.
+  private readonly payloads = new Int32Array(0x80 << 8)
+  private readonly events: (MidiEvent | undefined)[] = new Array(0x80 << 8)
+
+  of(payload: number): MidiEvent {
+    const slot = ((payload >>> 8) - 0x8000) & 0x7fff
+    if (this.payloads[slot] === payload) return this.events[slot]!
+    const event = eventOf(payload)
+    this.payloads[slot] = payload
+    this.events[slot] = event
+    return event
   }
 }
