@@ -12,7 +12,7 @@ import { percentile, startStandIn } from './bench_browser'
 
 /**
  * The home screen from a local production build in headless Chromium: the JavaScript it
- * loads before its tabs show, in bytes gzipped, and its first contentful paint over five
+ * loads before its first contentful paint, in bytes gzipped, and its first contentful paint over five
  * cold loads (a new context each, so nothing is cached), for the split build beside the
  * same app built as one file; in Chinese, and in English, which fetches its text catalogue.
  */
@@ -52,31 +52,34 @@ interface Load {
   readonly fcpMs: number
 }
 
-/** One cold load of the home screen: the scripts asked for until its tabs show, and its first contentful paint. */
+/**
+ * One cold load of the home screen: its first contentful paint and the scripts the page
+ * asked for before it (the code the first screen waited for; code fetched after is not).
+ */
 async function coldLoad(built: Built, locale: string): Promise<Load> {
   const context = await browser!.newContext({ locale })
   try {
     const page = await context.newPage()
-    const scripts = new Set<string>()
-    let home = false
-    page.on('request', (request) => {
-      if (!home && request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname)
-    })
     await page.goto(`${built.origin}/`)
     await page.getByRole('tab').first().waitFor()
-    home = true
-    const fcpMs = await page.evaluate(
+    return await page.evaluate(
       () =>
-        new Promise<number>((resolve) => {
+        new Promise<Load>((resolve) => {
+          const settle = (fcpMs: number) => {
+            const scripts = performance
+              .getEntriesByType('resource')
+              .filter((entry) => entry.startTime < fcpMs && new URL(entry.name).pathname.endsWith('.js'))
+              .map((entry) => new URL(entry.name).pathname)
+            resolve({ scripts: [...new Set(scripts)], fcpMs })
+          }
           const found = performance.getEntriesByName('first-contentful-paint')[0]
-          if (found) return resolve(found.startTime)
-          new PerformanceObserver((list) => resolve(list.getEntries()[0]!.startTime)).observe({
+          if (found) return settle(found.startTime)
+          new PerformanceObserver((list) => settle(list.getEntries()[0]!.startTime)).observe({
             type: 'paint',
             buffered: true,
           })
         }),
     )
-    return { scripts: [...scripts], fcpMs }
   } finally {
     await context.close()
   }

@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react'
 import { useTr } from '../../core/l10n/ui_localization'
+import { RouteBoundary } from '../../core/navigation/lazy_page'
 import { useAppRouter, useIsCurrentRoute, useRouteState } from '../../core/navigation/navigation_hooks'
 import type { RouteState } from '../../core/navigation/route_types'
 import { hasNavigationRailSpace } from '../../core/presentation/ardenta/adaptive_content'
@@ -18,6 +19,7 @@ import { TalvoColors } from '../../core/theme/talvo_colors'
 import { accountSessionProvider } from '../../features/account/application/account_session_providers'
 import { displayPreferencesProvider } from '../../features/settings/application/display_preferences'
 import { backPressGuard } from '../../platform/back_press'
+import { framePhase } from '../../platform/frames'
 import { appLifecycle } from '../../platform/lifecycle'
 import { uiEnvironment } from '../../platform/ui'
 import { AppShellExit, exitToastText } from './app_shell_exit'
@@ -53,6 +55,17 @@ export function AppShell(props: { initialTab: number }) {
   const root = useRef<HTMLDivElement>(null)
   const rail = hasNavigationRailSpace(useBoxSize(root))
   const openLibrary = useCallback(() => setIndex(libraryTabIndex), [])
+  // The chosen tab draws the first frame; the others are built (and their code fetched) after it.
+  const [everyTab, setEveryTab] = useState(false)
+  useEffect(() => {
+    let mounted = true
+    framePhase().afterFrame(() => {
+      if (mounted) setEveryTab(true)
+    })
+    return () => {
+      mounted = false
+    }
+  }, [])
   const destinations = <Destinations tabs={homeTabs} index={index} onSelect={setIndex} iconColors={!rail} />
   return (
     <div ref={root} className="app-shell" data-layout={rail ? 'rail' : 'bar'}>
@@ -64,7 +77,9 @@ export function AppShell(props: { initialTab: number }) {
       <div key="tab-content" className="app-shell-content">
         {homeTabs.map((tab, i) => (
           <div key={tab.label} className="app-shell-tab" hidden={i !== index} inert={i !== index}>
-            {tab.page({ elderMode, selected: i === index, openLibrary })}
+            {i === index || everyTab ? (
+              <RouteBoundary>{tab.page({ elderMode, selected: i === index, openLibrary })}</RouteBoundary>
+            ) : null}
           </div>
         ))}
       </div>

@@ -1,9 +1,15 @@
 import type { ReactNode } from 'react'
+import { lazyNamed } from '../../core/navigation/lazy_page'
 import { ArdentaPage } from '../../core/presentation/ardenta/ardenta_page'
 import { ArdentaDiscoverPage } from '../../features/home/presentation/ardenta_discover_page'
 import { InstrumentConnectionAction } from '../../features/instrument/presentation/instrument_connection_action'
 import { ArdentaProfilePage } from '../../features/profile/presentation/ardenta_profile_page'
-import { ArdentaLibraryPage } from '../../features/scores/presentation/pages/ardenta_library_page'
+
+// The library's code is fetched after the first frame.
+const ArdentaLibraryPage = lazyNamed(
+  () => import('../../features/scores/presentation/pages/ardenta_library_page'),
+  'ArdentaLibraryPage',
+)
 
 /** What the shell hands every tab page. */
 export interface HomeTabProps {

@@ -2,10 +2,7 @@ import { useAppRouter } from '../../../core/navigation/navigation_hooks'
 import { PageAppBar } from '../../../core/presentation/widgets/page_app_bar'
 import { ArdentaDiscoverPage } from './ardenta_discover_page'
 
-/** The tab a path's number names: clamped to 0..3, 0 when it is not a number. */
-export function discoverTabOf(value: number | undefined): number {
-  return value === undefined ? 0 : Math.min(3, Math.max(0, value))
-}
+export { discoverTabOf } from './discover_tab'
 
 /** One discover tab as a page of its own, under an app bar. */
 export function DiscoverRoutePage(props: { tab: number }) {

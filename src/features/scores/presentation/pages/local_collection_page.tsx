@@ -21,18 +21,9 @@ import type { LocalLibraryStore } from '../../data/local_library_store'
 import { formatFileSize } from '../../domain/score_models'
 import { showPianoModeSheet, usePianoSheetCaller } from '../widgets/piano_mode_sheet'
 import { SongCover } from '../widgets/song_cover'
+import type { LocalCollectionKind } from './local_collection_kind'
 
-export const LocalCollectionKind = {
-  favorites: 'favorites',
-  downloads: 'downloads',
-  recent: 'recent',
-} as const
-export type LocalCollectionKind = (typeof LocalCollectionKind)[keyof typeof LocalCollectionKind]
-
-/** "downloads" and "recent" name theirs; any other text the favourites. */
-export function localCollectionKindOf(text: string | undefined): LocalCollectionKind {
-  return text === 'downloads' || text === 'recent' ? text : 'favorites'
-}
+export { LocalCollectionKind, localCollectionKindOf } from './local_collection_kind'
 
 const titles: Readonly<Record<LocalCollectionKind, string>> = {
   favorites: '本地收藏',
