@@ -4,6 +4,14 @@
  */
 export type PlatformMode = 'browser' | 'memory'
 
+/**
+ * Stands for a door's in-memory twin in a production build, so the twins are left out of
+ * the shipped code (only tests and the development build's simulated instruments use them).
+ */
+export function twinLeftOut(): never {
+  throw new Error('in-memory twins are not part of a production build')
+}
+
 interface SlotFactories<T> {
   browser: () => T
   memory: () => T

@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import type { AssetBundle } from './assets'
 import { BrowserAssetBundle } from './browser_assets'
 import { MemoryAssetBundle } from './memory_assets'
@@ -8,7 +8,7 @@ export { MemoryAssetBundle } from './memory_assets'
 
 export const assetsSlot = new PlatformSlot<AssetBundle>('assets', {
   browser: () => new BrowserAssetBundle(),
-  memory: () => new MemoryAssetBundle(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryAssetBundle(),
 })
 
 export function assetBundle(): AssetBundle {

@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import type { AudioSession, SampleAudioEngine } from './audio'
 import { BrowserAudioContextHolder, BrowserAudioSession, BrowserSampleAudioEngine } from './browser_audio'
 import { MemoryAudioEngine, MemoryAudioSession } from './memory_audio'
@@ -25,12 +25,12 @@ const sharedHolder = () => {
 
 export const audioSessionSlot = new PlatformSlot<AudioSession>('audioSession', {
   browser: () => new BrowserAudioSession(sharedHolder()),
-  memory: () => new MemoryAudioSession(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryAudioSession(),
 })
 
 export const audioEngineSlot = new PlatformSlot<SampleAudioEngine>('audioEngine', {
   browser: () => new BrowserSampleAudioEngine(sharedHolder()),
-  memory: () => new MemoryAudioEngine(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryAudioEngine(),
 })
 
 export function audioSession(): AudioSession {

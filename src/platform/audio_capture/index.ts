@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import type { AudioCapture } from './audio_capture'
 import { BrowserAudioCapture } from './browser_audio_capture'
 import { MemoryAudioCapture } from './memory_audio_capture'
@@ -16,7 +16,7 @@ export { MemoryAudioCapture } from './memory_audio_capture'
 
 export const audioCaptureSlot = new PlatformSlot<AudioCapture>('audioCapture', {
   browser: () => new BrowserAudioCapture(),
-  memory: () => new MemoryAudioCapture(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryAudioCapture(),
 })
 
 export function audioCapture(): AudioCapture {

@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import type { BackPressGuard } from './back_press'
 import { BrowserBackPressGuard } from './browser_back_press'
 import { MemoryBackPressGuard } from './memory_back_press'
@@ -8,7 +8,7 @@ export { MemoryBackPressGuard } from './memory_back_press'
 
 export const backPressSlot = new PlatformSlot<BackPressGuard>('backPress', {
   browser: () => new BrowserBackPressGuard(),
-  memory: () => new MemoryBackPressGuard(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryBackPressGuard(),
 })
 
 export function backPressGuard(): BackPressGuard {

@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import type { BleCentral } from './ble_central'
 import { BrowserBleCentral } from './browser_ble_central'
 import { MemoryBleCentral } from './memory_ble_central'
@@ -25,7 +25,7 @@ export { MemoryBleCentral, MemoryBlePeripheral } from './memory_ble_central'
 
 export const bleCentralSlot = new PlatformSlot<BleCentral>('bleCentral', {
   browser: () => new BrowserBleCentral(),
-  memory: () => new MemoryBleCentral(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryBleCentral(),
 })
 
 /** The Bluetooth LE central. */

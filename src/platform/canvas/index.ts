@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { BrowserCanvasDoor } from './browser_canvas'
 import type { CanvasDoor } from './canvas'
 import { MemoryCanvasDoor } from './memory_canvas'
@@ -8,7 +8,7 @@ export { MemoryCanvasDoor, RecordingContext } from './memory_canvas'
 
 export const canvasSlot = new PlatformSlot<CanvasDoor>('canvas', {
   browser: () => new BrowserCanvasDoor(),
-  memory: () => new MemoryCanvasDoor(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryCanvasDoor(),
 })
 
 export function canvasDoor(): CanvasDoor {

@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { InPageMethodChannel } from './in_page_channel'
 import { MemoryMethodChannel } from './memory_channel'
 import type { MethodChannel } from './method_channel'
@@ -20,7 +20,7 @@ export const localMidiAudioChannelName = 'talvo_music/local_midi_audio'
 
 export const localMidiAudioChannelSlot = new PlatformSlot<MethodChannel>('localMidiAudioChannel', {
   browser: () => new InPageMethodChannel(localMidiAudioChannelName),
-  memory: () => new MemoryMethodChannel(localMidiAudioChannelName),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryMethodChannel(localMidiAudioChannelName),
 })
 
 /** The channel of the local MIDI playback. */
@@ -36,7 +36,7 @@ export const usbAudioRouteChannelName = 'talvo_music/usb_audio_route'
 
 export const usbAudioRouteChannelSlot = new PlatformSlot<MethodChannel>('usbAudioRouteChannel', {
   browser: () => new InPageMethodChannel(usbAudioRouteChannelName),
-  memory: () => new MemoryMethodChannel(usbAudioRouteChannelName),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryMethodChannel(usbAudioRouteChannelName),
 })
 
 /** The channel that tells where the sound goes now. */
@@ -52,7 +52,7 @@ export const scoreWebViewChannelName = 'talvo/score_webview'
 
 export const scoreWebViewChannelSlot = new PlatformSlot<MethodChannel>('scoreWebViewChannel', {
   browser: () => new InPageMethodChannel(scoreWebViewChannelName),
-  memory: () => new MemoryMethodChannel(scoreWebViewChannelName),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryMethodChannel(scoreWebViewChannelName),
 })
 
 /** The channel of the score web view's native side (environment, prepare, release). */
@@ -68,7 +68,7 @@ export const appUpdateChannelName = 'talvo/app_update'
 
 export const appUpdateChannelSlot = new PlatformSlot<MethodChannel>('appUpdateChannel', {
   browser: () => new InPageMethodChannel(appUpdateChannelName),
-  memory: () => new MemoryMethodChannel(appUpdateChannelName),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryMethodChannel(appUpdateChannelName),
 })
 
 /** The channel of the app's own update: "install" of a proven package. */

@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { BrowserClipboard } from './browser_clipboard'
 import type { Clipboard } from './clipboard'
 import { MemoryClipboard } from './memory_clipboard'
@@ -8,7 +8,7 @@ export { MemoryClipboard } from './memory_clipboard'
 
 export const clipboardSlot = new PlatformSlot<Clipboard>('clipboard', {
   browser: () => new BrowserClipboard(),
-  memory: () => new MemoryClipboard(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryClipboard(),
 })
 
 export function clipboard(): Clipboard {

@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import type { Files } from './files'
 import { MemoryFiles } from './memory_files'
 import { OpfsFiles } from './opfs_files'
@@ -10,7 +10,7 @@ export { MemoryFiles } from './memory_files'
 
 export const filesSlot = new PlatformSlot<Files>('files', {
   browser: () => new OpfsFiles(),
-  memory: () => new MemoryFiles(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryFiles(),
 })
 
 /** The app's files: the support, documents and temporary folders. */

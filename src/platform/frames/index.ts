@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { BrowserFramePhase } from './browser_frames'
 import { BrowserTickerFactory } from './browser_ticker'
 import type { FramePhase } from './frames'
@@ -13,7 +13,7 @@ export type { TickCallback, Ticker, TickerFactory } from './ticker'
 
 export const framePhaseSlot = new PlatformSlot<FramePhase>('frames', {
   browser: () => new BrowserFramePhase(),
-  memory: () => new MemoryFramePhase(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryFramePhase(),
 })
 
 export function framePhase(): FramePhase {
@@ -22,7 +22,7 @@ export function framePhase(): FramePhase {
 
 export const tickerSlot = new PlatformSlot<TickerFactory>('tickers', {
   browser: () => new BrowserTickerFactory(),
-  memory: () => new MemoryTickerFactory(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryTickerFactory(),
 })
 
 /** A per-frame ticker calling `onTick` with the time since its last start. */

@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { BrowserHttpClient } from './browser_http'
 import type { HttpClient } from './http'
 import { MemoryHttpClient } from './memory_http'
@@ -21,7 +21,7 @@ export { MemoryHttpClient, type MemoryHttpReply } from './memory_http'
 
 export const httpSlot = new PlatformSlot<HttpClient>('http', {
   browser: () => new BrowserHttpClient(),
-  memory: () => new MemoryHttpClient(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryHttpClient(),
 })
 
 export function httpClient(): HttpClient {

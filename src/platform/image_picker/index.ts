@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { BrowserImagePicker } from './browser_image_picker'
 import type { ImagePicker, PickedImage, PickImageOptions } from './image_picker'
 
@@ -23,7 +23,7 @@ export class MemoryImagePicker implements ImagePicker {
 
 export const imagePickerSlot = new PlatformSlot<ImagePicker>('imagePicker', {
   browser: () => new BrowserImagePicker(),
-  memory: () => new MemoryImagePicker(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryImagePicker(),
 })
 
 export function imagePicker(): ImagePicker {

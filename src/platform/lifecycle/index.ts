@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { BrowserLifecycle } from './browser_lifecycle'
 import type { AppLifecycle } from './lifecycle'
 import { MemoryLifecycle } from './memory_lifecycle'
@@ -8,7 +8,7 @@ export { MemoryLifecycle } from './memory_lifecycle'
 
 export const lifecycleSlot = new PlatformSlot<AppLifecycle>('lifecycle', {
   browser: () => new BrowserLifecycle(),
-  memory: () => new MemoryLifecycle(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryLifecycle(),
 })
 
 export function appLifecycle(): AppLifecycle {

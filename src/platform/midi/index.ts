@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { MemoryMidiAccess } from './memory_midi_access'
 import type { MidiAccess } from './midi_access'
 import { WebMidiAccess } from './web_midi_access'
@@ -21,7 +21,7 @@ export { WebMidiAccess } from './web_midi_access'
 
 export const midiAccessSlot = new PlatformSlot<MidiAccess>('midi', {
   browser: () => new WebMidiAccess(),
-  memory: () => new MemoryMidiAccess(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryMidiAccess(),
 })
 
 /** The platform's MIDI device access. */

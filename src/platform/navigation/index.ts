@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { BrowserNavigationHistory } from './browser_navigation'
 import { MemoryNavigationHistory } from './memory_navigation'
 import type { NavigationHistory } from './navigation'
@@ -8,7 +8,7 @@ export type { NavigationHistory, StackEntry } from './navigation'
 
 export const navigationSlot = new PlatformSlot<NavigationHistory>('navigation', {
   browser: () => new BrowserNavigationHistory(),
-  memory: () => new MemoryNavigationHistory(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryNavigationHistory(),
 })
 
 export function navigationHistory(): NavigationHistory {

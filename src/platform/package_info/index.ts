@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 
 /** The installed app: its names, its build and the public key its releases are signed with. */
 export interface PackageInfo {
@@ -26,7 +26,7 @@ const builtIn: PackageInfo = {
 
 export const packageInfoSlot = new PlatformSlot<PackageInfo>('packageInfo', {
   browser: () => builtIn,
-  memory: () => new MemoryPackageInfo(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryPackageInfo(),
 })
 
 /** The build constants of this app. */

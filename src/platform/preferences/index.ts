@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { BrowserPreferencesStore } from './browser_preferences'
 import { MemoryPreferences } from './memory_preferences'
 import type { PreferencesStore } from './preferences'
@@ -8,7 +8,7 @@ export type { Preferences, PreferencesStore, PreferenceType, PreferenceValue } f
 
 export const preferencesSlot = new PlatformSlot<PreferencesStore>('preferences', {
   browser: () => new BrowserPreferencesStore(),
-  memory: () => new MemoryPreferences(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryPreferences(),
 })
 
 /** Opens the app's key-value preferences. */

@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { BrowserSecureRandom, BrowserUniformRandom } from './browser_random'
 import { MemorySecureRandom, SeededUniformRandom } from './memory_random'
 import type { SecureRandom, UniformRandom } from './random'
@@ -8,7 +8,7 @@ export type { SecureRandom, UniformRandom } from './random'
 
 export const secureRandomSlot = new PlatformSlot<SecureRandom>('random', {
   browser: () => new BrowserSecureRandom(),
-  memory: () => new MemorySecureRandom(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemorySecureRandom(),
 })
 
 /** `length` bytes from the platform's secure random source. */
@@ -22,7 +22,7 @@ export function memorySecureRandom(): MemorySecureRandom {
 
 export const uniformRandomSlot = new PlatformSlot<UniformRandom>('uniformRandom', {
   browser: () => new BrowserUniformRandom(),
-  memory: () => new SeededUniformRandom(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new SeededUniformRandom(),
 })
 
 /** A whole number in 0..count − 1 from the plain uniform source. */

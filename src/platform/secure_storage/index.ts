@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { BrowserSecureStorage } from './browser_secure_storage'
 import { MemorySecureStorage } from './memory_secure_storage'
 import type { SecureStorage } from './secure_storage'
@@ -8,7 +8,7 @@ export type { SecureStorage } from './secure_storage'
 
 export const secureStorageSlot = new PlatformSlot<SecureStorage>('secureStorage', {
   browser: () => new BrowserSecureStorage(),
-  memory: () => new MemorySecureStorage(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemorySecureStorage(),
 })
 
 export function secureStorage(): SecureStorage {

@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { BrowserSoundfontSynth } from './browser_soundfont'
 import { MemorySoundfontSynth } from './memory_soundfont'
 import type { SoundfontSynth } from './soundfont'
@@ -9,7 +9,7 @@ export { midiChannels, type SoundfontSynth } from './soundfont'
 
 export const soundfontSlot = new PlatformSlot<SoundfontSynth>('soundfont', {
   browser: () => new BrowserSoundfontSynth(),
-  memory: () => new MemorySoundfontSynth(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemorySoundfontSynth(),
 })
 
 /** The process's SoundFont synthesizer. */

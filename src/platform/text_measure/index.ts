@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { BrowserTextMeasure } from './browser_text_measure'
 import { MemoryTextMeasure } from './memory_text_measure'
 import type { ElementTextMeasure, TextMeasure } from './text_measure'
@@ -15,7 +15,7 @@ export {
 
 export const textMeasureSlot = new PlatformSlot<TextMeasure & ElementTextMeasure>('text_measure', {
   browser: () => new BrowserTextMeasure(),
-  memory: () => new MemoryTextMeasure(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryTextMeasure(),
 })
 
 export function textMeasure(): TextMeasure & ElementTextMeasure {

@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { BrowserTime } from './browser_time'
 import { FakeTime } from './fake_time'
 import type { Time } from './time'
@@ -9,7 +9,7 @@ export type { Time, TimerHandle } from './time'
 
 export const timeSlot = new PlatformSlot<Time>('time', {
   browser: () => new BrowserTime(),
-  memory: () => new FakeTime(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new FakeTime(),
 })
 
 /** The current time source. */

@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { BrowserUiEnvironment } from './browser_ui_environment'
 import { MemoryUiEnvironment } from './memory_ui_environment'
 import type { UiEnvironment } from './ui_environment'
@@ -8,7 +8,7 @@ export type { ScreenOrientationRequest, UiEnvironment } from './ui_environment'
 
 export const uiEnvironmentSlot = new PlatformSlot<UiEnvironment>('ui', {
   browser: () => new BrowserUiEnvironment(),
-  memory: () => new MemoryUiEnvironment(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryUiEnvironment(),
 })
 
 export function uiEnvironment(): UiEnvironment {

@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { BrowserWebViewHost } from './browser_web_view'
 import { MemoryWebViewHost } from './memory_web_view'
 import type { WebViewHost } from './web_view'
@@ -16,7 +16,7 @@ export {
 
 export const webViewSlot = new PlatformSlot<WebViewHost>('webView', {
   browser: () => new BrowserWebViewHost(),
-  memory: () => new MemoryWebViewHost(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryWebViewHost(),
 })
 
 export function webViews(): WebViewHost {

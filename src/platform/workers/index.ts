@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { BrowserWorkers } from './browser_workers'
 import { MemoryWorkers } from './memory_workers'
 import type { Workers } from './workers'
@@ -19,7 +19,7 @@ export {
 
 export const workersSlot = new PlatformSlot<Workers>('workers', {
   browser: () => new BrowserWorkers(),
-  memory: () => new MemoryWorkers(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryWorkers(),
 })
 
 export function workers(): Workers {
