@@ -2579,6 +2579,9 @@ const rows: readonly (readonly [key: string, english: string])[] = [
   ['无法取得音频焦点', 'Could not get audio focus'],
   ['输出已关闭', 'Output off'],
   ['练习', 'Practice'],
+  ['音源暂不可用，请重试', 'The soundbank is unavailable right now. Try again.'],
+  ['音色切换失败，请重试', 'Could not switch the sound. Try again.'],
+  ['播放进度', 'Playback position'],
 ]
 
 function entry(key: string, english: string): UiTextFunction {

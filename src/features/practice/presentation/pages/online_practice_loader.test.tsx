@@ -35,6 +35,18 @@ vi.mock('./score_page', async () => {
   }
 })
 
+vi.mock('./app_piano_preview_page', () => ({
+  AppPianoPreviewPage: (props: { title: string; song: SmfFile }) => (
+    <div data-testid="app-preview">{`${props.title} ${props.song.events.length}`}</div>
+  ),
+}))
+
+vi.mock('./demo_player_page', () => ({
+  DemoPlayerPage: (props: { entry: ScoreCatalogEntry; song: SmfFile }) => (
+    <div data-testid="demo-player">{`${props.entry.title} ${props.song.events.length}`}</div>
+  ),
+}))
+
 afterEach(() => {
   cleanup()
   vi.restoreAllMocks()
@@ -194,6 +206,15 @@ describe('OnlinePracticeLoader', () => {
     })
     expect(opened.mounts).toBe(1)
     expect(convert).toHaveBeenCalledTimes(1)
+    expect(screen.getByTestId('app-preview').textContent).toMatch(/^Song 102 \d+$/)
+  })
+
+  it('opens the demo player of a MIDI song with the parsed file', async () => {
+    const m = mount({ scoreId: 103, mode: 'demo' })
+    m.repository.midi = true
+    render(m.view())
+    await settle()
+    expect(screen.getByTestId('demo-player').textContent).toBe('Song 103 2')
   })
 
   it('a format error drops the cached content before the four invalidations', async () => {

@@ -20,6 +20,8 @@ import {
 } from '../../../scores/application/score_providers'
 import type { ScoreCatalogEntry } from '../../../scores/domain/score_models'
 import { WaterfallPage } from '../waterfall/waterfall_page'
+import { AppPianoPreviewPage } from './app_piano_preview_page'
+import { DemoPlayerPage } from './demo_player_page'
 import { LoadFailure, LoadingScore } from './load_views'
 import { ScorePage } from './score_page'
 
@@ -214,14 +216,36 @@ function MidiBranch(props: BranchProps & { controller: InstrumentController }) {
   return openBuilt(buildMidiPage(midi.value, props.mode), props)
 }
 
-/** The pages of the other modes come with their own screens; until then they are not offered. */
+/** The page of a listening or waterfall mode; a mode whose screen this build lacks is not offered. */
 function openBuilt(build: PracticePageBuild, props: BranchProps & { controller: InstrumentController }) {
+  const key = `${props.scoreId}/${props.mode}`
   if (build.kind === 'failed') return props.failure(build.error)
   if (build.kind === 'unsupported') return <LoadFailure message={build.message} />
+  if (build.kind === 'appDemo') {
+    return (
+      <AppPianoPreviewPage
+        key={key}
+        title={props.entry.title}
+        song={build.midi}
+        fromDiscover={props.fromDiscover}
+      />
+    )
+  }
+  if (build.kind === 'demo') {
+    return (
+      <DemoPlayerPage
+        key={key}
+        controller={props.controller}
+        entry={props.entry}
+        song={build.midi}
+        fromDiscover={props.fromDiscover}
+      />
+    )
+  }
   if (build.kind === 'waterfall') {
     return (
       <WaterfallPage
-        key={`${props.scoreId}/${props.mode}`}
+        key={key}
         controller={props.controller}
         timeline={build.timeline}
         title={props.entry.title}
