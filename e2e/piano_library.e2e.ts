@@ -43,7 +43,7 @@ async function settled(page: Page): Promise<void> {
 
 async function openLibrary(options: PageOptions = {}): Promise<Page> {
   const page = await openApp('/piano/library?simulated', options)
-  await page.getByText('曲库共 23 首曲目').waitFor()
+  await page.getByText('曲库共 24 首曲目').waitFor()
   await rows(page).first().waitFor()
   return page
 }
@@ -56,7 +56,7 @@ describe('piano library in the browser', () => {
     expect(await rows(page).count()).toBe(20)
     await page.locator('[data-refresh-list]').evaluate((list) => list.scrollTo(0, list.scrollHeight))
     await page.getByText('已经到底了').waitFor()
-    expect(await rows(page).count()).toBe(23)
+    expect(await rows(page).count()).toBe(24)
   })
 
   it('searches after a pause, stores the keyword 1.2 s later, and shows an empty result', async () => {

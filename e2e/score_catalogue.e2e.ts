@@ -40,7 +40,7 @@ it('downloads a song from the stand-in into the origin-private file system and o
     }
   })
   expect(result).toMatchObject({
-    total: 23,
+    total: 24,
     same: true,
     title: '欢乐颂',
     mtime: '2026-03-02T09:30:00.000Z',

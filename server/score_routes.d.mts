@@ -8,6 +8,7 @@ export interface ScoreSong {
 
 export const suiteFolder: string
 export function maryHadALittleLambMidi(): Buffer
+export function denseControllerMidi(): Buffer
 export const coverPath: string
 export function pianoScoreCatalogue(options?: { benchSongs?: number }): ScoreSong[]
 export function guitarScoreCatalogue(): ScoreSong[]

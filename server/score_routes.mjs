@@ -202,6 +202,44 @@ export function maryHadALittleLambMidi() {
   return Buffer.from([...header, ...track, ...events])
 }
 
+/**
+ * A format-0 file of 80 quarter notes at 120 quarters a minute (40 s) with, over its first
+ * half, 2,000 expression steps and 500 sustain pedal changes: dense controller data.
+ */
+export function denseControllerMidi() {
+  const ppq = 480
+  const notes = 80
+  const half = (notes * ppq) / 2
+  const timed = []
+  for (let i = 0; i < notes; i++) {
+    const note = 60 + (i % 12)
+    timed.push([i * ppq, [0x90, note, 80]], [i * ppq + ppq - 48, [0x80, note, 0]])
+  }
+  for (let i = 0; i < 2000; i++) timed.push([Math.floor((i * half) / 2000), [0xb0, 11, 40 + (i % 88)]])
+  for (let i = 0; i < 500; i++) timed.push([Math.floor((i * half) / 500), [0xb0, 64, i % 2 === 0 ? 127 : 0]])
+  timed.sort((a, b) => a[0] - b[0])
+  const events = [0x00, 0xff, 0x51, 0x03, 0x07, 0xa1, 0x20, 0x00, 0xc0, 0x00]
+  let at = 0
+  for (const [tick, message] of timed) {
+    events.push(...variableLength(tick - at), ...message)
+    at = tick
+  }
+  events.push(...variableLength(notes * ppq - at), 0xff, 0x2f, 0x00)
+  const length = events.length
+  const header = [0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1, ppq >> 8, ppq & 0xff]
+  const track = [
+    0x4d,
+    0x54,
+    0x72,
+    0x6b,
+    (length >>> 24) & 0xff,
+    (length >> 16) & 0xff,
+    (length >> 8) & 0xff,
+    length & 0xff,
+  ]
+  return Buffer.from([...header, ...track, ...events])
+}
+
 function demoEntry(song, dir, bytes) {
   return {
     id: song.id,
@@ -326,6 +364,18 @@ export function pianoScoreCatalogue(options = {}) {
   // About 600 measures and 10,800 piano notes, the same at every start.
   const longBytes = Buffer.from(generateScore(600).text, 'utf8')
   const longSong = { entry: demoEntry(long, 'pianoxml', longBytes), bytes: longBytes, type: musicXmlType }
+  const denseBytes = denseControllerMidi()
+  const dense = {
+    id: 105,
+    file: 'expression_and_pedal.mid',
+    title: '表情与踏板练习',
+    composer: 'Generated',
+    authors: [{ name: 'Generated', role: 'composer' }],
+    genre: '练习曲',
+    difficulty: 2,
+    mtime: '2026-03-06T07:00:00.000Z',
+  }
+  const denseSong = { entry: demoEntry(dense, 'midi', denseBytes), bytes: denseBytes, type: midiType }
   const demos = [
     ...pianoDemos.map((song) => demoSong(song, 'pianoxml')),
     { entry: demoEntry(mary, 'midi', midiBytes), bytes: midiBytes, type: midiType },
@@ -335,7 +385,7 @@ export function pianoScoreCatalogue(options = {}) {
     return cover === undefined ? song : { ...song, entry: { ...song.entry, cover_url: cover } }
   })
   const bench = options.benchSongs > 0 ? benchSongs(demos, options.benchSongs) : []
-  return [...demos, longSong, ...suite, ...bench]
+  return [...demos, longSong, denseSong, ...suite, ...bench]
 }
 
 export function guitarScoreCatalogue() {

@@ -7,6 +7,7 @@ import { checkScoreText } from '../src/features/scores/data/score_text_check'
 import { createBackend } from './app_server.mjs'
 import { installDemoContent } from './content.mjs'
 import {
+  denseControllerMidi,
   guitarScoreCatalogue,
   installScoreRoutes,
   maryHadALittleLambMidi,
@@ -63,12 +64,12 @@ describe('score service of the stand-in', () => {
     const page = await (
       await fetch(`http://127.0.0.1:${port}/api/score-v2/piano/api/scores?page=12&pageSize=20`)
     ).json()
-    expect(page.data.total).toBe(223)
+    expect(page.data.total).toBe(224)
     expect(page.data.list.at(-1)).toMatchObject({ id: 1200 })
   })
 
   it.each([
-    ['/piano/api', 23],
+    ['/piano/api', 24],
     ['/guitar/api', 24],
   ])('lists, pages, searches and counts the songs of %s', async (prefix, total) => {
     const { api } = await start()
@@ -123,6 +124,19 @@ describe('score service of the stand-in', () => {
     expect(ourOns).toEqual(oracleOns)
     expect(ourOns).toHaveLength(26)
     expect([ours.format, ours.ticksPerQuarter]).toEqual([0, 480])
+  })
+
+  it('serves the dense-controller song: 2,000 expression and 500 pedal events before its middle', async () => {
+    const { media } = await start()
+    const bytes = new Uint8Array(await (await media('/piano/api/scores/105/download')).arrayBuffer())
+    expect(Buffer.from(bytes).equals(denseControllerMidi())).toBe(true)
+    const song = SmfFile.parse(bytes)
+    const before = song.events.filter((e) => e.time < song.duration / 2 && e.event.kind === 'controlChange')
+    expect(before.filter((e) => e.event.data1 === 11)).toHaveLength(2000)
+    expect(before.filter((e) => e.event.data1 === 64)).toHaveLength(500)
+    // The oracle reads the same 2,661 channel events (the program change among them), the tempo and the end.
+    expect(parseMidi(bytes).tracks[0]?.length).toBe(2663)
+    expect(song.events).toHaveLength(2661)
   })
 
   it('answers the body faults: bad JSON and a UTF-16 text', async () => {
