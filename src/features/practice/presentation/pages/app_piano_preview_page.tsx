@@ -10,6 +10,7 @@ import { instrumentControllerProvider } from '../../../instrument/application/in
 import type { SmfFile } from '../../../instrument/data/midi/smf_file'
 import { InstrumentType } from '../../../instrument/domain/instrument_type'
 import { PianoKeyboard } from '../../../instrument/presentation/piano_keyboard'
+import { PianoSampleBank } from '../../../piano_audio/application/piano_sample_bank'
 import { PianoSampler } from '../../../piano_audio/application/piano_sampler'
 import { SoundbankPlayer } from '../../../soundbanks/application/soundbank_player'
 import { practiceSoundbankLibraryRoute } from '../../../soundbanks/presentation/soundbank_library_page'
@@ -49,6 +50,7 @@ export function AppPianoPreviewPage(props: AppPianoPreviewPageProps) {
       song: p.song,
       instrument: c,
       makeSampler: (onInterrupted) => new PianoSampler(onInterrupted),
+      samplesSettled: () => PianoSampleBank.instance.ensure(),
       soundbankPlayer: SoundbankPlayer.instance,
       chooseSoundbank: () => practiceSoundbankLibraryRoute(InstrumentType.piano),
       ...p.overrides,

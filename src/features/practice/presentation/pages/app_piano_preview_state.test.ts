@@ -41,7 +41,11 @@ const scale = songOf(
 
 function openPreview(
   song: SmfFile = scale,
-  options: { start?: boolean; samplerPrepare?: () => Promise<void> } = {},
+  options: {
+    start?: boolean
+    samplerPrepare?: () => Promise<void>
+    samplesSettled?: () => Promise<void>
+  } = {},
 ) {
   const log = new SoundLog()
   const instrument = new FakePreviewInstrument(log)
@@ -54,6 +58,7 @@ function openPreview(
     instrument,
     soundbankPlayer: bank,
     chooseSoundbank: route.choose,
+    samplesSettled: options.samplesSettled,
     makeSampler: (onInterrupted) => {
       sampler = new FakeSampler(log, onInterrupted)
       sampler.nextPrepare = options.samplerPrepare
@@ -116,6 +121,19 @@ describe('AppPianoPreviewPageState preparation', () => {
     await settle()
     expect(p.state.errorText).toBeUndefined()
     expect(p.state.playing).toBe(true)
+  })
+
+  it('waits for the sample bank to be restored before preparing the sampler, within the same limit', async () => {
+    const bank = deferred()
+    const p = openPreview(scale, { samplesSettled: () => bank.promise })
+    await settle(1_000)
+    expect([p.sampler.prepares, p.state.ready]).toEqual([0, false])
+    bank.resolve()
+    await settle()
+    expect([p.sampler.prepares, p.state.playing]).toEqual([2, true])
+    const never = openPreview(scale, { samplesSettled: () => new Promise(() => {}) })
+    await settle(samplerPrepareLimitMs)
+    expect(never.state.errorText).toBe(prepareTimeoutText)
   })
 
   it('shows the load text for any other failure, and the sound text when the start fails', async () => {

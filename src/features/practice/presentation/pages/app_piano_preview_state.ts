@@ -70,6 +70,8 @@ export interface AppPianoPreviewOptions {
   /** Opens the soundbank library to choose a piano preset; none when closed without a choice. */
   readonly chooseSoundbank: () => Promise<PreviewSoundbankChoice | undefined>
   readonly makePlayer?: (file: SmfFile, callbacks: MidiPlayerCallbacks) => MidiPlayer
+  /** Settles once the sample bank has been restored or downloaded (or has failed). */
+  readonly samplesSettled?: () => Promise<void>
 }
 
 export type PreviewSoundAction = 'builtIn' | 'downloaded'
@@ -184,11 +186,11 @@ export class AppPianoPreviewPageState extends ChangeNotifier {
     this.rebuild()
     try {
       if (!this.usesDownloadedSoundbank) {
-        await withTimeout(
+        // A deep link opens the page before the bank is restored from storage.
+        const prepared = (this.options.samplesSettled?.() ?? Promise.resolve()).then(() =>
           this.sampler!.prepare({ events: this.songEvents }),
-          samplerPrepareLimitMs,
-          'piano sampler prepare',
         )
+        await withTimeout(prepared, samplerPrepareLimitMs, 'piano sampler prepare')
       }
       if (!this.active) return
       this.ready = true
