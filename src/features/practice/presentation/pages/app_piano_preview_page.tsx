@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { LocalizedText } from '../../../../core/l10n/localized_text'
 import { useTr } from '../../../../core/l10n/ui_localization'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
@@ -23,7 +23,7 @@ import {
   maxPreviewSpeed,
   minPreviewSpeed,
 } from './app_piano_preview_state'
-import { DragSlider, ListeningAppBar, MovingProgressBar } from './listening_views'
+import { DragSlider, filledButtonStyle, ListeningAppBar, MovingProgressBar } from './listening_views'
 
 export interface AppPianoPreviewPageProps {
   readonly title: string
@@ -148,7 +148,7 @@ function PreviewBody(props: { state: AppPianoPreviewPageState; fromDiscover: boo
               data-preview-play=""
               disabled={!state.ready}
               onClick={() => (playing ? state.pause() : void state.play())}
-              style={filledButton(theme)}
+              style={filledButtonStyle(theme)}
             >
               <ArdentaIcon icon={playing ? 'pause' : 'play_arrow'} color={theme.filledButton.foreground} />
               {tr(playing ? '暂停' : '播放')}
@@ -183,21 +183,6 @@ function PreviewBody(props: { state: AppPianoPreviewPageState; fromDiscover: boo
       </div>
     </div>
   )
-}
-
-function filledButton(theme: ReturnType<typeof useTalvoTheme>): CSSProperties {
-  return {
-    display: 'inline-flex',
-    alignItems: 'center',
-    gap: 8,
-    minHeight: theme.filledButton.minHeight,
-    borderRadius: theme.filledButton.radius,
-    padding: '0 24px',
-    border: 'none',
-    background: cssColor(theme.filledButton.background),
-    color: cssColor(theme.filledButton.foreground),
-    fontWeight: theme.filledButton.weight,
-  }
 }
 
 /** The sound menu; its tooltip and entries are shown as written. */

@@ -9,10 +9,10 @@ import type { MidiPlayer, MidiPlayerCallbacks } from '../../../instrument/applic
 import { MidiPlayer as RealMidiPlayer } from '../../../instrument/application/midi_player'
 import type { SmfFile } from '../../../instrument/data/midi/smf_file'
 import { InstrumentType } from '../../../instrument/domain/instrument_type'
-import { type MidiEvent, MidiKind } from '../../../instrument/domain/midi_event'
+import type { MidiEvent } from '../../../instrument/domain/midi_event'
 import type { Soundbank, SoundbankPreset } from '../../../soundbanks/domain/soundbank'
 import { afterQueuedHandovers, practiceHandovers } from '../../application/practice_handover'
-import { previewCatchUp, scaledSong, scaledTime } from './preview_catch_up'
+import { isNoteOff, isNoteOn, previewCatchUp, scaledSong, scaledTime } from './preview_catch_up'
 
 export const prepareTimeoutText = '音色准备超时，请重试'
 export const samplerFailedText = '钢琴音色未能加载，请重试'
@@ -75,14 +75,6 @@ export interface AppPianoPreviewOptions {
 }
 
 export type PreviewSoundAction = 'builtIn' | 'downloaded'
-
-function isNoteOn(event: MidiEvent): boolean {
-  return event.kind === MidiKind.noteOn && event.data2 > 0
-}
-
-function isNoteOff(event: MidiEvent): boolean {
-  return event.kind === MidiKind.noteOff || (event.kind === MidiKind.noteOn && event.data2 === 0)
-}
 
 /** The state of the page that plays a whole song on the app's sound or the piano. */
 export class AppPianoPreviewPageState extends ChangeNotifier {

@@ -22,7 +22,7 @@ import { SongCover } from '../../../scores/presentation/widgets/song_cover'
 import { usePracticeTimeTracking } from '../use_practice_time_tracking'
 import { PracticeBackButton } from '../widgets/practice_back_button'
 import { type DemoPlayerOptions, DemoPlayerPageState, seekStepUs } from './demo_player_state'
-import { DragSlider, ListeningAppBar } from './listening_views'
+import { DragSlider, filledButtonStyle, ListeningAppBar } from './listening_views'
 
 export interface DemoPlayerPageProps {
   readonly controller: InstrumentController
@@ -397,22 +397,7 @@ function ErrorView(props: { text: string; retry: () => void }) {
       <ArdentaIcon icon="music_off" size={48} color={TalvoColors.error} />
       <LocalizedText text="无法准备演示 MIDI" style={{ fontWeight: 700, fontSize: rem(18) }} />
       <LocalizedText text={props.text} style={{ color: cssColor(TalvoColors.muted) }} />
-      <button
-        type="button"
-        onClick={props.retry}
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 8,
-          minHeight: theme.filledButton.minHeight,
-          borderRadius: theme.filledButton.radius,
-          padding: '0 24px',
-          border: 'none',
-          background: cssColor(theme.filledButton.background),
-          color: cssColor(theme.filledButton.foreground),
-          fontWeight: theme.filledButton.weight,
-        }}
-      >
+      <button type="button" onClick={props.retry} style={filledButtonStyle(theme)}>
         <ArdentaIcon icon="refresh" color={theme.filledButton.foreground} size={20} />
         {tr('重新生成')}
       </button>

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react'
+import { cssColor } from '../../../../core/theme/talvo_colors'
 import { rem } from '../../../../core/theme/talvo_theme'
 import { useTalvoTheme } from '../../../../core/theme/talvo_theme_scope'
 import './listening_views.css'
@@ -61,4 +62,20 @@ export function DragSlider(props: DragSliderProps) {
       style={{ fontSize: rem(14), ...props.style }}
     />
   )
+}
+
+/** The look of a filled button with an icon and a label. */
+export function filledButtonStyle(theme: ReturnType<typeof useTalvoTheme>): CSSProperties {
+  return {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: theme.filledButton.minHeight,
+    borderRadius: theme.filledButton.radius,
+    padding: '0 24px',
+    border: 'none',
+    background: cssColor(theme.filledButton.background),
+    color: cssColor(theme.filledButton.foreground),
+    fontWeight: theme.filledButton.weight,
+  }
 }

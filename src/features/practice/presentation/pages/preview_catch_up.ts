@@ -16,11 +16,12 @@ export interface PreviewCatchUp {
 const keptEveryTime = new Set([0, 6, 32, 38, 96, 97, 98, 99, 100, 101, 121])
 const pitchBendNumber = 128
 
-function isNoteOn(event: MidiEvent): boolean {
+export function isNoteOn(event: MidiEvent): boolean {
   return event.kind === MidiKind.noteOn && event.data2 > 0
 }
 
-function isNoteOff(event: MidiEvent): boolean {
+/** A note-off, or a note-on of velocity 0. */
+export function isNoteOff(event: MidiEvent): boolean {
   return event.kind === MidiKind.noteOff || (event.kind === MidiKind.noteOn && event.data2 === 0)
 }
 
