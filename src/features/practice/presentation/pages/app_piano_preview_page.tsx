@@ -77,12 +77,20 @@ function PreviewBody(props: { state: AppPianoPreviewPageState; fromDiscover: boo
       <ListeningAppBar
         leading={<PracticeBackButton fromDiscover={props.fromDiscover} />}
         title={
-          <LocalizedText
-            text={state.title}
-            maxLines={1}
-            overflow="ellipsis"
-            style={{ fontSize: rem(theme.text.titleLarge.size), fontWeight: theme.text.titleLarge.weight }}
-          />
+          // The song's own title, shown as it is.
+          <span
+            data-preview-title=""
+            style={{
+              display: 'block',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              fontSize: rem(theme.text.titleLarge.size),
+              fontWeight: theme.text.titleLarge.weight,
+            }}
+          >
+            {state.title}
+          </span>
         }
         actions={
           <>
