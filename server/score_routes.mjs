@@ -172,6 +172,23 @@ const variableLength = (value) => {
   return bytes
 }
 
+/** A format-0 file of one track holding `events` (delta-timed bytes, end of track included). */
+function formatZeroFile(ppq, events) {
+  const length = events.length
+  const header = [0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1, ppq >> 8, ppq & 0xff]
+  const track = [
+    0x4d,
+    0x54,
+    0x72,
+    0x6b,
+    (length >>> 24) & 0xff,
+    (length >> 16) & 0xff,
+    (length >> 8) & 0xff,
+    length & 0xff,
+  ]
+  return Buffer.from([...header, ...track, ...events])
+}
+
 /** A format-0 file at 480 pulses per quarter and 100 quarters a minute, on the piano program. */
 export function maryHadALittleLambMidi() {
   const ppq = 480
@@ -187,19 +204,7 @@ export function maryHadALittleLambMidi() {
     gap = 24
   }
   events.push(...variableLength(gap), 0xff, 0x2f, 0x00)
-  const length = events.length
-  const header = [0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1, ppq >> 8, ppq & 0xff]
-  const track = [
-    0x4d,
-    0x54,
-    0x72,
-    0x6b,
-    (length >>> 24) & 0xff,
-    (length >> 16) & 0xff,
-    (length >> 8) & 0xff,
-    length & 0xff,
-  ]
-  return Buffer.from([...header, ...track, ...events])
+  return formatZeroFile(ppq, events)
 }
 
 /**
@@ -225,19 +230,7 @@ export function denseControllerMidi() {
     at = tick
   }
   events.push(...variableLength(notes * ppq - at), 0xff, 0x2f, 0x00)
-  const length = events.length
-  const header = [0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1, ppq >> 8, ppq & 0xff]
-  const track = [
-    0x4d,
-    0x54,
-    0x72,
-    0x6b,
-    (length >>> 24) & 0xff,
-    (length >> 16) & 0xff,
-    (length >> 8) & 0xff,
-    length & 0xff,
-  ]
-  return Buffer.from([...header, ...track, ...events])
+  return formatZeroFile(ppq, events)
 }
 
 function demoEntry(song, dir, bytes) {
