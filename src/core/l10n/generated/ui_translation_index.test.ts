@@ -12,9 +12,9 @@ const rows = [...uiTranslations].map(([key, text], index) => ({ n: index + 1, ke
 const row = (n: number) => rows[n - 1]!
 
 describe('catalogue rows', () => {
-  it('holds 1,963 unique keys in row order', () => {
-    expect(uiTranslations.size).toBe(1963)
-    expect(new Set(rows.map((r) => r.key)).size).toBe(1963)
+  it('holds 1,967 unique keys in row order', () => {
+    expect(uiTranslations.size).toBe(1967)
+    expect(new Set(rows.map((r) => r.key)).size).toBe(1967)
     expect(row(1)).toEqual({
       n: 1,
       key: '音色准备超时，请重试',
@@ -32,7 +32,7 @@ describe('catalogue rows', () => {
   it('has 257 templates: 188, 54, 7, 7 and 1 by argument count', () => {
     const byCount = [0, 0, 0, 0, 0, 0]
     for (const r of rows) byCount[placeholders(r.key).length]! += 1
-    expect(byCount).toEqual([1706, 188, 54, 7, 7, 1])
+    expect(byCount).toEqual([1710, 188, 54, 7, 7, 1])
   })
 
   it('gives every template English the key’s placeholders in the same order', () => {
@@ -52,7 +52,7 @@ describe('catalogue rows', () => {
     expect(row(239).english.endsWith('range')).toBe(true)
     const breaks = (text: string) => text.split('\n').length
     expect(rows.filter((r) => breaks(r.key) !== breaks(r.english)).map((r) => r.n)).toEqual([])
-    expect(rows.filter((r) => r.key.includes('\n'))).toHaveLength(22)
+    expect(rows.filter((r) => r.key.includes('\n'))).toHaveLength(24)
     for (const n of [39, 40]) expect(row(n).english.startsWith('\n')).toBe(true)
     expect(row(42).english.startsWith('  ')).toBe(true)
     for (const n of [44, 46]) expect(row(n).english.startsWith(' · ')).toBe(true)
@@ -60,7 +60,7 @@ describe('catalogue rows', () => {
 
   it('ends the English of every "。" row with "." and writes "…" as one character', () => {
     const fullStopRows = rows.filter((r) => r.key.endsWith('。'))
-    expect(fullStopRows).toHaveLength(223)
+    expect(fullStopRows).toHaveLength(227)
     expect(fullStopRows.filter((r) => !r.english.endsWith('.')).map((r) => r.n)).toEqual([])
     expect(rows.filter((r) => r.english.includes('...')).map((r) => r.n)).toEqual([])
     const ellipsisRows = rows.filter((r) => r.key.endsWith('…'))

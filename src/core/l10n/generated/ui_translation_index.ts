@@ -2582,6 +2582,22 @@ const rows: readonly (readonly [key: string, english: string])[] = [
   ['音源暂不可用，请重试', 'The soundbank is unavailable right now. Try again.'],
   ['音色切换失败，请重试', 'Could not switch the sound. Try again.'],
   ['播放进度', 'Playback position'],
+  [
+    '一次只拨一根空弦，不按品。\n\n琴弦始终自动识别，无需点选。先选择调弦方案。点击琴头两侧音名仅试听当前方案的吉他目标音，不改变识别目标。\n\n频率进入标准音的 ±10% 时高亮对应琴弦；连续检测在 ±1% 内时打勾。六根弦全部打勾即完成。重新检测到该弦持续跑调会取消勾选。\n\n余音减弱或静音后保留上次结果，下次识别到有效音高时更新。\n\n音偏低时慢慢拧紧，音偏高时慢慢松开。琴钮转动方向取决于琴头和绕弦方式，每次只小幅调整。\n\n麦克风仅用于本机分析，不保存或上传录音。关闭帮助后点击“继续收音”。',
+    'Pluck one open string at a time without pressing a fret.\n\nStrings are detected automatically. Choose a tuning first. Tap the note names beside the headstock to hear the guitar target tones of the current tuning; this does not change the detection target.\n\nA string highlights within ±10% of its reference pitch and gets a check mark after sustained detection within ±1%. Tuning is complete when all six are checked. A check is removed if the string is consistently out of tune again.\n\nThe last result remains when the sound fades and updates when a valid pitch is detected.\n\nIf flat, tighten slowly. If sharp, loosen slowly. Turning direction depends on the headstock and string winding. Make small adjustments.\n\nAudio is analyzed on this device only; it is not saved or uploaded. Close help and tap Resume listening.',
+  ],
+  [
+    '一次单独拨奏或平稳拉奏一根空弦，不按弦，避免揉弦。\n\n琴弦自动识别，无需点选。先选择调弦方案。点击音名仅试听当前方案的小提琴拨弦目标音，不改变识别目标。\n\n频率进入标准音的 ±10% 时高亮；连续检测在 ±1% 内时打勾。四根弦全部打勾即完成，持续跑调会取消勾选。余音减弱或静音后保留上次结果。\n\n音偏低时提高音高，音偏高时降低音高。优先小幅调整微调器；需要使用弦轴时，请轻微调整并反复确认，尤其留意 E 弦。\n\n麦克风仅用于本机分析，不保存或上传录音。关闭帮助后点击“继续收音”。',
+    'Pluck or steadily bow one open string at a time, without stopping the string or using vibrato.\n\nStrings are detected automatically. Choose a tuning first. Tap a note to hear the violin pizzicato target of the current tuning; this does not lock detection to that string.\n\nA string highlights within ±10% of its reference frequency. Consecutive readings within ±1% earn a check. All four checks complete tuning; a sustained deviation removes a check. The last reading stays visible as the sound fades or stops.\n\nRaise the pitch when flat and lower it when sharp. Prefer small adjustments with the fine tuner. If a peg is needed, adjust gently and check repeatedly, especially on the E string.\n\nAudio is analyzed on this device only and is not recorded or uploaded. After closing help, tap “Resume listening”.',
+  ],
+  [
+    '音源来自 FreePats 实录吉他。划过琴弦时，各弦余音自然叠加。',
+    'Sounds come from FreePats recorded guitar. When you sweep the strings, each string keeps ringing naturally.',
+  ],
+  [
+    '浏览器无法直接打开网站设置。请点按地址栏旁的网站信息图标，将“麦克风”设为允许，然后回到本页。',
+    'The browser cannot open its site settings for you. Tap the site information icon beside the address bar, set “Microphone” to Allow, then return to this page.',
+  ],
 ]
 
 function entry(key: string, english: string): UiTextFunction {
