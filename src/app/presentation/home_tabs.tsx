@@ -4,6 +4,7 @@ import { ArdentaPage } from '../../core/presentation/ardenta/ardenta_page'
 import { ArdentaDiscoverPage } from '../../features/home/presentation/ardenta_discover_page'
 import { InstrumentConnectionAction } from '../../features/instrument/presentation/instrument_connection_action'
 import { ArdentaProfilePage } from '../../features/profile/presentation/ardenta_profile_page'
+import { ArdentaToolsPage } from '../../features/tools/presentation/ardenta_tools_page'
 
 // The library's code is fetched after the first frame.
 const ArdentaLibraryPage = lazyNamed(
@@ -55,7 +56,7 @@ export const homeTabs: readonly HomeTab[] = [
     icon: 'music_note_outlined',
     page: (props) => <ArdentaLibraryPage elderMode={props.elderMode} active={props.selected} />,
   },
-  { label: '工具', icon: 'build_outlined', page: () => <EmptyTabPage title="工具" /> },
+  { label: '工具', icon: 'build_outlined', page: (props) => <ArdentaToolsPage elder={props.elderMode} /> },
   { label: '我的', icon: 'person_outline', page: () => <ArdentaProfilePage /> },
 ]
 

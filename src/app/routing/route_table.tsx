@@ -41,7 +41,7 @@ import { AboutPage } from '../../features/settings/presentation/pages/about_page
 import { ArdentaDisplayPage } from '../../features/settings/presentation/pages/ardenta_display_page'
 import { LegalPage } from '../../features/settings/presentation/pages/legal_page'
 import { SettingsPage } from '../../features/settings/presentation/pages/settings_page'
-import { pianoToolPage } from '../../features/tools/presentation/piano_tool_pages'
+import { ArdentaToolDetailPage } from '../../features/tools/presentation/ardenta_tool_detail_page'
 import { AppShell, homeTabFor } from '../presentation/app_shell'
 import { RouteErrorPage } from './route_error_page'
 
@@ -143,12 +143,10 @@ export function buildRouteTable(): AppRoute[] {
     redirect('/ardenta/my-courses', () => '/'),
     page('/ardenta/tool/:title', {
       redirect: (s) => (s.params.title === '智能弹唱' || s.params.title === '音轨分离' ? '/' : undefined),
-      page: (s) =>
-        standardPage(
-          pianoToolPage(s.params.title ?? '', s.query.get('chord') ?? undefined) ?? (
-            <LocalizedText text="此功能暂未开放" />
-          ),
-        ),
+      page: (s) => ({
+        ...standardPage(<ArdentaToolDetailPage title={s.params.title ?? ''} />),
+        key: s.location,
+      }),
     }),
     page('/ardenta/search'),
     redirect('/ardenta/playlist', (s) => `/playlists?instrument=${instrumentQuery(s)}`),

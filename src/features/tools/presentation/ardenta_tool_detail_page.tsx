@@ -1,0 +1,99 @@
+import type { ReactNode } from 'react'
+import { LocalizedText } from '../../../core/l10n/localized_text'
+import { useTr } from '../../../core/l10n/ui_localization'
+import { useAppRouter } from '../../../core/navigation/navigation_hooks'
+import { PageAppBar } from '../../../core/presentation/widgets/page_app_bar'
+import { useNotifier } from '../../../core/providers/provider_hooks'
+import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
+import { rem } from '../../../core/theme/talvo_theme'
+import { PianoSampleBank } from '../../piano_audio/application/piano_sample_bank'
+import { TunerPage } from './tuner_page'
+
+export interface ToolPageEntry {
+  readonly titles: readonly string[]
+  /** The page for the matched title; it brings its own frame. */
+  readonly page: (title: string) => ReactNode
+}
+
+export const pianoToolTitles: readonly string[] = Object.freeze(['钢琴键盘', '听音练习', '识谱练习'])
+
+/**
+ * The tool pages by exact title, in matching order; any other title shows "此功能暂未开放".
+ * The MIDI synthesizer ("MIDI 合成器"), the piano tools (`pianoToolTitles`, each page
+ * inside `PianoSampleGate`) and the chord page ("和弦字典", "常用和弦", "和弦练习") join
+ * this table, in that order before the tuner, once their pages are built.
+ */
+export const toolPages: readonly ToolPageEntry[] = [
+  { titles: ['标准音', '参考音', '调音器'], page: () => <TunerPage /> },
+]
+
+/** A page with an app bar showing the title over `children`. */
+export function ToolFrame(props: { title: string; children: ReactNode }) {
+  const router = useAppRouter()
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(TalvoColors.white),
+      }}
+    >
+      <PageAppBar title={props.title} onBack={() => (router.canPop ? router.pop() : router.go('/'))} />
+      <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>{props.children}</div>
+    </div>
+  )
+}
+
+function CentredText(props: { text: string; children?: ReactNode }) {
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        padding: 24,
+        textAlign: 'center',
+      }}
+    >
+      <LocalizedText text={props.text} style={{ fontSize: rem(15), color: cssColor(TalvoColors.muted) }} />
+      {props.children}
+    </div>
+  )
+}
+
+/**
+ * The piano tools once the sample bank is ready; until then a waiting page with the
+ * bank's failure text and "重试", or "正在下载钢琴音色". It follows the bank's changes.
+ */
+export function PianoSampleGate(props: { title: string; children: () => ReactNode }) {
+  const bank = useNotifier(PianoSampleBank.instance)
+  const tr = useTr()
+  if (bank.ready) return props.children()
+  const error = bank.errorText
+  return (
+    <ToolFrame title={props.title}>
+      <CentredText text={error ?? '正在下载钢琴音色'}>
+        {error !== undefined && (
+          <button type="button" className="talvo-text-button" onClick={() => void bank.ensure()}>
+            {tr('重试')}
+          </button>
+        )}
+      </CentredText>
+    </ToolFrame>
+  )
+}
+
+/** The page of the route "/ardenta/tool/:title", chosen by the exact (decoded) title. */
+export function ArdentaToolDetailPage(props: { title: string }) {
+  const entry = toolPages.find((candidate) => candidate.titles.includes(props.title))
+  if (entry !== undefined) return entry.page(props.title)
+  return (
+    <ToolFrame title={props.title}>
+      <CentredText text="此功能暂未开放" />
+    </ToolFrame>
+  )
+}
