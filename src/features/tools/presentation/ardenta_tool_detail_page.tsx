@@ -2,6 +2,7 @@ import type { ReactNode } from 'react'
 import { LocalizedText } from '../../../core/l10n/localized_text'
 import { useTr } from '../../../core/l10n/ui_localization'
 import { useAppRouter } from '../../../core/navigation/navigation_hooks'
+import { AppButton } from '../../../core/presentation/widgets/app_button'
 import { PageAppBar } from '../../../core/presentation/widgets/page_app_bar'
 import { useNotifier } from '../../../core/providers/provider_hooks'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
@@ -78,9 +79,9 @@ export function PianoSampleGate(props: { title: string; children: () => ReactNod
     <ToolFrame title={props.title}>
       <CentredText text={error ?? '正在下载钢琴音色'}>
         {error !== undefined && (
-          <button type="button" className="talvo-text-button" onClick={() => void bank.ensure()}>
+          <AppButton variant="text" onClick={() => void bank.ensure()}>
             {tr('重试')}
-          </button>
+          </AppButton>
         )}
       </CentredText>
     </ToolFrame>

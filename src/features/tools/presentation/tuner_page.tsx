@@ -4,6 +4,7 @@ import { UiLocalization, useTr } from '../../../core/l10n/ui_localization'
 import { useAppRouter } from '../../../core/navigation/navigation_hooks'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { useElementWidth } from '../../../core/presentation/use_element_size'
+import { AppButton } from '../../../core/presentation/widgets/app_button'
 import { rootAppOverlay } from '../../../core/presentation/widgets/app_overlay'
 import { BrandDropdown } from '../../../core/presentation/widgets/brand_dropdown'
 import { showModalBottomSheet } from '../../../core/presentation/widgets/modal_bottom_sheet'
@@ -177,9 +178,9 @@ function TunerScreen(props: { controller: TunerController }) {
       (close) => (
         <div style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 16 }}>
           <span style={{ fontSize: rem(15), lineHeight: 1.5 }}>{tr(siteSettingsExplanation)}</span>
-          <button type="button" className="talvo-text-button" onClick={() => close()}>
+          <AppButton variant="text" onClick={() => close()}>
             {tr('知道了')}
-          </button>
+          </AppButton>
         </div>
       ),
       { label: tr('打开系统设置'), centered: true },
@@ -254,14 +255,9 @@ function TunerScreen(props: { controller: TunerController }) {
           <span style={small}>
             {targs('自动识别 · 已调准 {arg0}/{arg1} 弦', String(tuned.length), String(strings.length))}
           </span>
-          <button
-            type="button"
-            className="talvo-text-button"
-            disabled={tuned.length === 0}
-            onClick={() => c.resetProgress()}
-          >
+          <AppButton variant="text" disabled={tuned.length === 0} onClick={() => c.resetProgress()}>
             {tr('重新调音')}
-          </button>
+          </AppButton>
         </div>
         <TunerHeadstock
           instrument={c.instrument}
@@ -309,14 +305,13 @@ function TunerScreen(props: { controller: TunerController }) {
                     : '麦克风未开启',
               )}
             </span>
-            <button
-              type="button"
-              className="talvo-text-button"
+            <AppButton
+              variant="text"
               disabled={status === TunerStatus.starting}
               onClick={() => (micOn ? c.pause() : void c.resume())}
             >
               {tr(micOn ? '暂停' : '继续收音')}
-            </button>
+            </AppButton>
           </div>
           <InputLevel level={c.inputLevel} />
           <span style={small}>
@@ -329,9 +324,9 @@ function TunerScreen(props: { controller: TunerController }) {
             {tr(detail)}
           </span>
           {(status === TunerStatus.permission || status === TunerStatus.error) && (
-            <button type="button" className="talvo-text-button" onClick={() => void openSettings()}>
+            <AppButton variant="text" onClick={() => void openSettings()}>
               {tr('打开系统设置')}
-            </button>
+            </AppButton>
           )}
         </div>
         <span style={{ ...small, textAlign: 'center' }}>{tr('声音仅在本机分析，不保存录音')}</span>
