@@ -41,7 +41,10 @@ import { AboutPage } from '../../features/settings/presentation/pages/about_page
 import { ArdentaDisplayPage } from '../../features/settings/presentation/pages/ardenta_display_page'
 import { LegalPage } from '../../features/settings/presentation/pages/legal_page'
 import { SettingsPage } from '../../features/settings/presentation/pages/settings_page'
-import { ArdentaToolDetailPage } from '../../features/tools/presentation/ardenta_tool_detail_page'
+import {
+  ArdentaToolDetailPage,
+  ChordLookupPage,
+} from '../../features/tools/presentation/ardenta_tool_detail_page'
 import { AppShell, homeTabFor } from '../presentation/app_shell'
 import { RouteErrorPage } from './route_error_page'
 
@@ -148,6 +151,7 @@ export function buildRouteTable(): AppRoute[] {
         key: s.location,
       }),
     }),
+    page('/ardenta/chord-lookup', { page: () => standardPage(<ChordLookupPage />) }),
     page('/ardenta/search'),
     redirect('/ardenta/playlist', (s) => `/playlists?instrument=${instrumentQuery(s)}`),
     redirect('/ardenta/song', (s) => (instrumentQuery(s) === 'piano' ? '/piano/library' : '/guitar/library')),

@@ -8,7 +8,15 @@ import { useNotifier } from '../../../core/providers/provider_hooks'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
 import { PianoSampleBank } from '../../piano_audio/application/piano_sample_bank'
+import { ToolsPage } from './tools_page'
+import { Tool } from './tools_page_state'
 import { TunerPage } from './tuner_page'
+
+const offlineToolIndex = new Map([
+  ['节拍器', Tool.metronome],
+  ['鼓机', Tool.drums],
+  ['拨弦', Tool.pluck],
+])
 
 export interface ToolPageEntry {
   readonly titles: readonly string[]
@@ -26,6 +34,14 @@ export const pianoToolTitles: readonly string[] = Object.freeze(['钢琴键盘',
  */
 export const toolPages: readonly ToolPageEntry[] = [
   { titles: ['标准音', '参考音', '调音器'], page: () => <TunerPage /> },
+  {
+    titles: ['节拍器', '鼓机', '拨弦'],
+    page: (title) => (
+      <ToolFrame title={title}>
+        <ToolsPage toolIndex={offlineToolIndex.get(title) ?? 0} />
+      </ToolFrame>
+    ),
+  },
 ]
 
 /** A page with an app bar showing the title over `children`. */
@@ -84,6 +100,15 @@ export function PianoSampleGate(props: { title: string; children: () => ReactNod
           </AppButton>
         )}
       </CentredText>
+    </ToolFrame>
+  )
+}
+
+/** The chord lookup on its own page, which the chord page opens. */
+export function ChordLookupPage() {
+  return (
+    <ToolFrame title="音高与和弦反查">
+      <ToolsPage toolIndex={Tool.chords} />
     </ToolFrame>
   )
 }
