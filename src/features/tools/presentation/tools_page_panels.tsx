@@ -26,7 +26,7 @@ export function LabelledSelect<T>(props: {
 }) {
   const tr = useTr()
   return (
-    <label style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: '1 1 0', minWidth: 0 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: '1 1 0', minWidth: 0 }}>
       <span style={small}>{tr(props.label)}</span>
       <BrandDropdown
         value={props.value}
@@ -34,9 +34,10 @@ export function LabelledSelect<T>(props: {
         decorated
         expand
         minMenuWidth={168}
+        tooltip={props.label}
         onChanged={props.onChanged}
       />
-    </label>
+    </div>
   )
 }
 
