@@ -1,0 +1,170 @@
+import { type Browser, chromium, type Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
+import { appUrl, newPage } from './support/browser'
+import { findChromium } from './support/chromium_path.mjs'
+import { micFile } from './support/microphone_file'
+
+const sine = (hz: number) => (t: number) => 0.4 * Math.sin(2 * Math.PI * hz * t)
+
+let own: Browser | undefined
+afterEach(async () => {
+  await own?.close()
+  own = undefined
+})
+
+/** The tuner route in a browser of its own, whose microphone plays `file`. */
+async function tunerRoute(file: string, grant = true): Promise<Page> {
+  own = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--use-fake-device-for-media-stream',
+      ...(grant ? ['--use-fake-ui-for-media-stream'] : []),
+      `--use-file-for-fake-audio-capture=${file}`,
+    ],
+  })
+  const context = await own.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'zh-CN',
+    ...(grant ? { permissions: ['microphone'] } : {}),
+  })
+  const page = await context.newPage()
+  await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('调音器')}`))
+  return page
+}
+
+const status = (page: Page) => page.locator('[data-tuner-status]')
+
+describe('the tuner page', () => {
+  it('names A2 at 110 Hz, ticks it and plays its reference tone on a tap', async () => {
+    const page = await tunerRoute(micFile('tool-a2', sine(110)))
+    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('音高准确，已调准')
+    await page.getByText('当前 110.0 Hz').waitFor()
+    await page.getByText('目标 110.00 Hz').waitFor()
+    await page.getByText('自动识别 · 已调准 1/6 弦').waitFor()
+    expect(await page.getByText('第 5 弦', { exact: false }).count()).toBeGreaterThan(0)
+    const a = page.getByRole('button', { name: '已调准，5 弦 A2，标准频率 110.00 赫兹，点击试听' })
+    expect(await a.locator('[data-tuned-mark]').count()).toBe(1)
+    await a.click()
+    await expect.poll(() => status(page).textContent()).toBe('正在播放标准音')
+    await expect.poll(() => page.getByText('正在收音').count(), { timeout: 20_000 }).toBe(1)
+  })
+
+  it('shows a sharp string at 115.5 Hz', async () => {
+    const page = await tunerRoute(micFile('tool-a2-sharp', sine(115.5)))
+    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('音偏高，请慢慢松开')
+    await page.locator('[data-tuner-deviation]', { hasText: '+5.00%' }).waitFor()
+  })
+
+  it('asks for the permission and offers the settings explanation', async () => {
+    const page = await tunerRoute(micFile('tool-a2-refused', sine(110)), false)
+    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('需要麦克风权限')
+    await page.getByRole('button', { name: '打开系统设置' }).click()
+    await page.getByText(/浏览器无法直接打开网站设置/).waitFor()
+  })
+})
+
+describe('the offline tools', () => {
+  it('moves the metronome beat in order and restarts once on a change of beats', async () => {
+    const page = await newPage()
+    await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('节拍器')}`))
+    await page.waitForFunction(() => window.__talvoDev !== undefined)
+    await page.evaluate(async () => {
+      const mod = (await window.__talvoDev!.import(
+        '/src/features/tools/application/tools_audio_controller.ts',
+      )) as { ToolsAudioController: { prototype: { playRhythm(spec: { beats: number }): Promise<void> } } }
+      const bars: number[] = []
+      ;(window as unknown as { bars: number[] }).bars = bars
+      const proto = mod.ToolsAudioController.prototype
+      const play = proto.playRhythm
+      proto.playRhythm = function (spec) {
+        bars.push(spec.beats)
+        return play.call(this, spec)
+      }
+    })
+    // Every change of the sounding beat, as the page shows it.
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { beats: string[] }).beats = seen
+      new MutationObserver(() => {
+        const beat = document.querySelector('[data-sounding]')?.getAttribute('data-beat')
+        if (beat != null && seen.at(-1) !== beat) seen.push(beat)
+      }).observe(document.body, { subtree: true, attributes: true, childList: true })
+    })
+    await page.getByRole('button', { name: '开始' }).click()
+    const beats = () => page.evaluate(() => (window as unknown as { beats: string[] }).beats)
+    await expect.poll(async () => (await beats()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(6)
+    const order = (await beats()).map(Number)
+    for (let i = 1; i < order.length; i++) expect(order[i]).toBe((order[i - 1]! + 1) % 4)
+    await page.getByText('4/4').click()
+    await page.getByRole('option', { name: '3/4' }).click()
+    await page.getByRole('button', { name: '第 3 拍，普通' }).waitFor()
+    expect(await page.getByRole('button', { name: '第 4 拍，普通' }).count()).toBe(0)
+    const bars = () => page.evaluate(() => (window as unknown as { bars: number[] }).bars)
+    await expect.poll(bars).toEqual([4, 3])
+    await expect.poll(() => page.getByRole('button', { name: '停止' }).count()).toBe(1)
+  })
+
+  it('switches drum presets, clears the grid and disables the start', async () => {
+    const page = await newPage()
+    await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('鼓机')}`))
+    await page.getByText('流行 · 4/4 · 16 步').waitFor()
+    await page.getByRole('button', { name: '舞曲' }).click()
+    await page.getByText('舞曲 · 4/4 · 16 步').waitFor()
+    await page.getByRole('button', { name: '清空鼓点' }).click()
+    await page.getByText('自定义 · 4/4 · 16 步').waitFor()
+    expect(await page.getByRole('button', { name: '开始' }).isDisabled()).toBe(true)
+  })
+
+  it('finds Cm7 and E♭6 from C, E♭, G and B♭', async () => {
+    const page = await newPage()
+    await page.goto(appUrl('/ardenta/chord-lookup'))
+    await page.getByRole('button', { name: '按音反查' }).click()
+    for (const name of ['C', 'E♭', 'G', 'B♭']) await page.getByRole('button', { name, exact: true }).click()
+    await page.getByText('找到 2 种命名；仅按组成音匹配，不区分转位。').waitFor()
+    expect(await page.getByRole('button', { name: 'Cm7' }).count()).toBe(1)
+    expect(await page.getByRole('button', { name: 'E♭6' }).count()).toBe(1)
+  })
+
+  it('plucks the six strings top to bottom on a sweep down', async () => {
+    const page = await newPage()
+    await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('拨弦')}`))
+    const frame = page.locator('[data-pluck-frame]')
+    await frame.waitFor()
+    // Every open string asked of the page's sound controller, in order.
+    await page.waitForFunction(() => window.__talvoDev !== undefined)
+    await page.evaluate(async () => {
+      const mod = (await window.__talvoDev!.import(
+        '/src/features/tools/application/tools_audio_controller.ts',
+      )) as { ToolsAudioController: { prototype: { playString(spec: { notes: number[] }): Promise<void> } } }
+      const plucked: number[] = []
+      ;(window as unknown as { plucked: number[] }).plucked = plucked
+      const proto = mod.ToolsAudioController.prototype
+      const play = proto.playString
+      proto.playString = function (spec) {
+        plucked.push(...spec.notes)
+        return play.call(this, spec)
+      }
+    })
+    const box = (await frame.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 2, { steps: 12 })
+    await page.mouse.up()
+    const plucked = () => page.evaluate(() => (window as unknown as { plucked: number[] }).plucked)
+    await expect.poll(plucked).toEqual([40, 45, 50, 55, 59, 64])
+  })
+
+  it('shows six tiles on the Tools tab and goes home for a redirected title', async () => {
+    const page = await newPage()
+    await page.goto(appUrl('/'))
+    await page.getByRole('tab', { name: '工具' }).click()
+    await page.locator('[data-tool-tile]').first().waitFor()
+    expect(await page.locator('[data-tool-tile]').count()).toBe(6)
+    await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('智能弹唱')}`))
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/')
+    await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('MIDI合成器')}`))
+    await page.getByText('此功能暂未开放').waitFor()
+  })
+})
