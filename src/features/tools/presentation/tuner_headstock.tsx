@@ -165,7 +165,17 @@ function StringButton(props: {
         cursor: 'pointer',
       }}
     >
-      <span style={{ fontSize: rem(17), fontWeight: 700, whiteSpace: 'pre', lineHeight: 1.2 }}>{shown}</span>
+      <span
+        style={{
+          fontSize: rem(shown.length > 8 ? 14 : 17),
+          fontWeight: 700,
+          whiteSpace: 'pre-wrap',
+          textAlign: 'center',
+          lineHeight: 1.2,
+        }}
+      >
+        {shown}
+      </span>
       <span style={{ fontSize: rem(11), color: cssColor(TalvoColors.muted), lineHeight: 1.3 }}>
         {`${string.frequency.toFixed(2)} Hz`}
       </span>
