@@ -16,10 +16,10 @@ import { workers } from '../src/platform/workers'
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN
-const percentile = (values: number[], p: number) =>
+export const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? Number.NaN
 
-function output(): AudioNode {
+export function output(): AudioNode {
   const engine = audioEngine()
   if (!(engine instanceof BrowserSampleAudioEngine)) throw new Error('not the browser engine')
   return engine.outputNode
@@ -107,7 +107,8 @@ export function firstReading(): Promise<{ ms: number; hz: number | undefined }> 
   })
 }
 
-const tapSource = `
+/** An output-bus tap that posts the frame of each click onset ('onset-tap'). */
+export const tapSource = `
 class OnsetTap extends AudioWorkletProcessor {
   constructor() { super(); this.lastLoud = -1e9 }
   process(inputs) {
@@ -125,7 +126,7 @@ class OnsetTap extends AudioWorkletProcessor {
 registerProcessor('onset-tap', OnsetTap)
 `
 
-function keepBusy(blockMs: number, periodMs: number): () => void {
+export function keepBusy(blockMs: number, periodMs: number): () => void {
   const timer = setInterval(() => {
     const until = performance.now() + blockMs
     while (performance.now() < until) {

@@ -154,7 +154,11 @@ function TunerScreen(props: { controller: TunerController }) {
   const d = c.deviationPercent
   const color = tunerStateColor(d, c.inTune)
   const shown = c.shownString
-  const tuned = c.completed
+  const completed = c.completed
+  const tunedKey = completed.map((string) => string.index).join()
+  // The same list while the ticks stay, so the headstock skips the level meter's rebuilds.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the ticked strings
+  const tuned = useMemo(() => completed, [tunedKey, c.tuning])
   const strings = c.tuning.strings
   const status = c.status
   const openHelp = () => {
