@@ -156,12 +156,19 @@ describe('the offline tools', () => {
     await expect.poll(plucked).toEqual([40, 45, 50, 55, 59, 64])
   })
 
-  it('shows six tiles on the Tools tab and goes home for a redirected title', async () => {
+  it('shows six tiles on the Tools tab, the piano rows once the samples are in, and goes home for a redirected title', async () => {
     const page = await newPage()
     await page.goto(appUrl('/'))
     await page.getByRole('tab', { name: '工具' }).click()
     await page.locator('[data-tool-tile]').first().waitFor()
     expect(await page.locator('[data-tool-tile]').count()).toBe(6)
+    // The app fetches the piano samples at start; their rows join the tab without a reload.
+    await page.evaluate(() => {
+      ;(window as unknown as { notReloaded: boolean }).notReloaded = true
+    })
+    await page.getByText('钢琴工具').waitFor({ timeout: 120_000 })
+    await page.getByText('听音练习').waitFor()
+    expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true)
     await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('智能弹唱')}`))
     await expect.poll(() => new URL(page.url()).pathname).toBe('/')
     await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('MIDI合成器')}`))
