@@ -57,7 +57,7 @@ describe('PluckControls', () => {
     expect(screen.getByRole('button', { name: '柔和' }).getAttribute('aria-pressed')).toBe('false')
   })
 
-  it('reports presets, sliders, strums, a tapped string and stop as specs', () => {
+  it('reports presets, sliders, strums, a tapped string and stop to the page', () => {
     const actions = show({ playing: true })
     fireEvent.click(screen.getByRole('button', { name: '短音' }))
     expect(actions.onSettingsChanged.mock.calls[0]![0]).toMatchObject({

@@ -26,7 +26,7 @@ export const strumChords = [
   { label: 'G', notes: [43, 47, 50, 55, 59, 67] },
 ] as const
 
-/** Whether a preset is the spec's sound (both values within 0.001). */
+/** Whether a preset is the current sound (brightness and decay both within 0.001). */
 export function presetSelected(spec: PluckSpec, preset: (typeof pluckPresets)[number]): boolean {
   return (
     Math.abs(spec.brightness - preset.brightness) <= 0.001 &&
@@ -194,7 +194,7 @@ export interface PluckControlsProps {
 
 const small = { fontSize: rem(13), color: cssColor(TalvoColors.muted) } as const
 
-/** The pluck tool's panel; it keeps no state and reports every wish as a new spec. */
+/** The pluck tool's panel; it keeps no state and reports every wish as new pluck settings. */
 export function PluckControls(props: PluckControlsProps) {
   const tr = useTr()
   const localizations = useAppLocalizations()

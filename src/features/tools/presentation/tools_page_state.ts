@@ -62,7 +62,7 @@ export type ToolSound = Pick<
 /**
  * The state of the offline tools page: rhythm settings that restart a playing loop once
  * after a burst of changes, tapped tempo, the drum grid, the chord lookups and the pluck
- * spec. Nothing is saved; every visit starts from these values.
+ * settings. Nothing is saved; every visit starts from these values.
  */
 export class ToolsPageState extends ChangeNotifier {
   readonly tool: Tool
