@@ -5,9 +5,10 @@ import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { StageBackground } from '../../../core/presentation/ardenta/stage_background'
 import { AppButton } from '../../../core/presentation/widgets/app_button'
 import { rootAppOverlay } from '../../../core/presentation/widgets/app_overlay'
+import { AppTextField } from '../../../core/presentation/widgets/app_text_field'
 import { BrandPanel } from '../../../core/presentation/widgets/brand_panel'
 import { LabelledSlider } from '../../../core/presentation/widgets/labelled_slider'
-import { showModalBottomSheet } from '../../../core/presentation/widgets/modal_bottom_sheet'
+import { showModalDialog } from '../../../core/presentation/widgets/modal_dialog'
 import { useNotifier } from '../../../core/providers/provider_hooks'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
@@ -195,13 +196,7 @@ function TempoControls(props: { state: ToolsPageState; accent: number }) {
 
 /** The tempo dialog: resolves with a valid typed tempo, or undefined when cancelled. */
 export function showTempoDialog(tempo: number): Promise<number | undefined> {
-  return showModalBottomSheet<number>(
-    rootAppOverlay(),
-    (close) => <TempoDialog tempo={tempo} close={close} />,
-    {
-      centered: true,
-    },
-  )
+  return showModalDialog<number>(rootAppOverlay(), (close) => <TempoDialog tempo={tempo} close={close} />)
 }
 
 function TempoDialog(props: { tempo: number; close: (value?: number) => void }) {
@@ -212,26 +207,17 @@ function TempoDialog(props: { tempo: number; close: (value?: number) => void }) 
     if (value !== undefined) props.close(value)
   }
   return (
-    <form
-      onSubmit={(event) => {
-        event.preventDefault()
-        submit()
-      }}
-      style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '8px 20px 16px', minWidth: 260 }}
-    >
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12, minWidth: 260 }}>
       <span style={{ fontSize: rem(18), fontWeight: 700 }}>{tr('设置速度')}</span>
-      <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={small}>{tr('BPM · 40–240')}</span>
-        <input
-          // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one value
-          autoFocus
-          inputMode="numeric"
-          value={text}
-          aria-invalid={value === undefined}
-          onChange={(event) => setText(event.currentTarget.value)}
-          style={{ fontSize: rem(18), padding: '8px 10px', borderRadius: 10, border: '1px solid #e7ecf3' }}
-        />
-      </label>
+      <AppTextField
+        label="BPM · 40–240"
+        value={text}
+        onChange={setText}
+        inputMode="numeric"
+        enterKeyHint="done"
+        autoFocus
+        onSubmit={submit}
+      />
       {value === undefined && (
         <span role="alert" style={{ color: cssColor(TalvoColors.error), fontSize: rem(13) }}>
           {tr('请输入 40–240 的整数')}
@@ -243,6 +229,6 @@ function TempoDialog(props: { tempo: number; close: (value?: number) => void }) 
           {tr('确定')}
         </AppButton>
       </div>
-    </form>
+    </div>
   )
 }

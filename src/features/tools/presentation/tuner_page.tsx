@@ -8,6 +8,7 @@ import { AppButton } from '../../../core/presentation/widgets/app_button'
 import { rootAppOverlay } from '../../../core/presentation/widgets/app_overlay'
 import { BrandDropdown } from '../../../core/presentation/widgets/brand_dropdown'
 import { showModalBottomSheet } from '../../../core/presentation/widgets/modal_bottom_sheet'
+import { showModalDialog } from '../../../core/presentation/widgets/modal_dialog'
 import { AppBarAction, PageAppBar } from '../../../core/presentation/widgets/page_app_bar'
 import { SegmentedChoice } from '../../../core/presentation/widgets/segmented_choice'
 import { useNotifier } from '../../../core/providers/provider_hooks'
@@ -177,17 +178,17 @@ function TunerScreen(props: { controller: TunerController }) {
   }
   const openSettings = async () => {
     if (await appSettings().open()) return
-    void showModalBottomSheet(
+    void showModalDialog(
       rootAppOverlay(),
       (close) => (
-        <div style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 360 }}>
           <span style={{ fontSize: rem(15), lineHeight: 1.5 }}>{tr(siteSettingsExplanation)}</span>
           <AppButton variant="text" onClick={() => close()}>
             {tr('知道了')}
           </AppButton>
         </div>
       ),
-      { label: tr('打开系统设置'), centered: true },
+      { label: tr('打开系统设置') },
     )
   }
   const onTap = useMemo(() => (string: Parameters<TunerController['preview']>[0]) => c.preview(string), [c])
