@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react'
 import { lazyNamed } from '../../core/navigation/lazy_page'
-import { ArdentaPage } from '../../core/presentation/ardenta/ardenta_page'
 import { ArdentaDiscoverPage } from '../../features/home/presentation/ardenta_discover_page'
-import { InstrumentConnectionAction } from '../../features/instrument/presentation/instrument_connection_action'
 import { ArdentaProfilePage } from '../../features/profile/presentation/ardenta_profile_page'
 import { ArdentaToolsPage } from '../../features/tools/presentation/ardenta_tools_page'
 
@@ -25,16 +23,6 @@ export interface HomeTab {
   /** A standard icon identifier, drawn through the icon set. */
   readonly icon: string
   readonly page: (props: HomeTabProps) => ReactNode
-}
-
-/** A tab whose page is not in this build yet: its frame, title and header action only. */
-function EmptyTabPage(props: { title: string; connectionAction?: boolean }) {
-  return (
-    <ArdentaPage
-      title={props.title}
-      trailing={props.connectionAction ? <InstrumentConnectionAction /> : undefined}
-    />
-  )
 }
 
 /** The four tabs, in their fixed order. */

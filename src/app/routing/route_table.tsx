@@ -1,4 +1,3 @@
-import { LocalizedText } from '../../core/l10n/localized_text'
 import { useAppRouter } from '../../core/navigation/navigation_hooks'
 import {
   type AppRoute,
@@ -147,7 +146,9 @@ export function buildRouteTable(): AppRoute[] {
     page('/ardenta/tool/:title', {
       redirect: (s) => (s.params.title === '智能弹唱' || s.params.title === '音轨分离' ? '/' : undefined),
       page: (s) => ({
-        ...standardPage(<ArdentaToolDetailPage title={s.params.title ?? ''} />),
+        ...standardPage(
+          <ArdentaToolDetailPage title={s.params.title ?? ''} chord={s.query.get('chord') ?? undefined} />,
+        ),
         key: s.location,
       }),
     }),

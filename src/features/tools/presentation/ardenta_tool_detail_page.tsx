@@ -8,6 +8,8 @@ import { useNotifier } from '../../../core/providers/provider_hooks'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
 import { PianoSampleBank } from '../../piano_audio/application/piano_sample_bank'
+import { dictionaryTitle, favouritesTitle, practiceTitle } from './ardenta_chord_page_state'
+import { midiSynthesizerTitle, pianoToolPage } from './piano_tool_pages'
 import { ToolsPage } from './tools_page'
 import { Tool } from './tools_page_state'
 import { TunerPage } from './tuner_page'
@@ -20,20 +22,25 @@ const offlineToolIndex = new Map([
 
 export interface ToolPageEntry {
   readonly titles: readonly string[]
-  /** The page for the matched title; it brings its own frame. */
-  readonly page: (title: string) => ReactNode
+  /** The page for the matched title (and the route's chord query); it brings its own frame. */
+  readonly page: (title: string, chord: string | undefined) => ReactNode
 }
 
 export const pianoToolTitles: readonly string[] = Object.freeze(['钢琴键盘', '听音练习', '识谱练习'])
 
-/**
- * The tool pages by exact title, in matching order; any other title shows "此功能暂未开放".
- * The MIDI synthesizer ("MIDI 合成器"), the piano tools (`pianoToolTitles`, each page
- * inside `PianoSampleGate`) and the chord page ("和弦字典", "常用和弦", "和弦练习") join
- * this table, in that order before the tuner, once their pages are built.
- */
+const chordPageTitles = [dictionaryTitle, favouritesTitle, practiceTitle]
+
+/** The tool pages by exact title, in matching order; any other title shows "此功能暂未开放". */
 export const toolPages: readonly ToolPageEntry[] = [
+  { titles: [midiSynthesizerTitle], page: (title, chord) => pianoToolPage(title, chord) },
+  {
+    titles: pianoToolTitles,
+    page: (title, chord) => (
+      <PianoSampleGate title={title}>{() => pianoToolPage(title, chord)}</PianoSampleGate>
+    ),
+  },
   { titles: ['标准音', '参考音', '调音器'], page: () => <TunerPage /> },
+  { titles: chordPageTitles, page: (title, chord) => pianoToolPage(title, chord) },
   {
     titles: ['节拍器', '鼓机', '拨弦'],
     page: (title) => (
@@ -114,9 +121,9 @@ export function ChordLookupPage() {
 }
 
 /** The page of the route "/ardenta/tool/:title", chosen by the exact (decoded) title. */
-export function ArdentaToolDetailPage(props: { title: string }) {
+export function ArdentaToolDetailPage(props: { title: string; chord?: string }) {
   const entry = toolPages.find((candidate) => candidate.titles.includes(props.title))
-  if (entry !== undefined) return entry.page(props.title)
+  if (entry !== undefined) return entry.page(props.title, props.chord)
   return (
     <ToolFrame title={props.title}>
       <CentredText text="此功能暂未开放" />

@@ -4,7 +4,7 @@ import { PianoSampleBank } from '../../piano_audio/application/piano_sample_bank
 import { ArdentaToolDetailPage, PianoSampleGate } from './ardenta_tool_detail_page'
 import { ArdentaToolsPage } from './ardenta_tools_page'
 import { renderToolPage } from './testing/tool_page_harness'
-import { toolPath } from './tool_paths'
+import { toolLocation } from './tool_location'
 
 beforeEach(() => PianoSampleBank.resetForTest())
 afterEach(cleanup)
@@ -19,14 +19,6 @@ function scriptBank(state: { ready: boolean; errorText?: string }) {
   return { ensure, notify }
 }
 
-describe('toolPath', () => {
-  it('keeps any title in one segment', () => {
-    expect(toolPath('调音器')).toBe('/ardenta/tool/%E8%B0%83%E9%9F%B3%E5%99%A8')
-    expect(decodeURIComponent(toolPath('a/b?c#d%e f').slice('/ardenta/tool/'.length))).toBe('a/b?c#d%e f')
-    expect(toolPath('a/b?c#d%e f')).not.toMatch(/tool\/.*[/?#]/)
-  })
-})
-
 describe('ArdentaToolDetailPage', () => {
   it.each(['标准音', '参考音', '调音器'])('%s shows the tuner', (title) => {
     renderToolPage(<ArdentaToolDetailPage title={title} />)
@@ -37,6 +29,15 @@ describe('ArdentaToolDetailPage', () => {
   it.each(['MIDI合成器', '智能调音', ''])('"%s" is not open yet', (title) => {
     renderToolPage(<ArdentaToolDetailPage title={title} />)
     expect(screen.getByText('此功能暂未开放')).toBeTruthy()
+  })
+
+  it('opens the piano tools behind the samples and the MIDI synthesizer by their titles', () => {
+    scriptBank({ ready: true })
+    renderToolPage(<ArdentaToolDetailPage title="听音练习" />)
+    expect(screen.getByText('听一听，再点出相同声音的琴键')).toBeTruthy()
+    cleanup()
+    renderToolPage(<ArdentaToolDetailPage title="MIDI 合成器" />)
+    expect(screen.queryByText('此功能暂未开放')).toBeNull()
   })
 
   it('waits for the piano samples, offers a retry after a failure and opens by itself', () => {
@@ -74,11 +75,11 @@ describe('ArdentaToolsPage', () => {
     fireEvent.click(screen.getByText('调音器'))
     fireEvent.click(screen.getByText('MIDI 合成器'))
     fireEvent.click(screen.getByRole('button', { name: '帮助' }))
-    expect(router.pushed).toEqual([toolPath('调音器'), toolPath('MIDI 合成器'), '/ardenta/help'])
+    expect(router.pushed).toEqual([toolLocation('调音器'), toolLocation('MIDI 合成器'), '/ardenta/help'])
     state.ready = true
     notify()
     fireEvent.click(screen.getByText('听音练习'))
-    expect(router.pushed.at(-1)).toBe(toolPath('听音练习'))
+    expect(router.pushed.at(-1)).toBe(toolLocation('听音练习'))
   })
 
   it('drops the subtitles in elder mode', () => {

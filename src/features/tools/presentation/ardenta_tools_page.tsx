@@ -11,7 +11,7 @@ import { useNotifier } from '../../../core/providers/provider_hooks'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
 import { PianoSampleBank } from '../../piano_audio/application/piano_sample_bank'
-import { toolPath } from './tool_paths'
+import { toolLocation } from './tool_location'
 
 interface ToolEntry {
   readonly title: string
@@ -45,7 +45,7 @@ export function ArdentaToolsPage(props: { elder: boolean }) {
   const router = useAppRouter()
   const bank = useNotifier(PianoSampleBank.instance)
   const tr = useTr()
-  const open = (title: string) => router.push(toolPath(title))
+  const open = (title: string) => router.push(toolLocation(title))
   const helpLabel = tr('帮助')
   return (
     <ArdentaPage
