@@ -103,8 +103,7 @@ describe('the ear training in Chromium', { timeout: 180_000 }, () => {
       }
       await mod.PianoSampleBank.instance.ensure()
     }, '/src/features/piano_audio/application/piano_sample_bank.ts')
-    // The page asked before the samples were there; its retry prepares again.
-    await page.getByRole('button', { name: '重试' }).click()
+    // The tool route waits for the samples and then shows the page by itself.
     const key = (note: number) => page.locator(`[data-note="${note}"]`)
     await page.getByRole('button', { name: '听题目' }).and(page.locator(':enabled')).waitFor()
     await key(60).click({ position: { x: 8, y: 190 } })

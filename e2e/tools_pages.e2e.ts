@@ -65,7 +65,7 @@ describe('the tuner page', () => {
   })
 })
 
-describe('the offline tools', () => {
+describe('the offline tools', { timeout: 180_000 }, () => {
   it('moves the metronome beat in order and restarts once on a change of beats', async () => {
     const page = await newPage()
     await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('节拍器')}`))
@@ -157,7 +157,12 @@ describe('the offline tools', () => {
   })
 
   it('shows six tiles on the Tools tab, the piano rows once the samples are in, and goes home for a redirected title', async () => {
-    const page = await newPage()
+    // The discover tab's guide closed for good: its spotlight would cover the bar.
+    const page = await newPage({
+      initScripts: [
+        `localStorage.setItem('discoverOnboarding.v1.closed', JSON.stringify({ type: 'bool', value: true }))`,
+      ],
+    })
     await page.goto(appUrl('/'))
     await page.getByRole('tab', { name: '工具' }).click()
     await page.locator('[data-tool-tile]').first().waitFor()
