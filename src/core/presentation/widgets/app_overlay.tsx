@@ -86,6 +86,29 @@ export class AppOverlay extends ChangeNotifier {
   }
 }
 
+/**
+ * Shows the entry `build` draws in `overlay` and resolves with what it was closed with, once:
+ * later closes are ignored. Resolves with undefined at once when there is no mounted host.
+ */
+export function showOverlayEntry<T>(
+  overlay: AppOverlay | undefined,
+  build: (close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  if (overlay === undefined || !overlay.mounted) return Promise.resolve(undefined)
+  return new Promise<T | undefined>((resolve) => {
+    let done = false
+    const close = (result?: T) => {
+      if (done) return
+      done = true
+      entry.remove()
+      resolve(result)
+    }
+    const entry = new OverlayEntry(() => build(close))
+    overlay.insert(entry)
+    if (!entry.mounted) close()
+  })
+}
+
 /** Forgets the entries waiting for a host; for tests, whose hosts never come back. */
 export function discardWaitingOverlayEntries(): void {
   waitingEntries = []

@@ -1,6 +1,6 @@
 import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
 import { uiEnvironment } from '../../../platform/ui'
-import { type AppOverlay, OverlayEntry } from './app_overlay'
+import { type AppOverlay, showOverlayEntry } from './app_overlay'
 import { useBackPress } from './use_back_press'
 import './modal_bottom_sheet.css'
 
@@ -19,28 +19,16 @@ export function showModalBottomSheet<T>(
   build: (close: (result?: T) => void) => ReactNode,
   options: { label?: string; centered?: boolean; heightFraction?: number } = {},
 ): Promise<T | undefined> {
-  if (overlay === undefined || !overlay.mounted) return Promise.resolve(undefined)
-  return new Promise<T | undefined>((resolve) => {
-    let done = false
-    const close = (result?: T) => {
-      if (done) return
-      done = true
-      entry.remove()
-      resolve(result)
-    }
-    const entry = new OverlayEntry(() => (
-      <ModalBottomSheet
-        label={options.label}
-        centered={options.centered ?? false}
-        heightFraction={options.heightFraction}
-        onClosed={close}
-      >
-        {build(close)}
-      </ModalBottomSheet>
-    ))
-    overlay.insert(entry)
-    if (!entry.mounted) close()
-  })
+  return showOverlayEntry<T>(overlay, (close) => (
+    <ModalBottomSheet
+      label={options.label}
+      centered={options.centered ?? false}
+      heightFraction={options.heightFraction}
+      onClosed={close}
+    >
+      {build(close)}
+    </ModalBottomSheet>
+  ))
 }
 
 function ModalBottomSheet<T>(props: {

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react'
-import { type AppOverlay, OverlayEntry } from './app_overlay'
+import { type AppOverlay, showOverlayEntry } from './app_overlay'
 import { useBackPress } from './use_back_press'
 import './modal_dialog.css'
 
@@ -84,28 +84,16 @@ export function showModalDialog<T>(
   build: (close: (result?: T) => void) => ReactNode,
   options: { label?: string } = {},
 ): Promise<T | undefined> {
-  if (overlay === undefined || !overlay.mounted) return Promise.resolve(undefined)
-  return new Promise<T | undefined>((resolve) => {
-    let done = false
-    const close = (result?: T) => {
-      if (done) return
-      done = true
-      entry.remove()
-      resolve(result)
-    }
-    const entry = new OverlayEntry(() => (
-      <ModalDialog label={options.label} onDismiss={() => close()}>
-        {(release) => (
-          <div className="talvo-modal-dialog-card">
-            {build((result) => {
-              release()
-              close(result)
-            })}
-          </div>
-        )}
-      </ModalDialog>
-    ))
-    overlay.insert(entry)
-    if (!entry.mounted) close()
-  })
+  return showOverlayEntry<T>(overlay, (close) => (
+    <ModalDialog label={options.label} onDismiss={() => close()}>
+      {(release) => (
+        <div className="talvo-modal-dialog-card">
+          {build((result) => {
+            release()
+            close(result)
+          })}
+        </div>
+      )}
+    </ModalDialog>
+  ))
 }

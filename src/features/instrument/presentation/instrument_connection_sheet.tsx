@@ -10,7 +10,7 @@ import {
 import { LocalizedText } from '../../../core/l10n/localized_text'
 import { useTr } from '../../../core/l10n/ui_localization'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
-import { type AppOverlay, OverlayEntry } from '../../../core/presentation/widgets/app_overlay'
+import { type AppOverlay, showOverlayEntry } from '../../../core/presentation/widgets/app_overlay'
 import { ModalDialog } from '../../../core/presentation/widgets/modal_dialog'
 import { useNotifier } from '../../../core/providers'
 import { cssColor, TalvoColors, withOpacity } from '../../../core/theme/talvo_colors'
@@ -46,24 +46,9 @@ export function showInstrumentConnectionSheet(
   if (controller.connected && controller.connectedInstrumentType === instrumentType && !allowSwitch) {
     return Promise.resolve(true)
   }
-  if (overlay === undefined || !overlay.mounted) return Promise.resolve(false)
-  return new Promise<boolean>((resolve) => {
-    let done = false
-    const entry = new OverlayEntry(() => (
-      <ConnectionSheetDialog
-        controller={controller}
-        instrumentType={instrumentType}
-        onClosed={(value) => {
-          if (done) return
-          done = true
-          entry.remove()
-          resolve(value)
-        }}
-      />
-    ))
-    overlay.insert(entry)
-    if (!entry.mounted) resolve(false)
-  })
+  return showOverlayEntry<boolean>(overlay, (close) => (
+    <ConnectionSheetDialog controller={controller} instrumentType={instrumentType} onClosed={close} />
+  )).then((connected) => connected ?? false)
 }
 
 /** The piano sheet, with the piano guide pointing at it while it shows. */

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useSyncExternalStore } from 'react'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
-import { OverlayEntry, rootAppOverlay } from '../../../core/presentation/widgets/app_overlay'
+import { rootAppOverlay, showOverlayEntry } from '../../../core/presentation/widgets/app_overlay'
 import { AppToast } from '../../../core/presentation/widgets/app_toast'
 import { showModalBottomSheet } from '../../../core/presentation/widgets/modal_bottom_sheet'
 import { useBackPress } from '../../../core/presentation/widgets/use_back_press'
@@ -40,22 +40,9 @@ const snackBarMs = 4000
  * all open it here, so no caller needs a route of its own.
  */
 export function openSoundbankLibrary(mode: SoundbankLibraryMode): Promise<SoundbankChoice | undefined> {
-  const overlay = rootAppOverlay()
-  if (overlay === undefined || !overlay.mounted) return Promise.resolve(undefined)
-  return new Promise((resolve) => {
-    let done = false
-    const close = (choice?: SoundbankChoice) => {
-      if (done) return
-      done = true
-      entry.remove()
-      resolve(choice)
-    }
-    const entry = new OverlayEntry(() => (
-      <SoundbankLibraryPage selecting={mode.selecting} instrument={mode.instrument} onClose={close} />
-    ))
-    overlay.insert(entry)
-    if (!entry.mounted) close()
-  })
+  return showOverlayEntry<SoundbankChoice>(rootAppOverlay(), (close) => (
+    <SoundbankLibraryPage selecting={mode.selecting} instrument={mode.instrument} onClose={close} />
+  ))
 }
 
 /** The library opened to choose a bank and a preset for the instrument. */
