@@ -40,6 +40,7 @@ import {
   headerExpanded,
   headerRange,
 } from './piano_library_header'
+import { FavoriteIconButton } from './widgets/favorite_icon_button'
 import { type PianoSheetCaller, showPianoModeSheet, usePianoSheetCaller } from './widgets/piano_mode_sheet'
 import { SongCover } from './widgets/song_cover'
 
@@ -429,7 +430,6 @@ export function ScoreRow(props: {
 }) {
   const { entry, favorite } = props
   const tr = useTr()
-  const label = tr(favorite ? '取消收藏' : '收藏')
   return (
     <div data-score-row={entry.id}>
       <BrandPanel onTap={props.onTap} padding={12}>
@@ -450,31 +450,7 @@ export function ScoreRow(props: {
               {props.downloaded && <MiniLabel text={tr('已下载')} color={TalvoColors.success} />}
             </span>
           </div>
-          <button
-            type="button"
-            className="talvo-plain-button"
-            aria-label={label}
-            title={label}
-            aria-pressed={favorite}
-            data-favorite={favorite}
-            onClick={(event) => {
-              event.stopPropagation()
-              props.onFavorite()
-            }}
-            style={{
-              width: 44,
-              height: 44,
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <ArdentaIcon
-              icon={favorite ? 'favorite_rounded' : 'favorite_border_rounded'}
-              size={24}
-              color={favorite ? TalvoColors.brandBlue : TalvoColors.muted}
-            />
-          </button>
+          <FavoriteIconButton favorite={favorite} onPress={props.onFavorite} />
         </div>
       </BrandPanel>
     </div>

@@ -24,6 +24,7 @@ import {
 } from '../../../scores/application/guitar_score_providers'
 import type { LocalLibraryStore } from '../../../scores/data/local_library_store'
 import type { ScoreCatalogEntry } from '../../../scores/domain/score_models'
+import { FavoriteIconButton } from '../../../scores/presentation/widgets/favorite_icon_button'
 import { SongCover } from '../../../scores/presentation/widgets/song_cover'
 import { feedLoadMoreOutcome, GuitarOnlineCatalogState } from './guitar_online_catalog_state'
 
@@ -410,35 +411,11 @@ function FavoriteButton(props: {
   busy: boolean
   onPress: () => void
 }) {
-  const tr = useTr()
-  const on = props.library.isFavorite(props.entry.storageId)
-  const label = tr(on ? '取消收藏' : '收藏')
   return (
-    <button
-      type="button"
-      className="talvo-plain-button"
-      aria-label={label}
-      title={label}
-      aria-pressed={on}
-      data-favorite={on}
+    <FavoriteIconButton
+      favorite={props.library.isFavorite(props.entry.storageId)}
       disabled={props.busy}
-      onClick={(event) => {
-        event.stopPropagation()
-        props.onPress()
-      }}
-      style={{
-        width: 44,
-        height: 44,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <ArdentaIcon
-        icon={on ? 'favorite_rounded' : 'favorite_border_rounded'}
-        size={24}
-        color={on ? blue : grey}
-      />
-    </button>
+      onPress={props.onPress}
+    />
   )
 }
