@@ -16,21 +16,12 @@ export function PianoOutputToggle(props: { visible: boolean; active: boolean; on
     <button
       type="button"
       id="piano-output-toggle"
-      className="talvo-plain-button"
+      className="talvo-plain-button talvo-round-icon-button"
       aria-label={tooltip}
       aria-pressed={props.active}
       title={tooltip}
       disabled={props.onToggle === undefined}
       onClick={props.onToggle}
-      style={{
-        flex: 'none',
-        width: 44,
-        height: 44,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: 22,
-      }}
     >
       <ArdentaIcon icon="piano" color={props.active ? pianoOutputActiveColor : pianoOutputIdleColor} />
     </button>

@@ -19,20 +19,11 @@ export function PracticeBackButton(props: { fromDiscover: boolean }) {
   return (
     <button
       type="button"
-      className="talvo-plain-button"
+      className="talvo-plain-button talvo-round-icon-button"
       data-practice-back=""
       aria-label={tr('返回')}
       title={tr('返回')}
       onClick={back}
-      style={{
-        flex: 'none',
-        width: 44,
-        height: 44,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: 22,
-      }}
     >
       <ArdentaIcon name={theme.appBarIcons.back} />
     </button>
