@@ -1,15 +1,10 @@
-import { useCallback, useEffect, useRef } from 'react'
+import { useCallback } from 'react'
+import { useShownRef } from '../../../core/presentation/use_shown_ref'
 
 /** Whether the calling view is still shown; read after every wait. */
 export function useMounted(): () => boolean {
-  const mounted = useRef(false)
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
-  return useCallback(() => mounted.current, [])
+  const mounted = useShownRef()
+  return useCallback(() => mounted.current, [mounted])
 }
 
 /** The text a failure shows: its message, or its description. */

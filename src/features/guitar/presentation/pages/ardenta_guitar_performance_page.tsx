@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react'
+import { useState } from 'react'
 import { LocalizedText } from '../../../../core/l10n/localized_text'
 import { useTr } from '../../../../core/l10n/ui_localization'
 import { useAppRouter } from '../../../../core/navigation/navigation_hooks'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
+import { useShownRef } from '../../../../core/presentation/use_shown_ref'
 import { rootAppOverlay } from '../../../../core/presentation/widgets/app_overlay'
 import { useNotifier, useProvider } from '../../../../core/providers'
 import { cssColor, TalvoColors, withOpacity } from '../../../../core/theme/talvo_colors'
@@ -20,13 +21,7 @@ export function ArdentaGuitarPerformancePage() {
   const router = useAppRouter()
   const tr = useTr()
   const [guard] = useState(() => ({ busy: false }))
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
   const switchDevice = () =>
     void runGuitarConnect(guard, {
       openSheet: () => showGuitarConnectionSheet(rootAppOverlay(), controller, true),

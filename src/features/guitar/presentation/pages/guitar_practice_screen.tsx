@@ -1,6 +1,6 @@
-import { useEffect, useRef } from 'react'
 import { useTr } from '../../../../core/l10n/ui_localization'
 import { useAppRouter } from '../../../../core/navigation/navigation_hooks'
+import { useShownRef } from '../../../../core/presentation/use_shown_ref'
 import { rootAppOverlay } from '../../../../core/presentation/widgets/app_overlay'
 import { useNotifier } from '../../../../core/providers'
 import { cssColor, TalvoColors, withOpacity } from '../../../../core/theme/talvo_colors'
@@ -47,13 +47,7 @@ export function GuitarPracticeScreen(props: { state: GuitarPracticePageState }) 
   const router = useAppRouter()
   const tr = useTr()
   const textScale = useTextScale()
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
   const practice = state.practice
   const song = state.prepared.song
   const entry = state.prepared.entry

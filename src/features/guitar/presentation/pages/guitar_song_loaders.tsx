@@ -1,7 +1,7 @@
-import { useEffect, useRef } from 'react'
 import { LocalizedText } from '../../../../core/l10n/localized_text'
 import { useAppRouter } from '../../../../core/navigation/navigation_hooks'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
+import { useShownRef } from '../../../../core/presentation/use_shown_ref'
 import { PageAppBar } from '../../../../core/presentation/widgets/page_app_bar'
 import { type FutureProvider, useContainer, useProvider } from '../../../../core/providers'
 import { TalvoColors } from '../../../../core/theme/talvo_colors'
@@ -28,13 +28,7 @@ function SongLoader(props: {
 }) {
   const router = useAppRouter()
   const state = useProvider(props.provider)
-  const shown = useRef(true)
-  useEffect(() => {
-    shown.current = true
-    return () => {
-      shown.current = false
-    }
-  }, [])
+  const shown = useShownRef()
   // The same value keeps the same page: it is not remounted on a rebuild.
   if (state.status === 'data')
     return <GuitarPracticePage prepared={state.value} localDemo={props.localDemo} />

@@ -3,6 +3,7 @@ import { LocalizedText } from '../../../../core/l10n/localized_text'
 import { useAppRouter } from '../../../../core/navigation/navigation_hooks'
 import { ArdentaPage } from '../../../../core/presentation/ardenta/ardenta_page'
 import { ArdentaRow } from '../../../../core/presentation/ardenta/ardenta_row'
+import { useShownRef } from '../../../../core/presentation/use_shown_ref'
 import { type ProviderContainer, useContainer } from '../../../../core/providers'
 import { cssColor, TalvoColors } from '../../../../core/theme/talvo_colors'
 import { rem } from '../../../../core/theme/talvo_theme'
@@ -51,13 +52,7 @@ export function ArdentaLibraryPage(props: { elderMode: boolean; active: boolean 
     shownPiano.current = piano
     setShowPianoState(piano)
   }
-  const mounted = useRef(true)
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
+  const mounted = useShownRef()
 
   const refreshLibrary = async (): Promise<boolean> => {
     await waitUntilFrameIdle()

@@ -1,9 +1,10 @@
-import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { type CSSProperties, useCallback, useLayoutEffect, useRef, useState } from 'react'
 import { LocalizedText } from '../../../../core/l10n/localized_text'
 import { useTr } from '../../../../core/l10n/ui_localization'
 import { useAppRouter } from '../../../../core/navigation/navigation_hooks'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
 import { useElementSize } from '../../../../core/presentation/use_element_size'
+import { useShownRef } from '../../../../core/presentation/use_shown_ref'
 import { AppToast, AppToastType } from '../../../../core/presentation/widgets/app_toast'
 import { BrandPanel } from '../../../../core/presentation/widgets/brand_panel'
 import { useContainer, useProvider } from '../../../../core/providers'
@@ -184,13 +185,7 @@ function DetailView(props: { entry: ScoreCatalogEntry }) {
   const { expanded, cover } = detailBarGeometry(size)
   const [scroll, setScroll] = useState(0)
   const [downloadBusy, setDownloadBusy] = useState(false)
-  const mounted = useRef(true)
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
+  const mounted = useShownRef()
   useLayoutEffect(() => {
     setScroll(scroller.current?.scrollTop ?? 0)
   }, [])
@@ -226,7 +221,7 @@ function DetailView(props: { entry: ScoreCatalogEntry }) {
         if (mounted.current) setDownloadBusy(false)
       }
     },
-    [downloadBusy, container, entry, store, id, tr],
+    [downloadBusy, container, entry, store, id, tr, mounted.current],
   )
 
   const interactive = entry.supportedModes.has(PianoMode.score)
