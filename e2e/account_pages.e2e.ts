@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, backendUrl, newPage, type PageOptions, screenshotPath } from './support/browser'
+import { devRun, openDevApp as openApp } from './support/app_state'
+import { appUrl, backendUrl, screenshotPath } from './support/browser'
 
 const smsCode = process.env.TALVO_DEMO_SMS_CODE ?? '246810'
 const accounts = '/src/features/account/application/account_session_providers.ts'
@@ -11,24 +12,6 @@ const picture = fileURLToPath(new URL('../public/assets/ardenta/photo_07.png', i
 /** A number of its own for each test: a fresh account, seeded with the demo or hostile data. */
 const freshNumber = (prefix: '1380000' | '1390000') =>
   `${prefix}${String(randomInt(10_000)).padStart(4, '0')}`
-
-async function openApp(path: string, options: PageOptions = {}): Promise<Page> {
-  const page = await newPage(options)
-  await page.goto(appUrl(path))
-  await page.waitForFunction(() => window.__talvoDev !== undefined)
-  return page
-}
-
-function devRun<T>(page: Page, path: string, body: string): Promise<T> {
-  return page.evaluate(
-    async ([modulePath, code]) => {
-      const mod = await window.__talvoDev!.import(modulePath)
-      const container = window.__talvoDev!.container
-      return new Function('mod', 'container', `return (async () => { ${code} })()`)(mod, container)
-    },
-    [path, body] as const,
-  )
-}
 
 async function signInQuietly(page: Page, phone: string): Promise<void> {
   await devRun(

@@ -1,30 +1,18 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, newPage, type PageOptions, screenshotPath } from './support/browser'
+import { devRun, openDevApp } from './support/app_state'
+import { type PageOptions, screenshotPath } from './support/browser'
 
 /** The discover tab's guide closed for good: its spotlight would cover the bar. */
 const discoverGuideClosed = `localStorage.setItem('discoverOnboarding.v1.closed', JSON.stringify({ type: 'bool', value: true }))`
 
 async function openApp(path: string, options: PageOptions = {}): Promise<Page> {
-  const page = await newPage({
+  const page = await openDevApp(path, {
     ...options,
     initScripts: [discoverGuideClosed, ...(options.initScripts ?? [])],
   })
-  await page.goto(appUrl(path))
-  await page.waitForFunction(() => window.__talvoDev !== undefined)
   await page.locator('.app-shell').waitFor()
   return page
-}
-
-function devRun<T>(page: Page, path: string, body: string): Promise<T> {
-  return page.evaluate(
-    async ([modulePath, code]) => {
-      const mod = await window.__talvoDev!.import(modulePath)
-      const container = window.__talvoDev!.container
-      return new Function('mod', 'container', `return (async () => { ${code} })()`)(mod, container)
-    },
-    [path, body] as const,
-  )
 }
 
 const selectedTab = (page: Page) => page.locator('.app-shell-destination[aria-selected="true"]').textContent()

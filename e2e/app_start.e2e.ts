@@ -1,24 +1,6 @@
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, newPage, type PageOptions, screenshotPath } from './support/browser'
-
-async function openApp(path: string, options: PageOptions = {}): Promise<Page> {
-  const page = await newPage(options)
-  await page.goto(appUrl(path))
-  await page.waitForFunction(() => window.__talvoDev !== undefined)
-  return page
-}
-
-function devImport<T>(page: Page, path: string, run: string): Promise<T> {
-  return page.evaluate(
-    async ([modulePath, body]) => {
-      const mod = await window.__talvoDev!.import(modulePath)
-      const container = window.__talvoDev!.container
-      return new Function('mod', 'container', `return (async () => { ${body} })()`)(mod, container)
-    },
-    [path, run] as const,
-  )
-}
+import { devRun as devImport, openDevApp as openApp } from './support/app_state'
+import { appUrl, screenshotPath } from './support/browser'
 
 describe('the app in the browser', () => {
   it('starts, titles itself and shows the first screen', async () => {

@@ -1,4 +1,28 @@
 import type { Page } from 'playwright-core'
+import { appUrl, newPage, type PageOptions } from './browser'
+
+/** A new page on the app at `path`, once its development hooks are in place. */
+export async function openDevApp(path: string, options: PageOptions = {}): Promise<Page> {
+  const page = await newPage(options)
+  await page.goto(appUrl(path))
+  await page.waitForFunction(() => window.__talvoDev !== undefined)
+  return page
+}
+
+/**
+ * Runs `body` in the page as the body of an async function of `mod` (the app module at
+ * `path`) and `container` (the app's provider container), and yields what it returns.
+ */
+export function devRun<T>(page: Page, path: string, body: string): Promise<T> {
+  return page.evaluate(
+    async ([modulePath, code]) => {
+      const mod = await window.__talvoDev!.import(modulePath)
+      const container = window.__talvoDev!.container
+      return new Function('mod', 'container', `return (async () => { ${code} })()`)(mod, container)
+    },
+    [path, body] as const,
+  )
+}
 
 /** The instrument controller's connection state, read from the app's own container. */
 export function controllerConnection(page: Page): Promise<{ connected: boolean; busy: boolean }> {
