@@ -9,6 +9,7 @@ import { BleFoundDevice } from '../src/features/instrument/domain/ble_found_devi
 import { InstrumentType } from '../src/features/instrument/domain/instrument_type'
 import { memoryBleCentral } from '../src/platform/ble'
 import { SimulatedBleMidiPiano } from '../src/platform/simulated/ble_midi_piano'
+import { percentile } from './bench_stats'
 
 /**
  * Software time inside the app for the two paths a lesson leans on: a key played on
@@ -46,10 +47,6 @@ beforeAll(async () => {
   if (!connected) throw new Error('the bench piano did not connect')
   await controller.enterScoreMode()
 })
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!
-}
 
 function record(name: string, times: number[]): void {
   results.set(

@@ -12,6 +12,7 @@ import { MemoryLifecycle } from '../src/platform/lifecycle'
 import { MemoryMidiAccess, MidiStreamSource } from '../src/platform/midi'
 import { SimulatedUsbMidiPiano } from '../src/platform/simulated/usb_midi_piano'
 import { time } from '../src/platform/time'
+import { percentile } from './bench_stats'
 
 class RecordingPlayer extends ChangeNotifier {
   enabled = true
@@ -29,11 +30,6 @@ class RecordingPlayer extends ChangeNotifier {
   send() {
     this.sentAtUs.push(time().monotonicUs())
   }
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN
 }
 
 /**

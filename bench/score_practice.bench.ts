@@ -18,6 +18,7 @@ import { memoryBleCentral } from '../src/platform/ble'
 import { framePhaseSlot, MemoryFramePhase } from '../src/platform/frames'
 import { SimulatedBleMidiPiano } from '../src/platform/simulated/ble_midi_piano'
 import { fakeTime, time } from '../src/platform/time'
+import { percentile } from './bench_stats'
 
 /**
  * Key to judged: a note packet from a simulated Bluetooth piano until the score page's
@@ -68,10 +69,6 @@ beforeAll(async () => {
   )
   state.toggle()
 })
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!
-}
 
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 }
 

@@ -20,6 +20,7 @@ import { memoryLocalMidiAudioChannel } from '../src/platform/channels'
 import { framePhaseSlot, MemoryFramePhase, memoryTickers } from '../src/platform/frames'
 import { SimulatedBleMidiPiano } from '../src/platform/simulated/ble_midi_piano'
 import { fakeTime } from '../src/platform/time'
+import { percentile } from './bench_stats'
 import { generateScore } from './music_xml_generated'
 
 /**
@@ -33,10 +34,6 @@ const frameMs = 1000 / 60
 const results = new Map<string, number[]>()
 const figures: string[] = []
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 }
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!
-}
 
 function record(name: string, times: number[]): void {
   results.set(
