@@ -97,7 +97,7 @@ export function CloudFavoritesPage() {
               </button>
               <button
                 type="button"
-                className="talvo-plain-button account-icon-button"
+                className="talvo-plain-button talvo-round-icon-button talvo-small-icon-button account-icon-button"
                 title={tr('移除账号收藏')}
                 aria-label={tr('移除账号收藏')}
                 onClick={() => void remove(item)}

@@ -143,7 +143,7 @@ function ComposeAppBar(props: { title: string; subtitle: string; onBack: () => v
     >
       <button
         type="button"
-        className="talvo-plain-button compose-icon-button"
+        className="talvo-plain-button talvo-round-icon-button talvo-small-icon-button compose-icon-button"
         aria-label={tr('返回')}
         onClick={props.onBack}
       >
@@ -380,7 +380,7 @@ function TileButton(props: {
   return (
     <button
       type="button"
-      className="talvo-plain-button compose-icon-button"
+      className="talvo-plain-button talvo-round-icon-button talvo-small-icon-button compose-icon-button"
       title={props.tooltip}
       aria-label={props.tooltip}
       disabled={props.disabled}

@@ -353,7 +353,7 @@ function IconButton(props: { icon: string; label: string; disabled: boolean; onC
   return (
     <button
       type="button"
-      className="talvo-plain-button connection-sheet-icon-button"
+      className="talvo-plain-button talvo-round-icon-button talvo-small-icon-button connection-sheet-icon-button"
       title={props.label}
       aria-label={props.label}
       disabled={props.disabled}

@@ -82,7 +82,7 @@ function WaterfallBody(p: { state: WaterfallPageState; props: WaterfallPageProps
         />
         <button
           type="button"
-          className="talvo-plain-button waterfall-icon-button"
+          className="talvo-plain-button talvo-round-icon-button waterfall-icon-button"
           aria-label={tr('显示设置')}
           title={tr('显示设置')}
           disabled={!open}

@@ -85,7 +85,7 @@ export function TransportBar(props: { state: WaterfallPageState }) {
       </button>
       <button
         type="button"
-        className="talvo-plain-button waterfall-icon-button"
+        className="talvo-plain-button talvo-round-icon-button waterfall-icon-button"
         aria-label={tr('回到开头')}
         title={tr('回到开头')}
         onClick={() => state.stop()}
@@ -94,7 +94,7 @@ export function TransportBar(props: { state: WaterfallPageState }) {
       </button>
       <button
         type="button"
-        className="talvo-plain-button waterfall-icon-button waterfall-bulb"
+        className="talvo-plain-button talvo-round-icon-button waterfall-icon-button waterfall-bulb"
         data-key-lights={lights.look}
         aria-label={tr(lights.text)}
         title={tr(lights.text)}
@@ -130,7 +130,7 @@ export function TransportBar(props: { state: WaterfallPageState }) {
       />
       <button
         type="button"
-        className="talvo-plain-button waterfall-icon-button"
+        className="talvo-plain-button talvo-round-icon-button waterfall-icon-button"
         data-loop={state.loopEnabled}
         aria-label={tr(loopLabel)}
         title={tr(loopLabel)}
