@@ -3,6 +3,7 @@ import { LocalizedText } from '../../../../core/l10n/localized_text'
 import { useTr } from '../../../../core/l10n/ui_localization'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
 import type { AppOverlay } from '../../../../core/presentation/widgets/app_overlay'
+import { IconButton } from '../../../../core/presentation/widgets/icon_button'
 import { showModalBottomSheet } from '../../../../core/presentation/widgets/modal_bottom_sheet'
 import { useNotifier, useProvider } from '../../../../core/providers'
 import { cssColor, TalvoColors } from '../../../../core/theme/talvo_colors'
@@ -119,22 +120,12 @@ function SheetFrame(props: {
             <LocalizedText text={props.subtitle} style={{ fontSize: rem(12), color: cssColor(muted) }} />
           )}
         </div>
-        <button
-          type="button"
-          className="talvo-plain-button"
-          aria-label={tr(props.closeLabel)}
-          title={tr(props.closeLabel)}
-          onClick={props.close}
-          style={{
-            width: 44,
-            height: 44,
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <ArdentaIcon icon="close_rounded" size={24} color={TalvoColors.ink} />
-        </button>
+        <IconButton
+          icon="close_rounded"
+          label={tr(props.closeLabel)}
+          color={TalvoColors.ink}
+          onTap={props.close}
+        />
       </div>
       {props.children}
     </>

@@ -8,6 +8,7 @@ import {
   type RefreshListTexts,
 } from '../../../../core/presentation/ardenta/ardenta_refresh_list'
 import { AppToast, AppToastType } from '../../../../core/presentation/widgets/app_toast'
+import { IconButton } from '../../../../core/presentation/widgets/icon_button'
 import { type AsyncValue, useContainer, useNotifier, useProvider } from '../../../../core/providers'
 import { cssColor, withOpacity } from '../../../../core/theme/talvo_colors'
 import { rem } from '../../../../core/theme/talvo_theme'
@@ -110,7 +111,13 @@ export function GuitarOnlineCatalog(props: { header?: ReactNode }) {
             >
               {tr(`吉他在线曲库${total === undefined ? '' : ` · ${total} 首`}`)}
             </h2>
-            <IconButton icon="refresh_rounded" label={tr('刷新曲库')} onTap={refreshAll} />
+            <IconButton
+              icon="refresh_rounded"
+              label={tr('刷新曲库')}
+              color={blue}
+              onTap={refreshAll}
+              ownClick
+            />
           </div>
           <SearchField
             input={input}
@@ -167,31 +174,6 @@ export function GuitarOnlineCatalog(props: { header?: ReactNode }) {
   )
 }
 
-function IconButton(props: { icon: string; label: string; onTap: () => void; disabled?: boolean }) {
-  return (
-    <button
-      type="button"
-      className="talvo-plain-button"
-      aria-label={props.label}
-      title={props.label}
-      disabled={props.disabled}
-      onClick={(event) => {
-        event.stopPropagation()
-        props.onTap()
-      }}
-      style={{
-        width: 44,
-        height: 44,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <ArdentaIcon icon={props.icon} size={24} color={blue} />
-    </button>
-  )
-}
-
 function SearchField(props: {
   input: React.RefObject<HTMLInputElement | null>
   text: string
@@ -235,7 +217,9 @@ function SearchField(props: {
           fontSize: rem(15),
         }}
       />
-      {props.text !== '' && <IconButton icon="clear_rounded" label={tr('清空搜索')} onTap={props.onClear} />}
+      {props.text !== '' && (
+        <IconButton icon="clear_rounded" label={tr('清空搜索')} color={blue} onTap={props.onClear} ownClick />
+      )}
     </form>
   )
 }

@@ -4,6 +4,7 @@ import { useTr } from '../../../../core/l10n/ui_localization'
 import { useAppRouter } from '../../../../core/navigation/navigation_hooks'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
 import { type AppOverlay, rootAppOverlay } from '../../../../core/presentation/widgets/app_overlay'
+import { IconButton } from '../../../../core/presentation/widgets/icon_button'
 import { showModalBottomSheet } from '../../../../core/presentation/widgets/modal_bottom_sheet'
 import { type ProviderContainer, useContainer, useProvider } from '../../../../core/providers'
 import { cssColor, TalvoColors } from '../../../../core/theme/talvo_colors'
@@ -187,8 +188,13 @@ function PianoModeSheet(props: { entry: ScoreCatalogEntry; onClose: (result?: Sh
           text="曲目信息"
           style={{ flex: '1 1 auto', fontSize: rem(22), fontWeight: 800, color: cssColor(TalvoColors.ink) }}
         />
-        <IconButton icon="info_outline_rounded" label={tr('更多信息')} onTap={() => onClose('info')} />
-        <IconButton icon="close_rounded" label={tr('关闭')} onTap={() => onClose()} />
+        <IconButton
+          icon="info_outline_rounded"
+          label={tr('更多信息')}
+          color={TalvoColors.ink}
+          onTap={() => onClose('info')}
+        />
+        <IconButton icon="close_rounded" label={tr('关闭')} color={TalvoColors.ink} onTap={() => onClose()} />
       </div>
       <ScoreSummaryHeader entry={entry} />
       <LocalizedText
@@ -207,27 +213,6 @@ function PianoModeSheet(props: { entry: ScoreCatalogEntry; onClose: (result?: Sh
         </PianoGuideTarget>
       )}
     </div>
-  )
-}
-
-function IconButton(props: { icon: string; label: string; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      className="talvo-plain-button"
-      aria-label={props.label}
-      title={props.label}
-      onClick={props.onTap}
-      style={{
-        width: 44,
-        height: 44,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <ArdentaIcon icon={props.icon} size={24} color={TalvoColors.ink} />
-    </button>
   )
 }
 
