@@ -26,14 +26,9 @@ export function PageAppBar(props: PageAppBarProps) {
   const title = theme.text.titleLarge
   return (
     <header
+      className="talvo-app-bar"
       style={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
         height: props.height ?? theme.appBar.height,
-        padding: '0 8px',
-        paddingTop: 'env(safe-area-inset-top)',
         color: cssColor(theme.appBar.foreground),
         position: 'relative',
         zIndex: 1,

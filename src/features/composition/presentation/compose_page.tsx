@@ -138,7 +138,7 @@ function ComposeAppBar(props: { title: string; subtitle: string; onBack: () => v
   const tr = useTr()
   return (
     <header
-      className="compose-app-bar"
+      className="talvo-app-bar compose-app-bar"
       style={{ height: theme.appBar.height, color: cssColor(theme.appBar.foreground) }}
     >
       <button

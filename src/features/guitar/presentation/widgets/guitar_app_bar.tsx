@@ -15,14 +15,9 @@ export function GuitarAppBar(props: {
   const foreground = props.dark ? TalvoColors.white : TalvoColors.ink
   return (
     <header
+      className="talvo-app-bar"
       style={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
         minHeight: 56,
-        padding: '0 8px',
-        paddingTop: 'env(safe-area-inset-top)',
         color: cssColor(foreground),
         background: props.dark ? '#000' : 'transparent',
         position: 'relative',

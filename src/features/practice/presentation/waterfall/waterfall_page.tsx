@@ -68,7 +68,7 @@ function WaterfallBody(p: { state: WaterfallPageState; props: WaterfallPageProps
   return (
     <div data-waterfall-page="" className="waterfall-page">
       <header
-        className="waterfall-app-bar"
+        className="talvo-app-bar waterfall-app-bar"
         style={{ height: theme.appBar.height, background: cssColor(appBarBackground) }}
       >
         <PracticeBackButton fromDiscover={props.fromDiscover} />
