@@ -25,19 +25,10 @@ import { Emitter } from '../platform/base/emitter'
 import { memoryLifecycle } from '../platform/lifecycle'
 import { memorySecureStorage } from '../platform/secure_storage'
 import { fakeTime, flushMicrotasks } from '../platform/time'
+import { deferred } from '../test/deferred'
 import { guestStartLogLine, prepareApp, sessionReadLimitMs, thirdPartyLicensesPath } from './bootstrap'
 import { appTextScale } from './talvo_music_app'
 import { type RootSurface, TalvoMusicAppState } from './talvo_music_app_state'
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 function setup(options: { update?: AppUpdateServices } = {}) {
   const silence = vi.fn(async () => {})

@@ -1,18 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
+import { deferred } from '../../test/deferred'
 import { lazyNamed, RouteBoundary } from './lazy_page'
 
 afterEach(cleanup)
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 const Greeting = (props: { name: string }) => <p>hello {props.name}</p>
 const greetingModule = { Greeting }
