@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AppOverlay, OverlayEntry } from './app_overlay'
+import { AppOverlay, OverlayEntry, showOverlayEntry } from './app_overlay'
 
 const attached = () => {
   const overlay = new AppOverlay()
@@ -49,5 +49,27 @@ describe('AppOverlay when its host unmounts', () => {
     expect(entry.mounted).toBe(false)
     overlay.hostAttached()
     expect(overlay.entries).toEqual([])
+  })
+})
+
+describe('showOverlayEntry', () => {
+  it('resolves with the first close only and takes its entry away', async () => {
+    const overlay = attached()
+    let close: ((result?: string) => void) | undefined
+    const shown = showOverlayEntry<string>(overlay, (c) => {
+      close = c
+      return null
+    })
+    expect(overlay.entries).toHaveLength(1)
+    overlay.entries[0]!.builder()
+    close!('first')
+    close!('second')
+    expect(overlay.entries).toEqual([])
+    await expect(shown).resolves.toBe('first')
+  })
+
+  it('resolves with undefined at once without a mounted host', async () => {
+    await expect(showOverlayEntry(undefined, () => null)).resolves.toBeUndefined()
+    await expect(showOverlayEntry(new AppOverlay(), () => null)).resolves.toBeUndefined()
   })
 })
