@@ -94,6 +94,36 @@ describe('SmfFile.parse timing and merging', () => {
     )
   })
 
+  it('keeps that order when ticks span several sort digits or pass 32 bits', () => {
+    const vlqHex = (value: number) => {
+      const groups = [value % 128]
+      for (let v = Math.floor(value / 128); v > 0; v = Math.floor(v / 128)) groups.unshift((v % 128) | 0x80)
+      return groups.map((g) => g.toString(16).padStart(2, '0')).join(' ')
+    }
+    const delta = fc.oneof(fc.nat(3), fc.constantFrom(0x7ff, 0x800, 0x3fffff, 0x400000, 2 ** 32 - 2, 2 ** 32))
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(delta, { maxLength: 12 }), { minLength: 2, maxLength: 6 }),
+        (perTrack) => {
+          const expected: [number, number, number][] = []
+          const tracks = perTrack.map((list, t) => {
+            let tick = 0
+            return list
+              .map((d, position) => {
+                tick += d
+                expected.push([tick, t, position])
+                return `${vlqHex(d)} 9${t.toString(16)} ${position.toString(16).padStart(2, '0')} 01`
+              })
+              .join(' ')
+          })
+          expected.sort((a, b) => a[0] - b[0] || a[1] - b[1])
+          const file = SmfFile.parse(smf(tracks))
+          expect(file.events.map((e) => [e.tick, e.track, e.event.data1])).toEqual(expected)
+        },
+      ),
+    )
+  })
+
   it('takes the duration from the last entry, end of track included', () => {
     const file = SmfFile.parse(smf(['87 40 90 3C 40 87 40 FF 2F 00'], { format: 0 }))
     expect(file.events.map((e) => e.time)).toEqual([1_000_000])

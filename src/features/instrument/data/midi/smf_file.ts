@@ -33,14 +33,9 @@ interface RawEntries {
   readonly ticks: Float64Array
   readonly payloads: Int32Array
   /** The track of each entry. */
-  readonly sources: Int32Array
-}
-
-/** Where one track's entries stand among all entries. */
-interface RawTrack {
-  readonly offset: number
-  readonly length: number
-  readonly channelEvents: number
+  readonly sources: Uint16Array
+  length: number
+  channelEvents: number
 }
 
 /** A Standard MIDI File in memory: the channel events of all tracks merged in time order. */
@@ -74,16 +69,16 @@ export class SmfFile implements SmfFileFields {
     if (division & 0x8000) throw new FormatError('暂不支持 SMPTE 时基的 MIDI 文件')
     if (division === 0) throw new FormatError('MIDI PPQ 不能为 0')
 
-    const tracks: RawTrack[] = []
     // Every entry takes at least two bytes of its track (a delta and a data byte
     // under running status), so this holds the entries of all tracks.
     const capacity = (bytes.length >> 1) + trackCount
     const raw: RawEntries = {
       ticks: new Float64Array(capacity),
       payloads: new Int32Array(capacity),
-      sources: new Int32Array(capacity),
+      sources: new Uint16Array(capacity),
+      length: 0,
+      channelEvents: 0,
     }
-    let entries = 0
     let at = 8 + headerLength
     for (let i = 0; i < trackCount; i++) {
       if (bytes.length - at < 8 || !hasTag(bytes, at, 0x4d, 0x54, 0x72, 0x6b)) {
@@ -92,12 +87,10 @@ export class SmfFile implements SmfFileFields {
       const length = uint32(bytes, at + 4)
       const start = at + 8
       if (start + length > bytes.length) throw new FormatError(`MIDI 轨道 ${i} 被截断`)
-      const track = readTrack(bytes, start, start + length, raw, entries, i)
-      tracks.push(track)
-      entries += track.length
+      readTrack(bytes, start, start + length, raw, i)
       at = start + length
     }
-    const { events, duration } = mergeTracks(raw, tracks, division)
+    const { events, duration } = timeEntries(playingOrder(raw), raw.length, raw.channelEvents, division)
     return new SmfFile({ format, trackCount, ticksPerQuarter: division, events, duration })
   }
 
@@ -233,66 +226,55 @@ function eventOf(payload: number): MidiEvent {
   }
 }
 
-/** Statuses that `MidiEvent.fromStatus` turns into events: 8n, 9n, Bn, Cn and En. */
-function makesEvent(status: number): boolean {
-  const high = status & 0xf0
-  return high !== 0xa0 && high !== 0xd0 && high !== 0xf0
-}
-
-/** Reads one track's data; nothing fails here: what cannot be read ends the track. */
-function readTrack(
-  bytes: Uint8Array,
-  start: number,
-  end: number,
-  raw: RawEntries,
-  offset: number,
-  index: number,
-): RawTrack {
+/**
+ * Reads one track's data onto the end of `raw`; nothing fails here: what cannot
+ * be read ends the track. VLQs of any length stop at the end of the data;
+ * multiplication keeps values past 32 bits, and past 2^53 a tick is no longer
+ * exact and counts as unreadable.
+ */
+function readTrack(bytes: Uint8Array, start: number, end: number, raw: RawEntries, index: number): void {
   const { ticks, payloads, sources } = raw
-  let length = 0
+  let length = raw.length
   let channelEvents = 0
-  const add = (tick: number, payload: number) => {
-    ticks[offset + length] = tick
-    payloads[offset + length] = payload
-    sources[offset + length++] = index
-  }
   let at = start
   let tick = 0
   let running = -1
-  // A VLQ of any length, stopping at the end of the data. Multiplication keeps
-  // values past 32 bits; past 2^53 it is no longer exact and counts as unreadable.
-  const readVlq = (): number => {
-    let value = 0
-    let byte: number
-    do {
-      byte = bytes[at++]!
-      value = value * 128 + (byte & 0x7f)
-    } while (byte & 0x80 && at < end)
-    return value
-  }
   while (at < end) {
-    tick += readVlq()
+    let byte = bytes[at++]!
+    let delta = byte & 0x7f
+    while (byte & 0x80 && at < end) {
+      byte = bytes[at++]!
+      delta = delta * 128 + (byte & 0x7f)
+    }
+    tick += delta
     if (tick > maxSafe || at >= end) break
     const status = bytes[at]!
-    if (status === 0xf0 || status === 0xf7) {
+    if (status >= 0xf0 && (status === 0xf0 || status === 0xf7 || status === 0xff)) {
       at++
       if (at >= end) break
-      // The length first: `at += readVlq()` would add it to the position before the VLQ.
-      const sysExLength = readVlq()
-      at += sysExLength
-      continue
-    }
-    if (status === 0xff) {
-      if (++at >= end) break
-      const type = bytes[at++]!
-      const metaLength = at < end ? readVlq() : 0
-      if (metaLength > end - at) break
-      if (type === 0x51 && metaLength === 3) {
-        add(tick, -1 - ((bytes[at]! << 16) | (bytes[at + 1]! << 8) | bytes[at + 2]!))
-      } else if (type === 0x2f) {
-        add(tick, 0)
+      const type = status === 0xff ? bytes[at++]! : -1
+      let dataLength = 0
+      if (at < end) {
+        byte = bytes[at++]!
+        dataLength = byte & 0x7f
+        while (byte & 0x80 && at < end) {
+          byte = bytes[at++]!
+          dataLength = dataLength * 128 + (byte & 0x7f)
+        }
       }
-      at += metaLength
+      if (status === 0xff) {
+        if (dataLength > end - at) break
+        if (type === 0x51 && dataLength === 3) {
+          ticks[length] = tick
+          payloads[length] = -1 - ((bytes[at]! << 16) | (bytes[at + 1]! << 8) | bytes[at + 2]!)
+          sources[length++] = index
+        } else if (type === 0x2f) {
+          ticks[length] = tick
+          payloads[length] = 0
+          sources[length++] = index
+        }
+      }
+      at += dataLength
       continue
     }
     let messageStatus: number
@@ -309,26 +291,95 @@ function readTrack(
     const high = messageStatus & 0xf0
     const dataCount = high === 0xc0 || high === 0xd0 ? 1 : 2
     if (at + dataCount > end) break
-    if (makesEvent(messageStatus)) {
-      add(tick, (messageStatus << 16) | (bytes[at]! << 8) | (dataCount === 2 ? bytes[at + 1]! : 0))
+    // 8n, 9n, Bn, Cn and En make events, as `MidiEvent.fromStatus` reads them.
+    if (high !== 0xa0 && high !== 0xd0 && high !== 0xf0) {
+      ticks[length] = tick
+      payloads[length] = (messageStatus << 16) | (bytes[at]! << 8) | (dataCount === 2 ? bytes[at + 1]! : 0)
+      sources[length++] = index
       channelEvents++
     }
     at += dataCount
   }
-  return { offset, length, channelEvents }
+  raw.length = length
+  raw.channelEvents += channelEvents
+}
+
+const digitBits = 11
+const digitMask = (1 << digitBits) - 1
+
+/** Entries in playing order. */
+interface OrderedEntries {
+  readonly ticks: Float64Array
+  readonly payloads: Int32Array
+  readonly sources: Uint16Array
 }
 
 /**
- * Merges the tracks by tick, then track, then position within the track, and turns
- * ticks into times along the tempo map. Each step drops its own remainder.
+ * The entries in playing order: by tick, then track, then place in the track.
+ * They stand track after track, each track in tick order, so a stable sort by
+ * tick alone gives that order: a radix sort of 11-bit digits that carries the
+ * entries along, or for ticks past 32 bits a comparison sort.
  */
-function mergeTracks(raw: RawEntries, tracks: readonly RawTrack[], ticksPerQuarter: number) {
-  const { ticks, payloads, sources, length } = mergeRuns(raw, tracks)
-  let channelEvents = 0
-  for (const track of tracks) channelEvents += track.channelEvents
+function playingOrder(raw: RawEntries): OrderedEntries {
+  const { length } = raw
+  let { ticks, payloads, sources } = raw
+  let maxTick = 0
+  let sorted = true
+  for (let i = 0; i < length; i++) {
+    const tick = ticks[i]!
+    if (tick >= maxTick) maxTick = tick
+    else sorted = false
+  }
+  if (sorted) return raw
+  if (maxTick > 0xffffffff) {
+    const order = Array.from({ length }, (_, i) => i).sort((a, b) => ticks[a]! - ticks[b]! || a - b)
+    return {
+      ticks: Float64Array.from(order, (i) => ticks[i]!),
+      payloads: Int32Array.from(order, (i) => payloads[i]!),
+      sources: Uint16Array.from(order, (i) => sources[i]!),
+    }
+  }
+  let nextTicks: Float64Array = new Float64Array(length)
+  let nextPayloads: Int32Array = new Int32Array(length)
+  let nextSources: Uint16Array = new Uint16Array(length)
+  const counts = new Int32Array(digitMask + 1)
+  for (let shift = 0; shift < 32 && maxTick >>> shift > 0; shift += digitBits) {
+    counts.fill(0)
+    for (let i = 0; i < length; i++) counts[(ticks[i]! >>> shift) & digitMask]!++
+    let total = 0
+    for (let d = 0; d <= digitMask; d++) {
+      const count = counts[d]!
+      counts[d] = total
+      total += count
+    }
+    for (let i = 0; i < length; i++) {
+      const tick = ticks[i]!
+      const to = counts[(tick >>> shift) & digitMask]!++
+      nextTicks[to] = tick
+      nextPayloads[to] = payloads[i]!
+      nextSources[to] = sources[i]!
+    }
+    ;[ticks, nextTicks] = [nextTicks, ticks]
+    ;[payloads, nextPayloads] = [nextPayloads, payloads]
+    ;[sources, nextSources] = [nextSources, sources]
+  }
+  return { ticks, payloads, sources }
+}
+
+/**
+ * The channel entries as timed events, their ticks turned into times along the
+ * tempo map. Each step drops its own remainder.
+ */
+function timeEntries(
+  entries: OrderedEntries,
+  length: number,
+  channelEvents: number,
+  ticksPerQuarter: number,
+) {
+  const { ticks, payloads, sources } = entries
   const events: TimedMidiEvent[] = new Array(channelEvents)
   let count = 0
-  const shared = new SharedEvents()
+  const shared = new SharedEvents(channelEvents)
   let lastTick = 0
   let tempo = defaultMicrosecondsPerQuarter
   let elapsed = 0
@@ -344,88 +395,27 @@ function mergeTracks(raw: RawEntries, tracks: readonly RawTrack[], ticksPerQuart
 }
 
 /**
- * All entries in playing order: the tracks' runs merged in pairs, pass after pass,
- * between two sets of arrays. An equal tick takes the earlier run, so the earlier
- * track and then the earlier entry come first.
- */
-function mergeRuns(raw: RawEntries, tracks: readonly RawTrack[]): RawEntries & { length: number } {
-  const last = tracks[tracks.length - 1]!
-  const length = last.offset + last.length
-  let from = raw
-  let to: RawEntries = {
-    ticks: new Float64Array(length),
-    payloads: new Int32Array(length),
-    sources: new Int32Array(length),
-  }
-  // Run starts, with the end of all entries last.
-  let starts = tracks.map((track) => track.offset)
-  starts.push(length)
-  while (starts.length > 2) {
-    const next: number[] = []
-    for (let r = 0; r + 1 < starts.length; r += 2) {
-      const a = starts[r]!
-      const b = starts[r + 1]!
-      const end = r + 2 < starts.length ? starts[r + 2]! : b
-      mergeTwo(from, to, a, b, end)
-      next.push(a)
-    }
-    next.push(length)
-    starts = next
-    // The raw arrays are at least as long, so they take the next pass.
-    const spare = from
-    from = to
-    to = spare
-  }
-  return { ...from, length }
-}
-
-/** Merges the runs [a, b) and [b, end) of `from` into the same places of `to`. */
-function mergeTwo(from: RawEntries, to: RawEntries, a: number, b: number, end: number): void {
-  const { ticks, payloads, sources } = from
-  const outTicks = to.ticks
-  const outPayloads = to.payloads
-  const outSources = to.sources
-  let i = a
-  let j = b
-  let k = a
-  while (i < b && j < end) {
-    const left = ticks[i]!
-    const right = ticks[j]!
-    if (right < left) {
-      outTicks[k] = right
-      outPayloads[k] = payloads[j]!
-      outSources[k++] = sources[j++]!
-    } else {
-      outTicks[k] = left
-      outPayloads[k] = payloads[i]!
-      outSources[k++] = sources[i++]!
-    }
-  }
-  for (; i < b; i++, k++) {
-    outTicks[k] = ticks[i]!
-    outPayloads[k] = payloads[i]!
-    outSources[k] = sources[i]!
-  }
-  for (; j < end; j++, k++) {
-    outTicks[k] = ticks[j]!
-    outPayloads[k] = payloads[j]!
-    outSources[k] = sources[j]!
-  }
-}
-
-/**
- * Events are immutable, so the merge hands out one object for a message that
- * repeats: a small table keeps the last event made for each status and first
- * data byte, and gives it again while the second data byte matches. Note offs
- * and controllers repeat most; the table stays small enough for the cache.
+ * Events are immutable, so one object serves every entry of the same message:
+ * a table keyed by a hash of the whole message keeps the last event made in
+ * each slot. Allocation is most of the work on large files, and note ons of
+ * the same velocity repeat as often as note offs.
  */
 class SharedEvents {
-  // Indexed by (status - 0x80) << 8 | data1; a payload of 0 marks an empty slot.
-  private readonly payloads = new Int32Array(0x80 << 8)
-  private readonly events: (MidiEvent | undefined)[] = new Array(0x80 << 8)
+  // A payload of 0 marks an empty slot.
+  private readonly payloads: Int32Array
+  private readonly events: (MidiEvent | undefined)[]
+  private readonly shift: number
+
+  /** Sized for about twice as many slots as messages, from 2^8 to 2^18. */
+  constructor(messages: number) {
+    const bits = Math.min(Math.max(Math.ceil(Math.log2(messages + 1)) + 1, 8), 18)
+    this.payloads = new Int32Array(1 << bits)
+    this.events = new Array(1 << bits)
+    this.shift = 32 - bits
+  }
 
   of(payload: number): MidiEvent {
-    const slot = ((payload >>> 8) - 0x8000) & 0x7fff
+    const slot = Math.imul(payload, 0x9e3779b1) >>> this.shift
     if (this.payloads[slot] === payload) return this.events[slot]!
     const event = eventOf(payload)
     this.payloads[slot] = payload
