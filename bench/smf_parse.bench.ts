@@ -115,13 +115,32 @@ function checkAgreement(file: Uint8Array): number {
 
 const checkedEvents = checkAgreement(bytes)
 
+// Each reader runs a few times before any is timed: the first task timed would
+// otherwise pay alone for growing the young generation and the heap.
+for (let i = 0; i < 3; i++) {
+  SmfFile.parse(bytes)
+  parseMidi(bytes)
+}
+new Midi(bytes)
+
+/** Enough samples that the two close readers are compared on more than a handful. */
+const closeRun = { iterations: 20 }
+
 describe(`SMF parse, ${(bytes.length / 1024).toFixed(0)} KiB, 17 tracks with SysEx and meta events, ${checkedEvents} channel events agreeing with midi-file`, () => {
-  bench('SmfFile.parse (tracks merged, events timed)', () => {
-    SmfFile.parse(bytes)
-  })
-  bench('midi-file parseMidi (per-track deltas only)', () => {
-    parseMidi(bytes)
-  })
+  bench(
+    'SmfFile.parse (tracks merged, events timed)',
+    () => {
+      SmfFile.parse(bytes)
+    },
+    closeRun,
+  )
+  bench(
+    'midi-file parseMidi (per-track deltas only)',
+    () => {
+      parseMidi(bytes)
+    },
+    closeRun,
+  )
   bench('@tonejs/midi new Midi (timed notes)', () => {
     new Midi(bytes)
   })
