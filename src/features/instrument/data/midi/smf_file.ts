@@ -249,7 +249,7 @@ function readTrack(bytes: Uint8Array, start: number, end: number, raw: RawEntrie
     tick += delta
     if (tick > maxSafe || at >= end) break
     const status = bytes[at]!
-    if (status >= 0xf0 && (status === 0xf0 || status === 0xf7 || status === 0xff)) {
+    if (status === 0xf0 || status === 0xf7 || status === 0xff) {
       at++
       if (at >= end) break
       const type = status === 0xff ? bytes[at++]! : -1
@@ -397,8 +397,8 @@ function timeEntries(
 /**
  * Events are immutable, so one object serves every entry of the same message:
  * a table keyed by a hash of the whole message keeps the last event made in
- * each slot. Allocation is most of the work on large files, and note ons of
- * the same velocity repeat as often as note offs.
+ * each slot. Allocation is most of the work on large files, and note ons
+ * repeat as well as note offs and controllers.
  */
 class SharedEvents {
   // A payload of 0 marks an empty slot.
