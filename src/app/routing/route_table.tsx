@@ -36,6 +36,7 @@ import {
 } from '../../features/scores/presentation/pages/local_collection_page'
 import { SongDetailPage } from '../../features/scores/presentation/pages/song_detail_page'
 import { PianoLibraryPage } from '../../features/scores/presentation/piano_library_page'
+import { ArdentaSearchPage } from '../../features/search/presentation/ardenta_search_page'
 import { AboutPage } from '../../features/settings/presentation/pages/about_page'
 import { ArdentaDisplayPage } from '../../features/settings/presentation/pages/ardenta_display_page'
 import { LegalPage } from '../../features/settings/presentation/pages/legal_page'
@@ -153,7 +154,7 @@ export function buildRouteTable(): AppRoute[] {
       }),
     }),
     page('/ardenta/chord-lookup', { page: () => standardPage(<ChordLookupPage />) }),
-    page('/ardenta/search'),
+    page('/ardenta/search', { page: () => standardPage(<ArdentaSearchPage />) }),
     redirect('/ardenta/playlist', (s) => `/playlists?instrument=${instrumentQuery(s)}`),
     redirect('/ardenta/song', (s) => (instrumentQuery(s) === 'piano' ? '/piano/library' : '/guitar/library')),
     ...personalSections.map((section) =>

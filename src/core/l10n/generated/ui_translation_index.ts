@@ -2598,6 +2598,7 @@ const rows: readonly (readonly [key: string, english: string])[] = [
     '浏览器无法直接打开网站设置。请点按地址栏旁的网站信息图标，将“麦克风”设为允许，然后回到本页。',
     'The browser cannot open its site settings for you. Tap the site information icon beside the address bar, set “Microphone” to Allow, then return to this page.',
   ],
+  ['公告', 'Announcements'],
 ]
 
 function entry(key: string, english: string): UiTextFunction {
