@@ -1,3 +1,5 @@
+import { readIsoDate } from './content_dates'
+
 /** Editorial content of the backend: entries, playlists, slot placements and pages of them. */
 export type JsonMap = Record<string, unknown>
 
@@ -67,8 +69,7 @@ export class ContentEntry {
 
   static fromJson(json: JsonMap): ContentEntry {
     const store = isMap(json.store) ? StoreContent.fromJson(json.store) : undefined
-    const created = textForm(json.created_at)
-    const createdMs = created === '' ? Number.NaN : Date.parse(created)
+    const created = readIsoDate(textForm(json.created_at))
     return new ContentEntry(
       requireInt(json, 'id'),
       textForm(json.kind),
@@ -85,7 +86,7 @@ export class ContentEntry {
       textForm(json.author_name),
       textForm(json.tagline),
       textForm(json.topic),
-      Number.isNaN(createdMs) ? undefined : new Date(createdMs),
+      created,
     )
   }
 }

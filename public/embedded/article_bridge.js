@@ -1,0 +1,70 @@
+// The article frame's own script: reports the article's height to the app, plays one
+// video at a time, marks broken media, keeps link clicks in place and pauses on command.
+;(() => {
+  const article = document.getElementById('article')
+  if (article === null) return
+  const resize = () => {
+    const height = Math.ceil(article.getBoundingClientRect().height)
+    window.parent.postMessage({ channel: 'ArticleHeight', value: String(height) }, '*')
+  }
+  const media = () => document.querySelectorAll('video, audio')
+  const failedVideos = new WeakSet()
+
+  new ResizeObserver(resize).observe(article)
+  window.addEventListener('load', resize)
+  document.addEventListener(
+    'load',
+    (event) => {
+      if (event.target instanceof HTMLImageElement) resize()
+    },
+    true,
+  )
+  document.addEventListener(
+    'play',
+    (event) => {
+      for (const video of document.querySelectorAll('video')) if (video !== event.target) video.pause()
+    },
+    true,
+  )
+  document.addEventListener(
+    'error',
+    (event) => {
+      const target = event.target
+      if (target instanceof HTMLImageElement) {
+        target.alt = '图片暂时无法加载'
+        resize()
+        return
+      }
+      const video =
+        target instanceof HTMLVideoElement
+          ? target
+          : target instanceof HTMLSourceElement && target.parentElement instanceof HTMLVideoElement
+            ? target.parentElement
+            : undefined
+      if (video === undefined || failedVideos.has(video)) return
+      failedVideos.add(video)
+      const note = document.createElement('p')
+      note.className = 'media-error'
+      note.textContent = '视频无法播放，请检查网络或上传 H.264 / AAC 编码的 MP4'
+      video.after(note)
+      resize()
+    },
+    true,
+  )
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target
+      if (target instanceof Element && target.closest('a') !== null) event.preventDefault()
+    },
+    true,
+  )
+  window.addEventListener('message', (event) => {
+    if (event.source !== window.parent) return
+    const data = event.data
+    if (typeof data === 'object' && data !== null && data.command === 'pause') {
+      for (const element of media()) element.pause()
+    }
+  })
+  resize()
+})()
