@@ -122,7 +122,10 @@ describe('AppRouter resolution', () => {
   })
 
   it('treats a route whose page this build lacks as unmatched', () => {
-    expect(router('/', undefined, false).router.resolve('/entries/5').kind).toBe('notFound')
+    const table: AppRoute[] = [{ kind: 'page', path: '/later/:id' }]
+    expect(new AppRouter(table, new MemoryNavigationHistory('/'), undefined).resolve('/later/5').kind).toBe(
+      'notFound',
+    )
   })
 
   it('keeps covered pages on the stack and pops back to them', () => {

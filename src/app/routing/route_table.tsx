@@ -14,6 +14,7 @@ import { AccountSecurityPage } from '../../features/account/presentation/account
 import { CloudFavoritesPage } from '../../features/account/presentation/cloud_favorites_page'
 import { FeedbackPage } from '../../features/account/presentation/feedback_page'
 import { ArdentaComposePage } from '../../features/composition/presentation/compose_page'
+import { EntryPage } from '../../features/content/presentation/entry_page'
 import { PlaylistPage } from '../../features/content/presentation/playlist_page'
 import { PlaylistsPage } from '../../features/content/presentation/playlists_page'
 import { GuitarSessionShell } from '../../features/guitar/presentation/guitar_session_shell'
@@ -138,7 +139,9 @@ export function buildRouteTable(): AppRoute[] {
     }),
     redirect('/courses', () => '/'),
     redirect('/courses/:id', () => '/'),
-    page('/entries/:id'),
+    page('/entries/:id', {
+      page: (s) => standardPage(<EntryPage id={parseIntParam(s.params.id) ?? -1} />),
+    }),
     page('/account', { page: () => standardPage(<AccountPage />) }),
     page('/settings/account', { page: () => standardPage(<AccountSecurityPage />) }),
     page('/account/favorites', { page: () => standardPage(<CloudFavoritesPage />) }),

@@ -4,6 +4,7 @@ import type { ImagePicker, PickedImage, PickImageOptions } from './image_picker'
 
 export type { ImagePicker, PickedImage, PickImageOptions } from './image_picker'
 export { jpegName } from './image_picker'
+export { pictureAddress } from './picture_address'
 
 /** A picker scripted by tests: the next answer, or a failure, and the options it was asked with. */
 export class MemoryImagePicker implements ImagePicker {

@@ -2599,6 +2599,7 @@ const rows: readonly (readonly [key: string, english: string])[] = [
     'The browser cannot open its site settings for you. Tap the site information icon beside the address bar, set “Microphone” to Allow, then return to this page.',
   ],
   ['公告', 'Announcements'],
+  ['这条评论无法操作', 'This comment cannot be changed'],
 ]
 
 function entry(key: string, english: string): UiTextFunction {

@@ -3,7 +3,7 @@ import { useTr } from '../../../core/l10n/ui_localization'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { useElementWidth } from '../../../core/presentation/use_element_size'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
-import { type TextFont, textMeasure } from '../../../platform/ui'
+import { type TextFont, textMeasure } from '../../../platform/text_measure'
 import { chipGap, chipLineGap, layoutHistoryChips } from './history_chip_layout'
 
 /** The history as chips, at most three lines; a tap searches, the close mark removes. */
