@@ -211,7 +211,8 @@ export function installAccountRoutes(backend, options = {}) {
     return { bytes: image.bytes, type: 'application/octet-stream' }
   })
 
-  return { authorize }
+  /** Routes for signed-in users and the uploaded images, for the other routes of the stand-in. */
+  return { authorize, authed, images }
 }
 
 /** JPEG and PNG by their first bytes; anything else stays an octet stream. */
@@ -303,7 +304,7 @@ function demoFeedback() {
   ]
 }
 
-function readJson(body) {
+export function readJson(body) {
   try {
     const value = JSON.parse(body.toString('utf8') || '{}')
     return value && typeof value === 'object' && !Array.isArray(value) ? value : {}

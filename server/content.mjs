@@ -1,4 +1,5 @@
 import { installAccountRoutes } from './account_routes.mjs'
+import { installCommentRoutes } from './comment_routes.mjs'
 import { installContentRoutes } from './content_routes.mjs'
 import { installDeviceRoutes } from './device_routes.mjs'
 import { installGuitarConfigRoutes } from './guitar_config_routes.mjs'
@@ -18,6 +19,7 @@ export function installDemoContent(backend) {
   const accounts = installAccountRoutes(backend)
   installPracticeTimeRoutes(backend, accounts)
   installContentRoutes(backend)
+  installCommentRoutes(backend, accounts)
   installScoreRoutes(backend)
   installDeviceRoutes(backend)
   installPianoSampleRoutes(backend)

@@ -82,6 +82,62 @@ const community = Array.from({ length: 20 }, (_, i) =>
     cover_url: i % 5 === 0 ? coverPaths.png : '',
   }),
 )
+/** An article in editor markup with media, a link, a style and hostile parts the app must drop. */
+export const articleHtml = [
+  '<h2 class="ql-align-center">春季音乐会回顾</h2>',
+  '<p>感谢每一位到场的琴友。<a href="https://example.com/more">了解更多</a></p>',
+  '<p class="ql-indent-1" style="color: red">缩进的一段，带着编辑器的颜色。</p>',
+  '<h3>现场照片</h3>',
+  '<p><img src="/app/api/media/12/file" alt="现场"></p>',
+  '<p><img src=\'/app/api/media/12/file\' alt="单引号"></p>',
+  '<p><img src="/app/api/media/99/file" alt="缺失"></p>',
+  '<blockquote>音乐是练出来的。</blockquote>',
+  '<ol><li data-list="bullet">准备曲目</li><li data-list="bullet">提前到场</li></ol>',
+  '<p class="ql-align-right">演出视频：</p>',
+  '<video src="/app/api/media/20/file" controls></video>',
+  '<video src="/app/api/media/22/file" controls></video>',
+  '<script>parent.postMessage({ channel: "ArticleHeight", value: "9999" }, "*")</script>',
+  "<img src=\"/app/api/media/99/file\" onerror=\"parent.postMessage({ channel: 'ArticleHeight', value: '7777' }, '*')\">",
+  '<p><a href="javascript:parent.postMessage(1, \'*\')">危险链接</a></p>',
+  '<iframe src="https://example.com"></iframe>',
+  '<form action="https://example.com"><input name="q"><button>提交</button></form>',
+  '<meta http-equiv="refresh" content="0;url=https://example.com">',
+  '<base href="https://example.com/">',
+  '<p>全文完。</p>',
+].join('')
+
+const articleBodies = new Map([
+  [
+    101,
+    {
+      body_html: articleHtml,
+      blocks: [],
+      topic: '活动回顾',
+      tagline: '现场照片与视频',
+      created_at: '2026-11-20T10:00:00+08:00',
+    },
+  ],
+  [
+    102,
+    {
+      body_html: '',
+      blocks: [
+        { type: 'text', text: '练习心得第一段。' },
+        { type: 'image', url: '/app/api/media/12/file', text: '琴房一角' },
+        { type: 'video', url: '/app/api/media/20/file', mime: 'video/mp4', text: '演示视频' },
+        { type: 'audio', url: '/app/api/media/21/file', mime: 'audio/ogg', text: '一段录音' },
+        { type: 'audio', url: '/app/api/media/21/file', mime: 'audio/midi', text: 'MIDI 文件' },
+        { type: 'media', url: '/app/api/media/12/file', mime: 'image/png', text: '作为媒体的图片' },
+        { type: 'file', url: '/app/api/media/1/file', mime: 'application/pdf', text: '乐谱 PDF' },
+      ],
+    },
+  ],
+  [103, { blocks: [], media_url: '/app/api/media/20/file', mime: 'video/mp4' }],
+  [104, { created_at: '2026-11-20' }],
+  [105, { created_at: undefined }],
+])
+for (const item of community) Object.assign(item, articleBodies.get(item.id) ?? {})
+
 const activities = Array.from({ length: 45 }, (_, i) =>
   entry(201 + i, 'activity', `周末钢琴分享会 第 ${i + 1} 期`, '本周六下午在琴房举行，欢迎带上你的曲子。', {
     tagline: i % 3 === 0 ? '' : '报名开放中',
