@@ -66,9 +66,8 @@ export function installCommentRoutes(backend, accounts) {
   }
   const missing = { status: 404, json: fail(404, '内容不存在') }
   const likesOf = (entryId) => {
-    let likes = entryLikes.get(entryId)
-    if (!likes) entryLikes.set(entryId, (likes = new Set()))
-    return likes
+    if (!entryLikes.has(entryId)) entryLikes.set(entryId, new Set())
+    return entryLikes.get(entryId)
   }
 
   backend.route('GET', 'api', '/app/api/entries/:id/comments', ({ params, url }) => {
