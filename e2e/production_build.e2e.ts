@@ -251,6 +251,41 @@ describe('the production build', () => {
     expect(await page.evaluate(() => (window as unknown as { __markers: string[] }).__markers)).toEqual([])
   })
 
+  it('shows an article with its image and video in the scripted frame; its height arrives under the policy', async () => {
+    const page = await openBuiltApp()
+    await page.route('**/api/score-v2/app/api/**', async (route) => {
+      const response = await route.fetch()
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), 'access-control-allow-origin': origin },
+      })
+    })
+    await page.goto(`${origin}/entries/101`)
+    const frame = page.frameLocator('[data-article-frame] iframe')
+    await expect
+      .poll(() =>
+        frame
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
+    await frame.locator('video').first().waitFor()
+    await expect
+      .poll(() => page.locator('[data-article-frame]').evaluate((box) => box.getBoundingClientRect().height))
+      .toBeGreaterThan(400)
+    // As with the legal page, Chromium reports what the sanitiser's inert parse of the article
+    // meets (its handler, style attribute and <base>, all removed before use); nothing else.
+    const inertParse = new Set([
+      'script-src-attr inline',
+      'style-src-attr inline',
+      'base-uri https://example.com/',
+      'base-uri ',
+    ])
+    const kinds = new Set((await violations(page)).map((v) => `${v.directive} ${v.blocked}`))
+    expect([...kinds].filter((kind) => !inertParse.has(kind))).toEqual([])
+  })
+
   it('contains none of the simulated instruments', () => {
     const files = readdirSync(outDir, { recursive: true })
       .map(String)

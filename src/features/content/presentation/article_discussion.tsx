@@ -165,7 +165,11 @@ export function ArticleDiscussion(props: { entryId: number; children: ReactNode 
     })
 
   return (
-    <div data-article-discussion="" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-article-discussion=""
+      data-discussion-user={session?.id ?? 'null'}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <div
         ref={list}
         onPointerDown={() => composer.current?.blur()}

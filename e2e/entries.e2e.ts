@@ -1,0 +1,224 @@
+import { randomInt } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { appUrl, newPage, type PageOptions, screenshotPath } from './support/browser'
+
+const smsCode = process.env.TALVO_DEMO_SMS_CODE ?? '246810'
+const accounts = '/src/features/account/application/account_session_providers.ts'
+const picture = fileURLToPath(new URL('../public/assets/ardenta/photo_07.png', import.meta.url))
+const guidesClosed = ['pianoOnboarding.v1.closed', 'discoverOnboarding.v1.closed'].map(
+  (key) => `localStorage.setItem('${key}', JSON.stringify({ type: 'bool', value: true }))`,
+)
+
+async function openApp(path: string, options: PageOptions = {}): Promise<Page> {
+  const page = await newPage({ ...options, initScripts: [...guidesClosed, ...(options.initScripts ?? [])] })
+  await page.goto(appUrl(path))
+  await page.waitForFunction(() => window.__talvoDev !== undefined)
+  return page
+}
+
+async function signIn(page: Page): Promise<void> {
+  const phone = `1380000${String(randomInt(10_000)).padStart(4, '0')}`
+  await page.evaluate(
+    async ([path, number, code]) => {
+      const mod = (await window.__talvoDev!.import(path)) as { accountSessionControllerProvider: unknown }
+      const container = window.__talvoDev!.container as unknown as {
+        read(p: unknown): { loginSms(phone: string, code: string): Promise<void> }
+      }
+      await container.read(mod.accountSessionControllerProvider).loginSms(number, code)
+    },
+    [accounts, phone, smsCode] as const,
+  )
+}
+
+const frameBox = (page: Page) => page.locator('[data-article-frame]')
+const frameHeight = (page: Page) => frameBox(page).evaluate((box) => box.getBoundingClientRect().height)
+const article = (page: Page) => page.frameLocator('[data-article-frame] iframe')
+
+/** The article's media have loaded or failed and its height holds: nothing below it moves any more. */
+async function settledArticle(page: Page): Promise<void> {
+  await article(page).locator('p.media-error').waitFor()
+  await expect
+    .poll(() =>
+      article(page)
+        .locator('img')
+        .evaluateAll((images: HTMLImageElement[]) => images.every((img) => img.complete)),
+    )
+    .toBe(true)
+  let last = -1
+  await expect
+    .poll(async () => {
+      const height = await frameHeight(page)
+      const same = height === last
+      last = height
+      return same
+    })
+    .toBe(true)
+}
+
+describe('search in the browser', () => {
+  it('searches six sections, pages 45 activities and keeps the history across a reload', async () => {
+    const page = await openApp('/ardenta/search')
+    const field = page.getByRole('searchbox')
+    await field.fill('分享会')
+    await field.press('Enter')
+    const activities = page.locator('[data-search-section="activity"]')
+    await activities.getByText('第 1 页 · 共 45 条').waitFor()
+    await page.screenshot({ path: screenshotPath('search-results-phone') })
+    await activities.getByRole('button', { name: '下一页' }).click()
+    await activities.getByRole('button', { name: '下一页' }).click()
+    await activities.getByText('第 3 页 · 共 45 条').waitFor()
+    await expect.poll(() => activities.locator('[data-row-icon-tile]').count()).toBe(5)
+    expect(await activities.getByRole('button', { name: '下一页' }).isDisabled()).toBe(true)
+    await page.reload()
+    await page.locator('[data-history-chip="分享会"]').waitFor()
+    await page.locator('[data-history-chip="分享会"]').getByText('分享会').click()
+    await activities.getByText('第 1 页 · 共 45 条').waitFor()
+    await field.fill('没有这个词')
+    await field.press('Enter')
+    await page.getByText('暂无相关结果').waitFor()
+  })
+})
+
+describe('an article in the browser', () => {
+  it('takes its content’s height, refuses hostile parts and foreign heights, and keeps links in place', async () => {
+    const page = await openApp('/entries/101')
+    const frame = article(page)
+    await frame.locator('#article h2').waitFor()
+    await expect.poll(() => frameHeight(page)).toBeGreaterThan(400)
+    // The image loads and the page grows to it; the reports follow the article, never the hostile 9999 or 7777.
+    const height = await frameHeight(page)
+    await expect
+      .poll(
+        async () => Math.abs((await frameHeight(page)) - height) <= 1 || (await frameHeight(page)) > height,
+      )
+      .toBe(true)
+    expect([9999, 7777]).not.toContain(Math.round(await frameHeight(page)))
+    expect(
+      await frame.locator('script:not([src]), iframe, form, base, meta[http-equiv="refresh"]').count(),
+    ).toBe(0)
+    expect(await frame.locator('[onerror], [style]').count()).toBe(0)
+    await page.evaluate(() => window.postMessage({ channel: 'ArticleHeight', value: '5000' }, '*'))
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))))
+    expect(await frameHeight(page)).not.toBe(5000)
+    await frame.getByText('了解更多').click()
+    await frame.locator('#article h2').waitFor()
+    expect(await frame.locator('a[href^="javascript:"]').count()).toBe(0)
+    await frame.locator('p.media-error').waitFor()
+    await page.screenshot({ path: screenshotPath('entry-article-phone'), fullPage: false })
+  })
+
+  it('pauses a playing video when the app goes to the background, and does not resume it', async () => {
+    const page = await openApp('/entries/101')
+    const video = article(page).locator('video').first()
+    await video.waitFor()
+    await video.evaluate(async (element: HTMLVideoElement) => {
+      element.muted = true
+      await element.play()
+    })
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true)
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    expect(await video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true)
+  })
+
+  it('shows the blocks: the image, the MP4 at 16:9, the Ogg, and refuses MIDI', async () => {
+    const page = await openApp('/entries/102')
+    const player = page.locator('[data-media-player="video"]')
+    await expect
+      .poll(() =>
+        player.evaluate((box) => box.getBoundingClientRect().width / box.getBoundingClientRect().height),
+      )
+      .toBeCloseTo(16 / 9, 1)
+    await page.locator('[data-media-player="audio"] audio').waitFor()
+    const audio = page.locator('[data-media-player="audio"] audio')
+    await expect
+      .poll(() => audio.evaluate((element: HTMLAudioElement) => element.readyState))
+      .toBeGreaterThan(0)
+    await page.getByText('此媒体格式暂不支持在课堂中播放').first().waitFor()
+    await expect
+      .poll(() =>
+        page.locator('[data-entry-block="image"] img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
+    await page.screenshot({ path: screenshotPath('entry-blocks-phone') })
+  })
+})
+
+describe('the discussion in the browser', () => {
+  it('sends a guest’s like to the account page', async () => {
+    const page = await openApp('/entries/102')
+    await page.getByRole('button', { name: '点赞' }).click()
+    await page.waitForURL((url) => url.pathname === '/account')
+  })
+
+  it('likes, comments with an image, pages at 21 and deletes one’s own comment after asking', async () => {
+    const page = await openApp('/entries/101')
+    await signIn(page)
+    // The discussion is built afresh for the user; the guest's one goes.
+    const discussion = page.locator('[data-article-discussion]:not([data-discussion-user="null"])')
+    const like = discussion.locator('[data-entry-like]')
+    await expect.poll(() => like.textContent()).toContain('3')
+    await settledArticle(page)
+    await like.click()
+    await expect.poll(() => like.textContent()).toContain('4')
+    await like.click()
+    await expect.poll(() => like.textContent()).toContain('3')
+    await page.locator('[data-content-pager]').getByText('第 1 页 · 共 21 条').waitFor()
+
+    await page.getByLabel('分享你的想法').fill('浏览器里的评论')
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByLabel('图片 0/9').click()
+    await (await chooser).setFiles(picture)
+    await page.getByLabel('预览图片').waitFor()
+    await page.getByLabel('发布评论').click()
+    const mine = page.locator('[data-comment]').filter({ hasText: '浏览器里的评论' })
+    await mine.waitFor()
+    await expect
+      .poll(() =>
+        mine.locator('[data-comment-image] img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
+    await page.screenshot({ path: screenshotPath('entry-discussion-phone') })
+
+    await mine.getByRole('button', { name: '删除' }).click()
+    const dialog = page.locator('[data-delete-dialog]')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await mine.waitFor()
+    await mine.getByRole('button', { name: '删除' }).click()
+    await dialog.getByRole('button', { name: '删除' }).click()
+    await expect.poll(() => mine.count()).toBe(0)
+  })
+
+  it('sends nothing for a comment id that would leave its path', async () => {
+    const page = await newPage({ initScripts: guidesClosed })
+    await page.route('**/app/api/me/entries/103/comments*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 0,
+          data: { list: [{ id: '../../me', body: '恶意评论', like_count: 0, can_delete: true }], total: 1 },
+        }),
+      }),
+    )
+    const sent: string[] = []
+    page.on('request', (request) => {
+      if (request.method() !== 'GET') sent.push(`${request.method()} ${new URL(request.url()).pathname}`)
+    })
+    await page.goto(appUrl('/entries/103'))
+    await page.waitForFunction(() => window.__talvoDev !== undefined)
+    await signIn(page)
+    const hostile = page.locator('[data-comment]').filter({ hasText: '恶意评论' })
+    await hostile.getByRole('button', { name: '删除' }).click()
+    await page.getByText('Exception: 这条评论无法操作').waitFor()
+    await hostile.locator('[data-comment-like]').click()
+    expect(sent.filter((line) => !line.endsWith('/auth/login/sms'))).toEqual([])
+  })
+})
