@@ -35,16 +35,20 @@ async function encode(file: File, options: PickImageOptions): Promise<PickedImag
     canvas.height = height
     const context = canvas.getContext('2d')
     if (context === null) throw new Error('Canvas 2D is not available')
-    // JPEG has no transparency: transparent parts become white, not black.
-    context.fillStyle = '#fff'
-    context.fillRect(0, 0, width, height)
+    // A PNG that only needs scaling stays a PNG; everything else becomes a JPEG.
+    const png = file.type === 'image/png' && !options.alwaysReencode
+    if (!png) {
+      // JPEG has no transparency: transparent parts become white, not black.
+      context.fillStyle = '#fff'
+      context.fillRect(0, 0, width, height)
+    }
     context.drawImage(bitmap, 0, 0, width, height)
     const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', options.quality),
+      canvas.toBlob(resolve, png ? 'image/png' : 'image/jpeg', options.quality),
     )
     if (blob === null) throw new Error('The picture could not be encoded')
     const bytes = new Uint8Array(await blob.arrayBuffer())
-    return { name: jpegName(file.name), length: bytes.length, bytes }
+    return { name: png ? file.name : jpegName(file.name), length: bytes.length, bytes }
   } finally {
     bitmap.close()
   }
