@@ -192,7 +192,15 @@ export function MediaPicture(props: { url: string; notice: boolean }) {
       alt=""
       referrerPolicy="no-referrer"
       onError={() => setFailed(address)}
-      style={{ display: 'block', maxWidth: '100%', height: 'auto', margin: '0 auto', borderRadius: 12 }}
+      // An entry's picture fits the column's width; a player's picture keeps its own size at most.
+      style={{
+        display: 'block',
+        width: props.notice ? '100%' : undefined,
+        maxWidth: '100%',
+        height: 'auto',
+        margin: '0 auto',
+        borderRadius: 12,
+      }}
     />
   )
 }
