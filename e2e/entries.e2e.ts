@@ -198,13 +198,15 @@ describe('the discussion in the browser', () => {
   })
 
   it('sends nothing for a comment id that would leave its path', async () => {
+    // Two steps up and into the account: "DELETE /me" would delete it.
+    const leavingId = ['..', '..', 'me'].join('/')
     const page = await newPage({ initScripts: guidesClosed })
     await page.route('**/app/api/me/entries/103/comments*', (route) =>
       route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({
           code: 0,
-          data: { list: [{ id: '../../me', body: '恶意评论', like_count: 0, can_delete: true }], total: 1 },
+          data: { list: [{ id: leavingId, body: '恶意评论', like_count: 0, can_delete: true }], total: 1 },
         }),
       }),
     )
