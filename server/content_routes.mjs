@@ -13,7 +13,7 @@ const mediaFiles = new Map([
   ['2', { file: 'cover-2.png', type: 'image/png' }],
   ['3', { file: 'cover-3.png', type: 'image/png' }],
   ['12', { file: 'cover-2.png', type: 'image/png' }],
-  // 2 s, 160×90, H.264 and AAC; 2 s of Ogg Vorbis; an MPEG-4 Part 2 video a browser refuses.
+  // 2 s, 160×90, H.264 and AAC; 2 s of Ogg Vorbis; an MPEG-4 Visual video a browser refuses.
   ['20', { file: 'demo.mp4', type: 'video/mp4' }],
   ['21', { file: 'demo.ogg', type: 'audio/ogg' }],
   ['22', { file: 'unsupported.mp4', type: 'video/mp4' }],
