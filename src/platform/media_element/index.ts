@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 import { BrowserMediaElementHost } from './browser_media_element'
 import type { MediaElementHost } from './media_element'
 import { MemoryMediaElementHost } from './memory_media_element'
@@ -15,7 +15,7 @@ export { MemoryMediaElement, MemoryMediaElementHost } from './memory_media_eleme
 
 export const mediaElementSlot = new PlatformSlot<MediaElementHost>('mediaElement', {
   browser: () => new BrowserMediaElementHost(),
-  memory: () => new MemoryMediaElementHost(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryMediaElementHost(),
 })
 
 export function mediaElements(): MediaElementHost {
