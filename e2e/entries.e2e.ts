@@ -109,6 +109,21 @@ describe('an article in the browser', () => {
     await page.screenshot({ path: screenshotPath('entry-article-phone'), fullPage: false })
   })
 
+  it('brings the article back in a new frame when its frame navigates away anyway', async () => {
+    const page = await openApp('/entries/101')
+    await article(page).locator('#article h2').waitFor()
+    await page
+      .locator('[data-article-frame] iframe')
+      .evaluate((frame) => frame.setAttribute('data-first', ''))
+    const frame = page.frames().find((f) => f.url() === 'about:srcdoc')!
+    await frame.evaluate(() => {
+      location.href = 'about:blank'
+    })
+    await page.locator('[data-article-frame] iframe:not([data-first])').waitFor()
+    await article(page).locator('#article h2').waitFor()
+    expect(await page.locator('[data-article-frame] iframe').count()).toBe(1)
+  })
+
   it('pauses a playing video when the app goes to the background, and does not resume it', async () => {
     const page = await openApp('/entries/101')
     const video = article(page).locator('video').first()
