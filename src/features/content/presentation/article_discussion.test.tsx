@@ -86,8 +86,11 @@ describe('ArticleDiscussion', () => {
     mount()
     await pass()
     const like = screen.getByText('4').closest('button')!
-    fireEvent.click(like)
-    fireEvent.click(like)
+    // Both taps land before React draws again: the disabled button and the state are not there yet.
+    act(() => {
+      like.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+      like.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    })
     await pass()
     expect(writes().map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual([
       `PUT ${apiPath('/me/entries/5/like')}`,
