@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client'
 import { prepareApp } from './app/bootstrap'
 import { TalvoMusicApp } from './app/talvo_music_app'
 import { type ProviderContainer, ProviderScope } from './core/providers'
+import { loadInstrumentController } from './features/instrument/application/instrument_controller_provider'
 
 declare global {
   interface Window {
@@ -25,6 +26,10 @@ export async function main(): Promise<void> {
       const instruments = simulationModule.startSimulation()
       simulation = <simulationModule.SimulatedInstrumentsPanel instruments={instruments} />
     }
+  }
+  if (import.meta.env.DEV) {
+    // The console and the browser tests read the instrument controller from the start.
+    await loadInstrumentController()
   }
   const container = await prepareApp()
   if (import.meta.env.DEV) {

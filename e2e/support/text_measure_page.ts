@@ -15,6 +15,8 @@ export async function run(): Promise<{ failures: string[]; mismatches: string[];
     ['Bm7♭5 · 7级', 700, 23.4, 1.3],
     ['Oh! Susanna, don’t you cry', 600, 26, 1],
   ]
+  // Each text's own subsets of the web font, whatever the page around it has drawn so far.
+  for (const [text, weight] of cases) await document.fonts.load(`${weight} 20px NotoSansSC`, text)
   for (const [text, weight, size, scale] of cases) {
     const style = { fontSize: size, fontWeight: weight, textScale: scale }
     const span = document.createElement('span')

@@ -3,12 +3,15 @@ import { accountSessionControllerProvider } from '../features/account/applicatio
 import { appUpdateRepositoryProvider } from '../features/app_update/application/app_update_seam'
 import {
   type InstrumentConnectionView,
-  instrumentControllerProvider,
+  instrumentConnectionProvider,
+  loadInstrumentController,
 } from '../features/instrument/application/instrument_controller_provider'
 import { PianoSampleBankRegistry } from '../features/piano_audio/application/piano_sample_bank_seam'
 import { debugLog } from '../platform/base/debug_log'
 import { errorText } from '../platform/base/errors'
+import { framePhase } from '../platform/frames'
 import { type AppLifecycleState, appLifecycle } from '../platform/lifecycle'
+import { preloadLikelyPages } from './routing/route_table'
 
 export const sampleBankFailureText = '钢琴音色下载失败，稍后自动重试'
 
@@ -45,7 +48,7 @@ export class TalvoMusicAppState {
 
   start(): void {
     this.mounted = true
-    this.instrumentController = this.container.read(instrumentControllerProvider)
+    this.instrumentController = this.container.read(instrumentConnectionProvider)
     this.lifecycleSubscription = appLifecycle().changes.listen((state) => this.didChangeLifecycle(state))
     this.refreshAccount()
     this.listenToSampleBank()
@@ -54,6 +57,15 @@ export class TalvoMusicAppState {
     this.surface.afterFirstFrame(() => {
       if (this.mounted) ensureSampleBank()
       if (this.mounted) void this.checkForUpdate()
+      // The controller's code comes after the first frame; the connection then follows it.
+      if (this.mounted) {
+        loadInstrumentController().catch((error: unknown) =>
+          debugLog(`Instrument controller not loaded: ${errorText(error)}`),
+        )
+      }
+      framePhase().whenIdle(() => {
+        if (this.mounted) preloadLikelyPages()
+      })
     })
   }
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeAll } from 'vitest'
 import { loadUiTranslations } from '../core/l10n/ui_localization'
+// Tests read the instrument controller at once; the app fetches its code after the first frame.
+import '../features/instrument/application/instrument_controller'
 import { discardWaitingOverlayEntries } from '../core/presentation/widgets/app_overlay'
 import { clearDebugLog, setDebugLogSink } from '../platform/base/debug_log'
 import { PlatformSlot } from '../platform/platform_slot'

@@ -8,7 +8,6 @@ import {
   useSyncExternalStore,
 } from 'react'
 import { useTr } from '../../core/l10n/ui_localization'
-import { RouteBoundary } from '../../core/navigation/lazy_page'
 import { useAppRouter, useIsCurrentRoute, useRouteState } from '../../core/navigation/navigation_hooks'
 import type { RouteState } from '../../core/navigation/route_types'
 import { hasNavigationRailSpace } from '../../core/presentation/ardenta/adaptive_content'
@@ -77,9 +76,7 @@ export function AppShell(props: { initialTab: number }) {
       <div key="tab-content" className="app-shell-content">
         {homeTabs.map((tab, i) => (
           <div key={tab.label} className="app-shell-tab" hidden={i !== index} inert={i !== index}>
-            {i === index || everyTab ? (
-              <RouteBoundary>{tab.page({ elderMode, selected: i === index, openLibrary })}</RouteBoundary>
-            ) : null}
+            {i === index || everyTab ? tab.page({ elderMode, selected: i === index, openLibrary }) : null}
           </div>
         ))}
       </div>

@@ -1,7 +1,7 @@
 import type { AppRouting, GlobalRedirect } from '../../core/navigation/app_router'
 import {
   type InstrumentConnectionView,
-  instrumentControllerProvider,
+  instrumentConnectionProvider,
 } from '../../features/instrument/application/instrument_controller_provider'
 import { InstrumentType } from '../../features/instrument/domain/instrument_type'
 import { buildRouteTable } from './route_table'
@@ -23,6 +23,6 @@ export function guitarEntryRedirect(controller: InstrumentConnectionView): Globa
 export function appRouting(): AppRouting {
   return {
     routes: buildRouteTable(),
-    globalRedirect: (ref) => guitarEntryRedirect(ref.watch(instrumentControllerProvider)),
+    globalRedirect: (ref) => guitarEntryRedirect(ref.watch(instrumentConnectionProvider)),
   }
 }

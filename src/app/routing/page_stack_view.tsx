@@ -1,6 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react'
 import type { AppRouter, ResolvedEntry } from '../../core/navigation/app_router'
-import { RouteBoundary } from '../../core/navigation/lazy_page'
 import { PageEntryContext } from '../../core/navigation/navigation_hooks'
 import type { PageSpec, ShellRoute } from '../../core/navigation/route_types'
 import { time } from '../../platform/time'
@@ -48,9 +47,7 @@ export function PageStackView(props: { router: AppRouter }) {
         inert={covered}
         data-covered={covered}
       >
-        <RouteBoundary>
-          {group.shell.shell(top.resolved.state, <div className="page-stack">{pages}</div>)}
-        </RouteBoundary>
+        {group.shell.shell(top.resolved.state, <div className="page-stack">{pages}</div>)}
       </div>,
     )
   })
@@ -118,7 +115,7 @@ function PageHost(props: { item: ResolvedEntry; isCurrent: boolean; initial: boo
         data-leaving={leaving}
         key={spec.key}
       >
-        <RouteBoundary>{spec.child as ReactNode}</RouteBoundary>
+        {spec.child as ReactNode}
       </div>
     </PageEntryContext.Provider>
   )

@@ -1,3 +1,4 @@
+import { lazyNamed } from '../../core/navigation/lazy_page'
 import { useAppRouter } from '../../core/navigation/navigation_hooks'
 import {
   type AppRoute,
@@ -9,45 +10,137 @@ import {
   type RouteState,
   standardPage,
 } from '../../core/navigation/route_types'
-import { AccountPage } from '../../features/account/presentation/account_page'
-import { AccountSecurityPage } from '../../features/account/presentation/account_security_page'
-import { CloudFavoritesPage } from '../../features/account/presentation/cloud_favorites_page'
-import { FeedbackPage } from '../../features/account/presentation/feedback_page'
-import { ArdentaComposePage } from '../../features/composition/presentation/compose_page'
-import { EntryPage } from '../../features/content/presentation/entry_page'
-import { PlaylistPage } from '../../features/content/presentation/playlist_page'
-import { PlaylistsPage } from '../../features/content/presentation/playlists_page'
-import { GuitarSessionShell } from '../../features/guitar/presentation/guitar_session_shell'
-import { ArdentaGuitarPerformancePage } from '../../features/guitar/presentation/pages/ardenta_guitar_performance_page'
-import { GuitarLibraryPage } from '../../features/guitar/presentation/pages/guitar_library_page'
-import {
-  GuitarDemoLoader,
-  GuitarPracticeLoader,
-} from '../../features/guitar/presentation/pages/guitar_song_loaders'
-import { DiscoverRoutePage, discoverTabOf } from '../../features/home/presentation/discover_route_page'
-import { ArdentaDevicePage } from '../../features/instrument/presentation/ardenta_device_page'
-import { FreePlayRoute } from '../../features/instrument/presentation/free_play_route'
-import { GuitarDebugRoute } from '../../features/instrument/presentation/guitar_debug_page'
-import { PianoSessionShell } from '../../features/instrument/presentation/piano_session_shell'
-import { OnlinePracticeLoader } from '../../features/practice/presentation/pages/online_practice_loader'
-import { ArdentaPersonalPage } from '../../features/profile/presentation/ardenta_personal_page'
-import {
-  LocalCollectionPage,
-  localCollectionKindOf,
-} from '../../features/scores/presentation/pages/local_collection_page'
-import { SongDetailPage } from '../../features/scores/presentation/pages/song_detail_page'
-import { PianoLibraryPage } from '../../features/scores/presentation/piano_library_page'
-import { ArdentaSearchPage } from '../../features/search/presentation/ardenta_search_page'
-import { AboutPage } from '../../features/settings/presentation/pages/about_page'
-import { ArdentaDisplayPage } from '../../features/settings/presentation/pages/ardenta_display_page'
-import { LegalPage } from '../../features/settings/presentation/pages/legal_page'
-import { SettingsPage } from '../../features/settings/presentation/pages/settings_page'
-import {
-  ArdentaToolDetailPage,
-  ChordLookupPage,
-} from '../../features/tools/presentation/ardenta_tool_detail_page'
+import { discoverTabOf } from '../../features/home/presentation/discover_tab'
+import { loadInstrumentController } from '../../features/instrument/application/instrument_controller_provider'
+import { localCollectionKindOf } from '../../features/scores/presentation/pages/local_collection_kind'
 import { AppShell, homeTabFor } from '../presentation/app_shell'
 import { RouteErrorPage } from './route_error_page'
+
+// Each page's code is fetched when the page first shows, with the instrument
+// controller's code, which the pages read.
+function pageModule<M>(load: Promise<M>): Promise<M> {
+  return Promise.all([load, loadInstrumentController()]).then(([module]) => module)
+}
+const AccountPage = lazyNamed(
+  () => pageModule(import('../../features/account/presentation/account_page')),
+  'AccountPage',
+)
+const AccountSecurityPage = lazyNamed(
+  () => pageModule(import('../../features/account/presentation/account_security_page')),
+  'AccountSecurityPage',
+)
+const CloudFavoritesPage = lazyNamed(
+  () => pageModule(import('../../features/account/presentation/cloud_favorites_page')),
+  'CloudFavoritesPage',
+)
+const FeedbackPage = lazyNamed(
+  () => pageModule(import('../../features/account/presentation/feedback_page')),
+  'FeedbackPage',
+)
+const ArdentaComposePage = lazyNamed(
+  () => pageModule(import('../../features/composition/presentation/compose_page')),
+  'ArdentaComposePage',
+)
+const EntryPage = lazyNamed(
+  () => pageModule(import('../../features/content/presentation/entry_page')),
+  'EntryPage',
+)
+const PlaylistPage = lazyNamed(
+  () => pageModule(import('../../features/content/presentation/playlist_page')),
+  'PlaylistPage',
+)
+const PlaylistsPage = lazyNamed(
+  () => pageModule(import('../../features/content/presentation/playlists_page')),
+  'PlaylistsPage',
+)
+const GuitarSessionShell = lazyNamed(
+  () => pageModule(import('../../features/guitar/presentation/guitar_session_shell')),
+  'GuitarSessionShell',
+)
+const ArdentaGuitarPerformancePage = lazyNamed(
+  () => pageModule(import('../../features/guitar/presentation/pages/ardenta_guitar_performance_page')),
+  'ArdentaGuitarPerformancePage',
+)
+const GuitarLibraryPage = lazyNamed(
+  () => pageModule(import('../../features/guitar/presentation/pages/guitar_library_page')),
+  'GuitarLibraryPage',
+)
+const GuitarDemoLoader = lazyNamed(
+  () => pageModule(import('../../features/guitar/presentation/pages/guitar_song_loaders')),
+  'GuitarDemoLoader',
+)
+const GuitarPracticeLoader = lazyNamed(
+  () => pageModule(import('../../features/guitar/presentation/pages/guitar_song_loaders')),
+  'GuitarPracticeLoader',
+)
+const DiscoverRoutePage = lazyNamed(
+  () => pageModule(import('../../features/home/presentation/discover_route_page')),
+  'DiscoverRoutePage',
+)
+const ArdentaDevicePage = lazyNamed(
+  () => pageModule(import('../../features/instrument/presentation/ardenta_device_page')),
+  'ArdentaDevicePage',
+)
+const FreePlayRoute = lazyNamed(
+  () => pageModule(import('../../features/instrument/presentation/free_play_route')),
+  'FreePlayRoute',
+)
+const GuitarDebugRoute = lazyNamed(
+  () => pageModule(import('../../features/instrument/presentation/guitar_debug_page')),
+  'GuitarDebugRoute',
+)
+const PianoSessionShell = lazyNamed(
+  () => pageModule(import('../../features/instrument/presentation/piano_session_shell')),
+  'PianoSessionShell',
+)
+const OnlinePracticeLoader = lazyNamed(
+  () => pageModule(import('../../features/practice/presentation/pages/online_practice_loader')),
+  'OnlinePracticeLoader',
+)
+const ArdentaPersonalPage = lazyNamed(
+  () => pageModule(import('../../features/profile/presentation/ardenta_personal_page')),
+  'ArdentaPersonalPage',
+)
+const LocalCollectionPage = lazyNamed(
+  () => pageModule(import('../../features/scores/presentation/pages/local_collection_page')),
+  'LocalCollectionPage',
+)
+const SongDetailPage = lazyNamed(
+  () => pageModule(import('../../features/scores/presentation/pages/song_detail_page')),
+  'SongDetailPage',
+)
+const PianoLibraryPage = lazyNamed(
+  () => pageModule(import('../../features/scores/presentation/piano_library_page')),
+  'PianoLibraryPage',
+)
+const ArdentaSearchPage = lazyNamed(
+  () => pageModule(import('../../features/search/presentation/ardenta_search_page')),
+  'ArdentaSearchPage',
+)
+const AboutPage = lazyNamed(
+  () => pageModule(import('../../features/settings/presentation/pages/about_page')),
+  'AboutPage',
+)
+const ArdentaDisplayPage = lazyNamed(
+  () => pageModule(import('../../features/settings/presentation/pages/ardenta_display_page')),
+  'ArdentaDisplayPage',
+)
+const LegalPage = lazyNamed(
+  () => pageModule(import('../../features/settings/presentation/pages/legal_page')),
+  'LegalPage',
+)
+const SettingsPage = lazyNamed(
+  () => pageModule(import('../../features/settings/presentation/pages/settings_page')),
+  'SettingsPage',
+)
+const ArdentaToolDetailPage = lazyNamed(
+  () => pageModule(import('../../features/tools/presentation/ardenta_tool_detail_page')),
+  'ArdentaToolDetailPage',
+)
+const ChordLookupPage = lazyNamed(
+  () => pageModule(import('../../features/tools/presentation/ardenta_tool_detail_page')),
+  'ChordLookupPage',
+)
 
 /**
  * The app's routes, in matching order. A route whose page this build does not have
@@ -194,6 +287,11 @@ export function buildRouteTable(): AppRoute[] {
     }),
     page('/about', { page: (s) => fadePage(s, <AboutPage />) }),
   ]
+}
+
+/** Fetches the code of the screen most likely opened next from the home screen: a song's page. */
+export function preloadLikelyPages(): void {
+  void SongDetailPage.preload().catch(() => {})
 }
 
 /** The piano shell shows its connection control on the library and on a song's detail page. */

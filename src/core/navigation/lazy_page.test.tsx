@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { deferred } from '../../test/deferred'
-import { lazyNamed, RouteBoundary } from './lazy_page'
+import { lazyNamed } from './lazy_page'
 
 afterEach(cleanup)
 
 const Greeting = (props: { name: string }) => <p>hello {props.name}</p>
 const greetingModule = { Greeting }
 
-describe('lazyNamed in a RouteBoundary', () => {
+describe('lazyNamed', () => {
   it('shows the loading state, then the component with its props; a preload fetches once', async () => {
     const loads: ReturnType<typeof deferred<typeof greetingModule>>[] = []
     const Lazy = lazyNamed(() => {
@@ -16,13 +16,7 @@ describe('lazyNamed in a RouteBoundary', () => {
       return loads[loads.length - 1]!.promise
     }, 'Greeting')
     void Lazy.preload()
-    await act(async () =>
-      render(
-        <RouteBoundary>
-          <Lazy name="learner" />
-        </RouteBoundary>,
-      ),
-    )
+    await act(async () => render(<Lazy name="learner" />))
     expect(screen.getByRole('progressbar')).toBeTruthy()
     expect(loads).toHaveLength(1)
     await act(async () => loads[0]!.resolve(greetingModule))
@@ -36,13 +30,7 @@ describe('lazyNamed in a RouteBoundary', () => {
       loads.push(deferred())
       return loads[loads.length - 1]!.promise
     }, 'Greeting')
-    await act(async () =>
-      render(
-        <RouteBoundary>
-          <Lazy name="again" />
-        </RouteBoundary>,
-      ),
-    )
+    await act(async () => render(<Lazy name="again" />))
     await act(async () => loads[0]!.reject(new TypeError('Failed to fetch dynamically imported module')))
     expect((await screen.findByRole('alert')).textContent).toContain('页面加载失败，请检查网络后重试')
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '重试' })))

@@ -92,6 +92,11 @@ export class ProviderContainer {
     for (const member of family.members()) this.invalidate(member)
   }
 
+  /** Whether start-up or a test put a value or a build of its own in place for the provider. */
+  hasOverride(provider: Provider<unknown>): boolean {
+    return this.overrides.has(provider)
+  }
+
   exists(provider: Provider<unknown>): boolean {
     return this.elements.has(provider)
   }

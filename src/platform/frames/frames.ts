@@ -6,6 +6,8 @@ export interface FramePhase {
   readonly drawing: boolean
   /** Runs `callback` once, after the current (or next) frame. */
   afterFrame(callback: () => void): void
+  /** Runs `callback` once, when the page has nothing else to do (soon at the latest). */
+  whenIdle(callback: () => void): void
   /** Marks the span of a frame of ours (an animation callback, a React commit). */
   runInFrame<T>(work: () => T): T
 }
@@ -19,6 +21,7 @@ export abstract class FramePhaseBase implements FramePhase {
   }
 
   abstract afterFrame(callback: () => void): void
+  abstract whenIdle(callback: () => void): void
 
   runInFrame<T>(work: () => T): T {
     this.depth++

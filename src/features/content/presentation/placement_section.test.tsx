@@ -98,6 +98,8 @@ describe('PlacementSection', () => {
     fireEvent.click(screen.getByText('项 2'))
     expect(router.push).toHaveBeenCalledWith('/playlists/2')
     fireEvent.click(screen.getByText('项 1'))
+    // The sheet's code is fetched on the tap.
+    await vi.waitFor(() => expect(showPianoModeSheet).toHaveBeenCalled())
     const [, entry, flags] = vi.mocked(showPianoModeSheet).mock.calls[0] ?? []
     expect(entry).toMatchObject({
       id: 1,

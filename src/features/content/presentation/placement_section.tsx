@@ -9,12 +9,12 @@ import { useContainer, useProvider } from '../../../core/providers'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
 import { appLifecycle } from '../../../platform/lifecycle'
+import { loadInstrumentController } from '../../instrument/application/instrument_controller_provider'
 import { ScoreCatalogEntry } from '../../scores/domain/score_models'
 import {
   type PianoSheetCaller,
-  showPianoModeSheet,
   usePianoSheetCaller,
-} from '../../scores/presentation/widgets/piano_mode_sheet'
+} from '../../scores/presentation/widgets/piano_sheet_caller'
 import { placementsProvider } from '../application/content_providers'
 import type { Placement } from '../domain/content_models'
 import { ContentCover, ContentError } from './content_widgets'
@@ -119,7 +119,11 @@ export function openPlacement(
     cover_url: placement.coverUrl,
     dir: 'pianoXML',
   })
-  void showPianoModeSheet(caller, entry, { returnToDiscover })
+  // The sheet's code comes with the first tap, not with the discover page.
+  void Promise.all([
+    import('../../scores/presentation/widgets/piano_mode_sheet'),
+    loadInstrumentController(),
+  ]).then(([sheet]) => sheet.showPianoModeSheet(caller, entry, { returnToDiscover }))
 }
 
 function Tappable(props: {

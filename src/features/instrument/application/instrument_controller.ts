@@ -1,6 +1,9 @@
 import { SerialTaskQueue } from '../../../core/async/serial_task_queue'
 import { ChangeNotifier } from '../../../core/utils/change_notifier'
-import type { RecentInstrumentStore } from '../data/local/recent_instrument_store'
+import {
+  type RecentInstrumentStore,
+  recentInstrumentStoreProvider,
+} from '../data/local/recent_instrument_store'
 import { GuitarRhythmConfigRepository } from '../data/midi/guitar_rhythm_config_repository'
 import { MidiCommandSession } from '../data/midi_command/midi_command_session'
 import { Compositions } from './compositions'
@@ -14,6 +17,7 @@ import { ControllerContext, type ControllerParts } from './controller_context'
 import { DeviceInput } from './device_input'
 import { forwardMethods, forwardState } from './forward_members'
 import { GuitarSide } from './guitar_side'
+import { provideInstrumentController } from './instrument_controller_provider'
 import { InstrumentScan, type InstrumentScanner } from './instrument_scan'
 import { LegacyGuitarSettings } from './legacy_guitar_settings'
 import { NoteOutput } from './note_output'
@@ -316,3 +320,6 @@ export class InstrumentController extends ChangeNotifier {
     forwardMethods(InstrumentController, (c) => c.parts.playback, playbackMethods)
   }
 }
+
+// The provider makes the app-wide controller once this module is loaded.
+provideInstrumentController((ref) => new InstrumentController(ref.watch(recentInstrumentStoreProvider)))

@@ -5,7 +5,7 @@ import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { useContainer, useNotifier } from '../../../core/providers'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
-import { instrumentControllerProvider } from '../application/instrument_controller_provider'
+import { instrumentConnectionProvider } from '../application/instrument_controller_provider'
 import { InstrumentType } from '../domain/instrument_type'
 
 export const devicePageLocation = '/ardenta/device'
@@ -13,7 +13,7 @@ export const devicePageLocation = '/ardenta/device'
 /** The home tabs' header button: what is connected, and the way to the device page. */
 export function InstrumentConnectionAction(props: { onOpen?: () => void }) {
   const container = useContainer()
-  const controller = container.read(instrumentControllerProvider)
+  const controller = container.read(instrumentConnectionProvider)
   // Only the connection summary: the header does not follow notes or the log.
   const summary = useNotifier(controller.connectionChanges).value
   const router = useAppRouter()

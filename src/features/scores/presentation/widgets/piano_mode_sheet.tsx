@@ -1,12 +1,9 @@
-import { useEffect, useRef, useState } from 'react'
 import { LocalizedText } from '../../../../core/l10n/localized_text'
 import { useTr } from '../../../../core/l10n/ui_localization'
-import { useAppRouter } from '../../../../core/navigation/navigation_hooks'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
-import { type AppOverlay, rootAppOverlay } from '../../../../core/presentation/widgets/app_overlay'
 import { IconButton } from '../../../../core/presentation/widgets/icon_button'
 import { showModalBottomSheet } from '../../../../core/presentation/widgets/modal_bottom_sheet'
-import { type ProviderContainer, useContainer, useProvider } from '../../../../core/providers'
+import { useProvider } from '../../../../core/providers'
 import { cssColor, TalvoColors } from '../../../../core/theme/talvo_colors'
 import { rem } from '../../../../core/theme/talvo_theme'
 import { debugLog } from '../../../../platform/base/debug_log'
@@ -27,7 +24,10 @@ import {
 } from '../../application/score_providers'
 import { formatFileSize, type ScoreCatalogEntry, type ScoreSummary } from '../../domain/score_models'
 import { PianoModeIcon } from './piano_mode_icon'
+import type { PianoSheetCaller } from './piano_sheet_caller'
 import { flyWithSongCover } from './song_cover'
+
+export { PianoSheetCaller, usePianoSheetCaller } from './piano_sheet_caller'
 
 /** The ways into practice; the member's name is the sheet's result and the stored mode. */
 export const PendingPianoAction = {
@@ -45,47 +45,6 @@ const routeModeOfPracticeMode: Readonly<Record<ScorePracticeMode, string>> = {
   relay: 'progressive',
   solo: 'normal',
   expert: 'expert',
-}
-
-/**
- * What the mode sheet needs of the page that opens it: the overlay, the provider
- * container, the router and whether the page is still mounted. One per page: a second
- * opening asked while one runs is ignored.
- */
-export class PianoSheetCaller {
-  /** An opening of this page is running (the dialog, stopping a song). */
-  opening = false
-
-  constructor(
-    readonly container: ProviderContainer,
-    readonly router: { push(location: string): void },
-    readonly mounted: () => boolean,
-    readonly overlay: () => AppOverlay | undefined = rootAppOverlay,
-  ) {}
-}
-
-/** The calling page's `PianoSheetCaller`, mounted while the page is. */
-export function usePianoSheetCaller(): PianoSheetCaller {
-  const container = useContainer()
-  const router = useAppRouter()
-  const mounted = useRef(false)
-  const routerRef = useRef(router)
-  routerRef.current = router
-  const [caller] = useState(
-    () =>
-      new PianoSheetCaller(
-        container,
-        { push: (location) => routerRef.current.push(location) },
-        () => mounted.current,
-      ),
-  )
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
-  return caller
 }
 
 function offersInteractive(entry: ScoreCatalogEntry): boolean {
