@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, bench, describe } from 'vitest'
-import { type BenchBrowser, openBlankPage, startBenchBrowser, stopBenchBrowser } from './bench_browser'
+import { bench, describe } from 'vitest'
+import { audioBenchBrowser } from './bench_browser'
 
 /**
  * In headless Chromium: the metronome page's beat light against the heard click, beside
@@ -9,22 +9,7 @@ import { type BenchBrowser, openBlankPage, startBenchBrowser, stopBenchBrowser }
 const harness = '/bench/beat_light_page.ts'
 const seconds = Number(process.env.TALVO_LOOP_SECONDS ?? 60)
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 }
-const lines: string[] = []
-let served: BenchBrowser | undefined
-
-beforeAll(async () => {
-  served = await startBenchBrowser({ tone: true })
-}, 120_000)
-
-afterAll(async () => {
-  await stopBenchBrowser(served)
-  for (const line of lines) console.log(line)
-})
-
-async function page() {
-  const context = await served!.browser.newContext()
-  return { context, page: await openBlankPage(context, served!.origin) }
-}
+const { lines, page } = audioBenchBrowser()
 
 describe('metronome beat light in Chromium', () => {
   for (const bpm of [120, 200]) {

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
 import type { ViteDevServer } from 'vite'
+import { afterAll, beforeAll } from 'vitest'
 import { findChromium } from '../e2e/support/chromium_path.mjs'
 
 export interface BenchBrowser {
@@ -87,3 +88,28 @@ export async function openHarnessPage(
 }
 
 export { percentile } from './bench_stats'
+
+/**
+ * The bench browser of one file with audio allowed: started before its benchmarks and
+ * closed after them, when the lines they collected are printed.
+ */
+export function audioBenchBrowser() {
+  const lines: string[] = []
+  let served: BenchBrowser | undefined
+  beforeAll(async () => {
+    served = await startBenchBrowser({ tone: true })
+  }, 120_000)
+  afterAll(async () => {
+    await stopBenchBrowser(served)
+    for (const line of lines) console.log(line)
+  })
+  return {
+    lines,
+    origin: () => served!.origin,
+    /** A new context's blank page. */
+    async page(): Promise<{ context: BrowserContext; page: Page }> {
+      const context = await served!.browser.newContext()
+      return { context, page: await openBlankPage(context, served!.origin) }
+    },
+  }
+}

@@ -1,8 +1,8 @@
 import { chromium } from 'playwright-core'
-import { afterAll, beforeAll, bench, describe } from 'vitest'
+import { bench, describe } from 'vitest'
 import { findChromium } from '../e2e/support/chromium_path.mjs'
 import { micFile } from '../e2e/support/microphone_file'
-import { type BenchBrowser, openBlankPage, startBenchBrowser, stopBenchBrowser } from './bench_browser'
+import { audioBenchBrowser, openBlankPage } from './bench_browser'
 
 /**
  * In headless Chromium: the looping rhythm bar's click onsets on the engine's output bus
@@ -13,22 +13,7 @@ import { type BenchBrowser, openBlankPage, startBenchBrowser, stopBenchBrowser }
 const harness = '/bench/tool_sound_page.ts'
 const loopSeconds = Number(process.env.TALVO_LOOP_SECONDS ?? 60)
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 }
-const lines: string[] = []
-let served: BenchBrowser | undefined
-
-beforeAll(async () => {
-  served = await startBenchBrowser({ tone: true })
-}, 120_000)
-
-afterAll(async () => {
-  await stopBenchBrowser(served)
-  for (const line of lines) console.log(line)
-})
-
-async function page() {
-  const context = await served!.browser.newContext()
-  return { context, page: await openBlankPage(context, served!.origin) }
-}
+const { lines, page, origin } = audioBenchBrowser()
 
 describe('tool sound and tuner timing in Chromium', () => {
   bench(
@@ -67,10 +52,7 @@ describe('tool sound and tuner timing in Chromium', () => {
         ],
       })
       try {
-        const micPage = await openBlankPage(
-          await mic.newContext({ permissions: ['microphone'] }),
-          served!.origin,
-        )
+        const micPage = await openBlankPage(await mic.newContext({ permissions: ['microphone'] }), origin())
         const first = await micPage.evaluate(
           async (path) => (await window.__import(path)).firstReading(),
           harness,
