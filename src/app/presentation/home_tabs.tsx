@@ -1,20 +1,17 @@
 import type { ReactNode } from 'react'
 import { lazyNamed } from '../../core/navigation/lazy_page'
 import { ArdentaDiscoverPage } from '../../features/home/presentation/ardenta_discover_page'
-import { loadInstrumentController } from '../../features/instrument/application/instrument_controller_provider'
+import { withInstrumentController } from '../../features/instrument/application/instrument_controller_provider'
 import { ArdentaProfilePage } from '../../features/profile/presentation/ardenta_profile_page'
 
 // The first tab comes with the app; the library's and the tools' code (with the
 // instrument controller's, which they read) is fetched after the first frame.
-const withController = <M,>(load: Promise<M>): Promise<M> =>
-  Promise.all([load, loadInstrumentController()]).then(([module]) => module)
-
 const ArdentaToolsPage = lazyNamed(
-  () => withController(import('../../features/tools/presentation/ardenta_tools_page')),
+  () => withInstrumentController(import('../../features/tools/presentation/ardenta_tools_page')),
   'ArdentaToolsPage',
 )
 const ArdentaLibraryPage = lazyNamed(
-  () => withController(import('../../features/scores/presentation/pages/ardenta_library_page')),
+  () => withInstrumentController(import('../../features/scores/presentation/pages/ardenta_library_page')),
   'ArdentaLibraryPage',
 )
 

@@ -11,134 +11,134 @@ import {
   standardPage,
 } from '../../core/navigation/route_types'
 import { discoverTabOf } from '../../features/home/presentation/discover_tab'
-import { loadInstrumentController } from '../../features/instrument/application/instrument_controller_provider'
+import { withInstrumentController } from '../../features/instrument/application/instrument_controller_provider'
 import { localCollectionKindOf } from '../../features/scores/presentation/pages/local_collection_kind'
 import { AppShell, homeTabFor } from '../presentation/app_shell'
 import { RouteErrorPage } from './route_error_page'
 
 // Each page's code is fetched when the page first shows, with the instrument
 // controller's code, which the pages read.
-function pageModule<M>(load: Promise<M>): Promise<M> {
-  return Promise.all([load, loadInstrumentController()]).then(([module]) => module)
-}
 const AccountPage = lazyNamed(
-  () => pageModule(import('../../features/account/presentation/account_page')),
+  () => withInstrumentController(import('../../features/account/presentation/account_page')),
   'AccountPage',
 )
 const AccountSecurityPage = lazyNamed(
-  () => pageModule(import('../../features/account/presentation/account_security_page')),
+  () => withInstrumentController(import('../../features/account/presentation/account_security_page')),
   'AccountSecurityPage',
 )
 const CloudFavoritesPage = lazyNamed(
-  () => pageModule(import('../../features/account/presentation/cloud_favorites_page')),
+  () => withInstrumentController(import('../../features/account/presentation/cloud_favorites_page')),
   'CloudFavoritesPage',
 )
 const FeedbackPage = lazyNamed(
-  () => pageModule(import('../../features/account/presentation/feedback_page')),
+  () => withInstrumentController(import('../../features/account/presentation/feedback_page')),
   'FeedbackPage',
 )
 const ArdentaComposePage = lazyNamed(
-  () => pageModule(import('../../features/composition/presentation/compose_page')),
+  () => withInstrumentController(import('../../features/composition/presentation/compose_page')),
   'ArdentaComposePage',
 )
 const EntryPage = lazyNamed(
-  () => pageModule(import('../../features/content/presentation/entry_page')),
+  () => withInstrumentController(import('../../features/content/presentation/entry_page')),
   'EntryPage',
 )
 const PlaylistPage = lazyNamed(
-  () => pageModule(import('../../features/content/presentation/playlist_page')),
+  () => withInstrumentController(import('../../features/content/presentation/playlist_page')),
   'PlaylistPage',
 )
 const PlaylistsPage = lazyNamed(
-  () => pageModule(import('../../features/content/presentation/playlists_page')),
+  () => withInstrumentController(import('../../features/content/presentation/playlists_page')),
   'PlaylistsPage',
 )
 const GuitarSessionShell = lazyNamed(
-  () => pageModule(import('../../features/guitar/presentation/guitar_session_shell')),
+  () => withInstrumentController(import('../../features/guitar/presentation/guitar_session_shell')),
   'GuitarSessionShell',
 )
 const ArdentaGuitarPerformancePage = lazyNamed(
-  () => pageModule(import('../../features/guitar/presentation/pages/ardenta_guitar_performance_page')),
+  () =>
+    withInstrumentController(
+      import('../../features/guitar/presentation/pages/ardenta_guitar_performance_page'),
+    ),
   'ArdentaGuitarPerformancePage',
 )
 const GuitarLibraryPage = lazyNamed(
-  () => pageModule(import('../../features/guitar/presentation/pages/guitar_library_page')),
+  () => withInstrumentController(import('../../features/guitar/presentation/pages/guitar_library_page')),
   'GuitarLibraryPage',
 )
 const GuitarDemoLoader = lazyNamed(
-  () => pageModule(import('../../features/guitar/presentation/pages/guitar_song_loaders')),
+  () => withInstrumentController(import('../../features/guitar/presentation/pages/guitar_song_loaders')),
   'GuitarDemoLoader',
 )
 const GuitarPracticeLoader = lazyNamed(
-  () => pageModule(import('../../features/guitar/presentation/pages/guitar_song_loaders')),
+  () => withInstrumentController(import('../../features/guitar/presentation/pages/guitar_song_loaders')),
   'GuitarPracticeLoader',
 )
 const DiscoverRoutePage = lazyNamed(
-  () => pageModule(import('../../features/home/presentation/discover_route_page')),
+  () => withInstrumentController(import('../../features/home/presentation/discover_route_page')),
   'DiscoverRoutePage',
 )
 const ArdentaDevicePage = lazyNamed(
-  () => pageModule(import('../../features/instrument/presentation/ardenta_device_page')),
+  () => withInstrumentController(import('../../features/instrument/presentation/ardenta_device_page')),
   'ArdentaDevicePage',
 )
 const FreePlayRoute = lazyNamed(
-  () => pageModule(import('../../features/instrument/presentation/free_play_route')),
+  () => withInstrumentController(import('../../features/instrument/presentation/free_play_route')),
   'FreePlayRoute',
 )
 const GuitarDebugRoute = lazyNamed(
-  () => pageModule(import('../../features/instrument/presentation/guitar_debug_page')),
+  () => withInstrumentController(import('../../features/instrument/presentation/guitar_debug_page')),
   'GuitarDebugRoute',
 )
 const PianoSessionShell = lazyNamed(
-  () => pageModule(import('../../features/instrument/presentation/piano_session_shell')),
+  () => withInstrumentController(import('../../features/instrument/presentation/piano_session_shell')),
   'PianoSessionShell',
 )
 const OnlinePracticeLoader = lazyNamed(
-  () => pageModule(import('../../features/practice/presentation/pages/online_practice_loader')),
+  () => withInstrumentController(import('../../features/practice/presentation/pages/online_practice_loader')),
   'OnlinePracticeLoader',
 )
 const ArdentaPersonalPage = lazyNamed(
-  () => pageModule(import('../../features/profile/presentation/ardenta_personal_page')),
+  () => withInstrumentController(import('../../features/profile/presentation/ardenta_personal_page')),
   'ArdentaPersonalPage',
 )
 const LocalCollectionPage = lazyNamed(
-  () => pageModule(import('../../features/scores/presentation/pages/local_collection_page')),
+  () => withInstrumentController(import('../../features/scores/presentation/pages/local_collection_page')),
   'LocalCollectionPage',
 )
 const SongDetailPage = lazyNamed(
-  () => pageModule(import('../../features/scores/presentation/pages/song_detail_page')),
+  () => withInstrumentController(import('../../features/scores/presentation/pages/song_detail_page')),
   'SongDetailPage',
 )
 const PianoLibraryPage = lazyNamed(
-  () => pageModule(import('../../features/scores/presentation/piano_library_page')),
+  () => withInstrumentController(import('../../features/scores/presentation/piano_library_page')),
   'PianoLibraryPage',
 )
 const ArdentaSearchPage = lazyNamed(
-  () => pageModule(import('../../features/search/presentation/ardenta_search_page')),
+  () => withInstrumentController(import('../../features/search/presentation/ardenta_search_page')),
   'ArdentaSearchPage',
 )
 const AboutPage = lazyNamed(
-  () => pageModule(import('../../features/settings/presentation/pages/about_page')),
+  () => withInstrumentController(import('../../features/settings/presentation/pages/about_page')),
   'AboutPage',
 )
 const ArdentaDisplayPage = lazyNamed(
-  () => pageModule(import('../../features/settings/presentation/pages/ardenta_display_page')),
+  () => withInstrumentController(import('../../features/settings/presentation/pages/ardenta_display_page')),
   'ArdentaDisplayPage',
 )
 const LegalPage = lazyNamed(
-  () => pageModule(import('../../features/settings/presentation/pages/legal_page')),
+  () => withInstrumentController(import('../../features/settings/presentation/pages/legal_page')),
   'LegalPage',
 )
 const SettingsPage = lazyNamed(
-  () => pageModule(import('../../features/settings/presentation/pages/settings_page')),
+  () => withInstrumentController(import('../../features/settings/presentation/pages/settings_page')),
   'SettingsPage',
 )
 const ArdentaToolDetailPage = lazyNamed(
-  () => pageModule(import('../../features/tools/presentation/ardenta_tool_detail_page')),
+  () => withInstrumentController(import('../../features/tools/presentation/ardenta_tool_detail_page')),
   'ArdentaToolDetailPage',
 )
 const ChordLookupPage = lazyNamed(
-  () => pageModule(import('../../features/tools/presentation/ardenta_tool_detail_page')),
+  () => withInstrumentController(import('../../features/tools/presentation/ardenta_tool_detail_page')),
   'ChordLookupPage',
 )
 

@@ -9,7 +9,7 @@ import { useContainer, useProvider } from '../../../core/providers'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
 import { appLifecycle } from '../../../platform/lifecycle'
-import { loadInstrumentController } from '../../instrument/application/instrument_controller_provider'
+import { withInstrumentController } from '../../instrument/application/instrument_controller_provider'
 import { ScoreCatalogEntry } from '../../scores/domain/score_models'
 import {
   type PianoSheetCaller,
@@ -120,10 +120,9 @@ export function openPlacement(
     dir: 'pianoXML',
   })
   // The sheet's code comes with the first tap, not with the discover page.
-  void Promise.all([
-    import('../../scores/presentation/widgets/piano_mode_sheet'),
-    loadInstrumentController(),
-  ]).then(([sheet]) => sheet.showPianoModeSheet(caller, entry, { returnToDiscover }))
+  void withInstrumentController(import('../../scores/presentation/widgets/piano_mode_sheet')).then((sheet) =>
+    sheet.showPianoModeSheet(caller, entry, { returnToDiscover }),
+  )
 }
 
 function Tappable(props: {

@@ -31,6 +31,11 @@ export function loadInstrumentController(): Promise<void> {
   return import('./instrument_controller').then(() => {})
 }
 
+/** A module of a page that reads the controller, once the controller's code is there too. */
+export function withInstrumentController<M>(load: Promise<M>): Promise<M> {
+  return Promise.all([load, loadInstrumentController()]).then(([module]) => module)
+}
+
 /** The app-wide instrument controller, made on first read and disposed with the container. */
 export const instrumentControllerProvider = provider(
   (ref) => {

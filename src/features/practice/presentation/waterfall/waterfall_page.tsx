@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { LocalizedText } from '../../../../core/l10n/localized_text'
 import { useTr } from '../../../../core/l10n/ui_localization'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
+import { useElementSize } from '../../../../core/presentation/use_element_size'
 import { rootAppOverlay } from '../../../../core/presentation/widgets/app_overlay'
 import { PageTitle } from '../../../../core/presentation/widgets/page_title'
 import { useNotifier } from '../../../../core/providers'
@@ -135,17 +136,13 @@ function KeyboardPanel(props: { state: WaterfallPageState; labels: ReadonlyMap<n
   const { state } = props
   const pressed = new Set<number>([...state.heldKeys.keys, ...state.manualNotes])
   const box = useRef<HTMLDivElement>(null)
-  const [height, setHeight] = useState(120)
-  useEffect(() => {
-    const content = box.current?.closest<HTMLElement>('.waterfall-content')
-    if (content == null) return
-    const update = () => setHeight(Math.max(96, Math.min(200, content.clientHeight * 0.24)))
-    update()
-    if (typeof ResizeObserver === 'undefined') return
-    const observer = new ResizeObserver(update)
-    observer.observe(content)
-    return () => observer.disconnect()
+  // The keyboard takes a share of the page's content, not of its own box.
+  const content = useRef<HTMLElement | null>(null)
+  useLayoutEffect(() => {
+    content.current = box.current?.closest<HTMLElement>('.waterfall-content') ?? null
   }, [])
+  const contentHeight = useElementSize(content).height
+  const height = Math.max(96, Math.min(200, contentHeight * 0.24))
   return (
     <div ref={box} data-waterfall-keyboard={`${state.lowNote}..${state.highNote}`}>
       <PianoKeyboardPanel
