@@ -109,6 +109,30 @@ describe('an article in the browser', () => {
     await page.screenshot({ path: screenshotPath('entry-article-phone'), fullPage: false })
   })
 
+  it('marks a video and an image that failed before the frame’s own script ran', async () => {
+    const page = await newPage({ initScripts: guidesClosed })
+    let release: () => void = () => {}
+    const held = new Promise<void>((done) => {
+      release = done
+    })
+    await page.route('**/embedded/article_bridge.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(appUrl('/entries/101'))
+    await article(page).locator('#article h2').waitFor()
+    const frame = page.frames().find((f) => f.url() === 'about:srcdoc')!
+    await frame.waitForFunction(() => {
+      const videos = [...document.querySelectorAll('video')]
+      const images = [...document.querySelectorAll('img')]
+      return videos.some((v) => v.error !== null) && images.some((i) => i.complete && i.naturalWidth === 0)
+    })
+    release()
+    await article(page).locator('p.media-error').waitFor()
+    expect(await article(page).locator('img[alt="图片暂时无法加载"]').count()).toBeGreaterThan(0)
+    expect(await article(page).locator('p.media-error').count()).toBe(1)
+  })
+
   it('brings the article back in a new frame when its frame navigates away anyway', async () => {
     const page = await openApp('/entries/101')
     await article(page).locator('#article h2').waitFor()

@@ -26,6 +26,15 @@
     },
     true,
   )
+  const markVideo = (video) => {
+    if (failedVideos.has(video)) return
+    failedVideos.add(video)
+    const note = document.createElement('p')
+    note.className = 'media-error'
+    note.textContent = '视频无法播放，请检查网络或上传 H.264 / AAC 编码的 MP4'
+    video.after(note)
+    resize()
+  }
   document.addEventListener(
     'error',
     (event) => {
@@ -41,16 +50,17 @@
           : target instanceof HTMLSourceElement && target.parentElement instanceof HTMLVideoElement
             ? target.parentElement
             : undefined
-      if (video === undefined || failedVideos.has(video)) return
-      failedVideos.add(video)
-      const note = document.createElement('p')
-      note.className = 'media-error'
-      note.textContent = '视频无法播放，请检查网络或上传 H.264 / AAC 编码的 MP4'
-      video.after(note)
-      resize()
+      if (video !== undefined) markVideo(video)
     },
     true,
   )
+  // Media that failed while this script was still on its way fired their errors unheard.
+  for (const img of document.querySelectorAll('img')) {
+    if (img.complete && img.naturalWidth === 0 && img.currentSrc !== '') img.alt = '图片暂时无法加载'
+  }
+  for (const video of document.querySelectorAll('video')) {
+    if (video.error !== null || video.networkState === HTMLMediaElement.NETWORK_NO_SOURCE) markVideo(video)
+  }
   document.addEventListener(
     'click',
     (event) => {
