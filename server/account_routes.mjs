@@ -259,7 +259,7 @@ function demoFavorites() {
   delete withoutDir.dir
   const untitled = pianoEntry(104)
   delete untitled.title
-  untitled.id = 105
+  untitled.id = 199
   const items = [
     { instrument: 'piano', score: pianoEntry(101) },
     { instrument: 'piano', score: withoutDir },

@@ -8,6 +8,7 @@ import type { HttpClient } from '../src/platform/http/http'
 import { installAccountRoutes } from './account_routes.mjs'
 import { createBackend } from './app_server.mjs'
 import { installContentRoutes } from './content_routes.mjs'
+import { pianoScoreCatalogue } from './score_routes.mjs'
 
 let close: (() => Promise<void>) | undefined
 afterEach(async () => {
@@ -197,6 +198,12 @@ describe('demo data of the stand-in', () => {
     expect([favorites.length, pages.length]).toEqual([250, 3])
     const ids = favorites.map((item) => (item.score as { id: unknown }).id)
     expect(new Set(ids).size).toBe(250)
+    // A favourite that shares a catalogue song's id is that song, not another one's file.
+    const catalogue = new Map(pianoScoreCatalogue().map((song) => [song.entry.id, song.entry]))
+    for (const item of favorites.filter((item) => item.instrument === 'piano')) {
+      const song = catalogue.get((item.score as { id: number }).id)
+      if (song !== undefined) expect(item.score).toMatchObject({ filename: song.filename })
+    }
     expect(favorites.slice(0, 3).map((item) => (item.score as { id: number }).id)).toEqual([101, 102, 103])
     await controller.request('/me/favorites/guitar/302', { method: 'DELETE' })
     expect(await controller.list('/me/favorites')).toHaveLength(249)
