@@ -27,12 +27,25 @@ async function openFreePlay(page: Page): Promise<void> {
   await expect
     .poll(async () => {
       await page.clock.runFor(100)
+      // The page's own code loads apart from the connection: its tracker counts only once it is shown.
       const ready = await page.evaluate(
-        () => window.__talvoDev !== undefined && window.__simulated !== undefined,
+        () =>
+          window.__talvoDev !== undefined &&
+          window.__simulated !== undefined &&
+          document.querySelector('[data-testid="free-play-device"]') !== null,
       )
       return ready && (await connected(page))
     })
     .toBe(true)
+  // Lets the effects of that first render run, the tracker's among them.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => resolve()
+        channel.port2.postMessage(0)
+      }),
+  )
 }
 
 /** Plays a note on the piano every 5 s of page time, for `seconds` seconds. */
