@@ -18,7 +18,9 @@ export interface PickImageOptions {
 /**
  * The gallery picker. `pickImage` must be called inside the user's tap: the browser
  * opens its chooser only then. None when the user picks nothing; a picture the browser
- * cannot decode fails with the browser's text.
+ * cannot decode fails with the browser's text. A picture larger than the box is scaled
+ * to fit it, keeping its aspect; a PNG stays a PNG unless `alwaysReencode`, everything
+ * else re-encoded becomes a JPEG on white named ".jpg". One that fits is given as it was.
  */
 export interface ImagePicker {
   pickImage(options: PickImageOptions): Promise<PickedImage | undefined>
