@@ -64,4 +64,17 @@ describe('ModalDialog', () => {
     act(() => fireEvent.keyDown(dialog(), { key: 'Escape' }))
     expect(dismissed).toBe(1)
   })
+
+  it('opens again when the browser closes it without asking (a repeated Escape)', () => {
+    let dismissed = 0
+    render(
+      <ModalDialog onDismiss={() => dismissed++}>
+        <p>inside</p>
+      </ModalDialog>,
+    )
+    expect(dialog().open).toBe(true)
+    // A forced close skips `cancel`: the browser closes the dialog and fires only `close`.
+    act(() => dialog().close())
+    expect([dialog().open, dismissed, memoryBackPress().armed]).toEqual([true, 0, true])
+  })
 })
