@@ -66,6 +66,21 @@ describe('AccountAvatar', () => {
     expect(toastText()).toEqual([])
   })
 
+  it('reports nothing when the account changed during the upload', async () => {
+    memoryHttp().on('POST', `${apiBase}/me/avatar-images`, ok({ id: 9 }, 1_000))
+    memoryHttp().on('POST', `${apiBase}/auth/login/sms`, ok(sessionJson('other')))
+    memoryImagePicker().next = picked(10)
+    const { controller } = mountPage(<AccountAvatar size={92} />, { session: testSession('first') })
+    act(() => fireEvent.click(screen.getByRole('button', { name: '更换头像' })))
+    await pass(0)
+    expect(sent('/me/avatar-images')).toHaveLength(1)
+    await act(() => controller().loginSms('13900000000', '123456'))
+    await pass(1_000)
+    expect(sent('/me', 'PATCH')).toHaveLength(0)
+    expect(toastText()).toEqual([])
+    expect(controller().state?.token).toBe('other')
+  })
+
   it('shows a decoding failure as the browser gives it and enables the button again', async () => {
     memoryImagePicker().next = new Error('The source image cannot be decoded.')
     mountPage(<AccountAvatar size={92} />, { session: testSession() })
