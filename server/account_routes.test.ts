@@ -213,19 +213,23 @@ describe('demo data of the stand-in', () => {
     })
   })
 
-  it('posts feedback newest first, refusing a blank body and an overlong contact', async () => {
+  it('posts feedback newest first, refusing a blank body, an overlong body and an overlong contact', async () => {
     const { controller } = await signedIn('13800000012')
     const before = await controller.list('/me/feedback')
     expect(before.map((item) => item.reply)).toEqual(['已收到，谢谢！', '', 5, undefined])
-    await expect(
-      controller.request('/feedback', { method: 'POST', body: { body: ' \n ', contact: '' } }),
-    ).rejects.toMatchObject({ statusCode: 400 })
-    await expect(
-      controller.request('/feedback', { method: 'POST', body: { body: '好', contact: 'x'.repeat(101) } }),
-    ).rejects.toMatchObject({ statusCode: 400 })
+    // Limits count characters: 2,000 thumbs are 4,000 UTF-16 units.
+    for (const [body, contact, message] of [
+      [' \n ', '', '请描述问题或建议'],
+      ['👍'.repeat(2_001), '', '反馈内容过长'],
+      ['好', 'x'.repeat(101), '联系方式过长'],
+    ])
+      await expect(
+        controller.request('/feedback', { method: 'POST', body: { body, contact } }),
+      ).rejects.toMatchObject({ statusCode: 400, message })
+    await controller.request('/feedback', { method: 'POST', body: { body: '👍'.repeat(2_000), contact: '' } })
     await controller.request('/feedback', { method: 'POST', body: { body: '新的反馈', contact: '' } })
     const after = await controller.list('/me/feedback')
-    expect([after.length, after[0]?.body]).toEqual([5, '新的反馈'])
+    expect([after.length, after[0]?.body, after[1]?.body]).toEqual([6, '新的反馈', '👍'.repeat(2_000)])
   })
 
   it('keeps a nickname of 40 characters and refuses 41 or blanks', async () => {
