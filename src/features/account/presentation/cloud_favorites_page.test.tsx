@@ -122,6 +122,25 @@ describe('CloudFavoritesPage', () => {
     expect(rows()).toEqual(['小星星吉他'])
   })
 
+  it('sends a DELETE for each of two quick taps, the second failing with the backend text', async () => {
+    list([{ instrument: 'guitar', score: song() }])
+    let removed = false
+    memoryHttp().on('DELETE', `${apiBase}/me/favorites/guitar/12`, () => {
+      const reply = removed ? refused(404, '收藏不存在', 10) : ok(null, 10)
+      removed = true
+      return reply
+    })
+    mountPage(<CloudFavoritesPage />, { session: testSession() })
+    await pass(0)
+    act(() => {
+      fireEvent.click(removeButtons()[0] as Element)
+      fireEvent.click(removeButtons()[0] as Element)
+    })
+    await pass(10)
+    expect(sent('/me/favorites/guitar/12', 'DELETE')).toHaveLength(2)
+    expect(toastText()).toEqual(['移除失败：收藏不存在'])
+  })
+
   it('sends nothing for a favourite whose id would leave its folder', async () => {
     list([{ instrument: 'guitar', score: song({ id: '../../../me' }) }])
     mountPage(<CloudFavoritesPage />, { session: testSession() })
