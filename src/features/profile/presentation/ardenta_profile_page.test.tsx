@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AppToast } from '../../../core/presentation/widgets/app_toast'
 import { memoryHttp } from '../../../platform/http'
+import { memoryPreferences } from '../../../platform/preferences'
 import { fakeTime } from '../../../platform/time'
 import {
   apiBase,
@@ -58,6 +59,14 @@ describe('ArdentaProfilePage', () => {
     act(() => fireEvent.click(document.querySelector('.profile-account-button') as Element))
     expect(router.push).toHaveBeenCalledWith('/account')
     expect(memoryHttp().log).toHaveLength(0)
+  })
+
+  it("keeps a guest's tile at the dash when the local store fails to load", async () => {
+    memoryPreferences().failOpen = true
+    mountPage(<ArdentaProfilePage />)
+    await pass(0)
+    await expect(PracticeTimeStore.instance.ready).rejects.toThrow()
+    expect([name(), tile()]).toEqual(['音乐练习生', '— 分钟'])
   })
 
   it.each([
