@@ -14,8 +14,8 @@ import { PianoGuideTarget } from '../../../onboarding/presentation/piano_guide_t
 import { GuitarAppBar, GuitarBarButton } from '../widgets/guitar_app_bar'
 import { GuitarConnectionControl } from '../widgets/guitar_connection_control'
 import { GuitarLyricScroller } from '../widgets/guitar_lyric_scroller'
+import { showGuitarPracticeSettings } from '../widgets/guitar_practice_sheets'
 import type { GuitarPracticePageState } from './guitar_practice_page_state'
-import { showGuitarPracticeSettings } from './guitar_practice_sheets'
 import { fixedDegreeColors, performanceSummary } from './guitar_practice_texts'
 
 export const backdropLineColor = 0x408fa9c8

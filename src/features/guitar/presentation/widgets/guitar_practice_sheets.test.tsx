@@ -9,7 +9,7 @@ import { GuitarPerformanceOnboarding } from '../../../onboarding/application/ins
 import { guitarPerformanceTourSteps } from '../../../onboarding/domain/guide_steps'
 import { GuitarPracticeController } from '../../application/guitar_practice_controller'
 import { GuitarChord, GuitarCue, GuitarKey, GuitarSong } from '../../domain/guitar_song'
-import type { GuitarPracticePageState } from './guitar_practice_page_state'
+import type { GuitarPracticePageState } from '../pages/guitar_practice_page_state'
 import { showGuitarPracticeSettings } from './guitar_practice_sheets'
 
 afterEach(cleanup)

@@ -18,13 +18,13 @@ import {
 } from '../../../onboarding/domain/guide_steps'
 import { PianoGuideTarget } from '../../../onboarding/presentation/piano_guide_target'
 import { OsmdScoreView } from '../../../practice/presentation/widgets/osmd_score_view'
-import type { GuitarPracticePageState } from './guitar_practice_page_state'
+import type { GuitarPracticePageState } from '../pages/guitar_practice_page_state'
 import {
   hasScorePerformanceConfiguration,
   lastReceivedText,
   practiceHelpText,
   scorePerformanceConfigurationLabel,
-} from './guitar_practice_texts'
+} from '../pages/guitar_practice_texts'
 
 /** The full screen's share the configuration and score sheets take. */
 export const tallSheetFraction = 0.94
