@@ -56,6 +56,30 @@ function ScopeProgressClipper(props: {
   )
 }
 
+/** The current scope's value for assistive technology: the rounded percentage of its progress. */
+export function scopeValueText(progress: number): string {
+  return `${Math.round(Math.min(1, Math.max(0, progress)) * 100)}%`
+}
+
+/**
+ * The current scope's value, in a hidden element its button names as its description; like the
+ * clip, it follows the progress itself and writes only when the percentage changes.
+ */
+export function ScopeProgressValue(props: { id: string; progress: ValueNotifier<number> }) {
+  const element = useRef<HTMLSpanElement>(null)
+  const { progress } = props
+  useEffect(() => {
+    const update = () => {
+      const node = element.current
+      const text = scopeValueText(progress.value)
+      if (node !== null && node.textContent !== text) node.textContent = text
+    }
+    update()
+    return progress.addListener(update)
+  }, [progress])
+  return <span ref={element} id={props.id} hidden />
+}
+
 /**
  * The thin frame around a cue's lyric, in its degree colour, that fills from the left as the
  * practice times the chord; the filled part reads black on the colour.

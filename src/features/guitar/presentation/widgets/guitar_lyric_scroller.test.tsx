@@ -101,6 +101,29 @@ describe('guitar lyric scroller', () => {
     )
   })
 
+  it('gives the current scope its rounded percentage as the value, and no other scope one', () => {
+    const { progress, props, view } = show({ currentIndex: 3 })
+    const value = (row: number, cue: number) => {
+      const id = screen.getByTestId(`guitar-scope-${row}-${cue}`).getAttribute('aria-describedby')
+      return id === null ? null : document.getElementById(id)?.textContent
+    }
+    expect(value(1, 3)).toBe('0%')
+    for (const [p, text] of [
+      [0.304, '30%'],
+      [0.555, '56%'],
+      [0.996, '100%'],
+    ] as const) {
+      act(() => {
+        progress.value = p
+      })
+      expect(value(1, 3)).toBe(text)
+    }
+    expect(value(1, 2)).toBeNull()
+    view.rerender(<GuitarLyricScroller {...props} currentIndex={5} />)
+    expect(value(1, 3)).toBeNull()
+    expect(value(2, 5)).toBe('100%')
+  })
+
   it('selects a tapped scope even while following and centres its row', () => {
     const { log } = show()
     fireEvent.click(screen.getByTestId('guitar-scope-2-5'))

@@ -4,6 +4,7 @@ import {
   type PointerEvent,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -21,7 +22,7 @@ import { time } from '../../../../platform/time'
 import { uiEnvironment } from '../../../../platform/ui'
 import { resolveArdentaGuitarChordGuide } from '../../../instrument/data/midi/ardenta_guitar_chord_guide'
 import type { GuitarSong } from '../../domain/guitar_song'
-import { GuitarChordScopeFrame } from './guitar_chord_scope_frame'
+import { GuitarChordScopeFrame, ScopeProgressValue } from './guitar_chord_scope_frame'
 import {
   centerOffset,
   GuitarLyricLayout,
@@ -430,6 +431,7 @@ interface LyricRowProps {
 const LyricRowView = memo(function LyricRowView(props: LyricRowProps) {
   const tr = useTr()
   const localizations = useAppLocalizations()
+  const valueId = useId()
   const { row, song, fontSize, textScale, transposeSemitones } = props
   const current = props.distance === 0
   const first = song.cues[row.firstCue]!
@@ -500,6 +502,7 @@ const LyricRowView = memo(function LyricRowView(props: LyricRowProps) {
             data-current={isCurrent}
             aria-label={a11y}
             aria-pressed={isCurrent}
+            aria-describedby={isCurrent && props.progress !== null ? valueId : undefined}
             onClick={(event) => {
               if (props.suppressClick.suppressClick) {
                 props.suppressClick.suppressClick = false
@@ -537,6 +540,9 @@ const LyricRowView = memo(function LyricRowView(props: LyricRowProps) {
               lyricColor={current ? 'rgba(255, 255, 255, 0.7)' : '#fff'}
               lyrics={lyricLine}
             />
+            {isCurrent && props.progress !== null && (
+              <ScopeProgressValue id={valueId} progress={props.progress} />
+            )}
           </button>
         )
       })}
