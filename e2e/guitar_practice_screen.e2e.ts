@@ -117,6 +117,30 @@ describe('guitar practice screen', () => {
     expect(cue).toBeGreaterThan(0)
   })
 
+  it('shrinks a lyric wider than a phone’s row to fit inside its frame, centred', async () => {
+    // The suite song whose one measure carries three verses' names as one lyric.
+    const page = await openDemo(
+      { viewport: { width: 360, height: 740 } },
+      '/guitar/song/415?simulated=connect-guitar',
+    )
+    const line = page.locator(`${scopes} .guitar-lyric-text`, { hasText: 'AnotherChorus1A' }).first()
+    const [text, box] = await line.evaluate((box) => {
+      const rect = (e: Element) => e.getBoundingClientRect()
+      const style = getComputedStyle(box)
+      const inner = rect(box)
+      return [
+        rect(box.firstElementChild!),
+        {
+          left: inner.left + Number.parseFloat(style.paddingLeft),
+          right: inner.right - Number.parseFloat(style.paddingRight),
+        },
+      ]
+    })
+    expect(text.width).toBeLessThan(box.right - box.left + 1)
+    expect(text.width).toBeGreaterThan((box.right - box.left) * 0.95)
+    expect(Math.abs(text.left - box.left - (box.right - text.right))).toBeLessThan(1)
+  })
+
   it('saves the window only when the slider is released and opens the engraved score', async () => {
     const page = await openDemo()
     const stored = () => page.evaluate(() => localStorage.getItem('guitar.practice.earlyHandoffWindowMs'))

@@ -56,6 +56,9 @@ function ScopeProgressClipper(props: {
   )
 }
 
+/** The frame's margin at each side, in px. */
+export const scopeFrameMargin = 1
+
 /** The current scope's value for assistive technology: the rounded percentage of its progress. */
 export function scopeValueText(progress: number): string {
   return `${Math.round(Math.min(1, Math.max(0, progress)) * 100)}%`
@@ -98,7 +101,7 @@ export const GuitarChordScopeFrame = memo(function GuitarChordScopeFrame(props: 
   lyrics: (color: string) => ReactNode
 }) {
   return (
-    <div style={{ position: 'relative', margin: '0 1px', borderRadius: 6 }}>
+    <div style={{ position: 'relative', margin: `0 ${scopeFrameMargin}px`, borderRadius: 6 }}>
       <div style={{ position: 'relative', overflow: 'hidden', borderRadius: 6 }}>
         {props.lyrics(props.lyricColor)}
         <ScopeProgressClipper

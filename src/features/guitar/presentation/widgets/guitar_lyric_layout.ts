@@ -6,6 +6,10 @@ export interface GuitarLyricCell {
   /** The cue's lyric trimmed, line breaks as one blank; empty without one. */
   readonly lyric: string
   readonly width: number
+  /** The lyric's measured width; 0 without one. */
+  readonly lyricWidth: number
+  /** The chord label's measured width; 0 without a chord. */
+  readonly labelWidth: number
 }
 
 export interface GuitarLyricRow {
@@ -56,16 +60,18 @@ export class GuitarLyricLayout {
       let end = start + 1
       while (end < cues.length && cues[end]!.measureIndex === cues[start]!.measureIndex) end++
       const row = rows.length
-      const cells: { cueIndex: number; lyric: string; width: number }[] = []
+      const cells: { -readonly [K in keyof GuitarLyricCell]: GuitarLyricCell[K] }[] = []
       for (let i = start; i < end; i++) {
         const cue = cues[i]!
         rowOfCue.set(i, row)
         const lyric = cellLyric(cue)
         const label = chordLabel(cue, transposeSemitones)
-        const natural = lyric === '' ? 1.8 * scaled + 8 : measure.width(lyric, lyricStyle) + 12
-        const labelWidth = label === '' ? 0 : measure.width(label, labelStyle) + 8
-        const width = Math.min(maxCell, Math.max(minCellWidth, natural, labelWidth))
-        cells.push({ cueIndex: i, lyric, width })
+        const lyricWidth = lyric === '' ? 0 : measure.width(lyric, lyricStyle)
+        const labelWidth = label === '' ? 0 : measure.width(label, labelStyle)
+        const natural = lyric === '' ? 1.8 * scaled + 8 : lyricWidth + 12
+        const needed = label === '' ? 0 : labelWidth + 8
+        const width = Math.min(maxCell, Math.max(minCellWidth, natural, needed))
+        cells.push({ cueIndex: i, lyric, width, lyricWidth, labelWidth })
       }
       const sum = cells.reduce((total, cell) => total + cell.width, 0)
       const beats = cells.map((cell) => cues[cell.cueIndex]!.beats)
@@ -89,6 +95,11 @@ export class GuitarLyricLayout {
     }
     return new GuitarLyricLayout(Object.freeze(rows), rowOfCue)
   }
+}
+
+/** The scale that shrinks a text of this natural width into the room, never above 1. */
+export function fitScale(natural: number, room: number): number {
+  return natural > room && natural > 0 ? Math.max(0, room) / natural : 1
 }
 
 /** The row whose slot is nearest the list's middle at this offset. */

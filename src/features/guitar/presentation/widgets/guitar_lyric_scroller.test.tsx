@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ValueNotifier } from '../../../../core/utils/change_notifier'
 import { framePhaseSlot, type MemoryFramePhase } from '../../../../platform/frames'
+import { textMeasure } from '../../../../platform/text_measure'
 import { type MemoryUiEnvironment, uiEnvironmentSlot } from '../../../../platform/ui'
 import { GuitarChord, GuitarCue, GuitarKey, GuitarSong } from '../../domain/guitar_song'
 import { fixedDegreeColors } from '../pages/guitar_practice_texts'
@@ -47,6 +48,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup()
+  size.width = 400
   for (const [name, descriptor] of originals)
     if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor)
 })
@@ -122,6 +124,38 @@ describe('guitar lyric scroller', () => {
     view.rerender(<GuitarLyricScroller {...props} currentIndex={5} />)
     expect(value(1, 3)).toBeNull()
     expect(value(2, 5)).toBe('100%')
+  })
+
+  it('shrinks a chord label and a lyric wider than their scope to fit, and leaves the others', () => {
+    size.width = 120
+    const long = new GuitarChord('C', 0, 'Cmaj7add9sus4', [0, 4, 7], null)
+    const wide = new GuitarSong(
+      [
+        new GuitarCue('1', 0, '一二三四五六七八', long, null, key, 4, null),
+        new GuitarCue('2', 1, '词', am, null, key, 4, null),
+      ],
+      't',
+      null,
+      key,
+      'A小调',
+      100,
+      false,
+    )
+    const { props, view } = show()
+    view.rerender(<GuitarLyricScroller {...props} song={wide} currentIndex={0} />)
+    const scales = (cue: number) =>
+      [...screen.getByTestId(`guitar-scope-${cue}-${cue}`).querySelectorAll('.guitar-lyric-text > span')].map(
+        (span) => (span as HTMLElement).style.transform,
+      )
+    // The cell is capped at 120 − 32 = 88 px; the lyric has 88 less the frame and inner margins.
+    const labelScale =
+      88 /
+      textMeasure().width(chordLabel(0).textContent ?? '', { fontSize: 18, fontWeight: 700, textScale: 1 })
+    const lyricScale =
+      78 / textMeasure().width('一二三四五六七八', { fontSize: 20, fontWeight: 600, textScale: 1 })
+    expect(scales(0)).toEqual([`scale(${labelScale})`, `scale(${lyricScale})`, `scale(${lyricScale})`])
+    expect(labelScale).toBeLessThan(1)
+    expect(scales(1)).toEqual(['', '', ''])
   })
 
   it('selects a tapped scope even while following and centres its row', () => {

@@ -22,9 +22,10 @@ import { time } from '../../../../platform/time'
 import { uiEnvironment } from '../../../../platform/ui'
 import { resolveArdentaGuitarChordGuide } from '../../../instrument/data/midi/ardenta_guitar_chord_guide'
 import type { GuitarSong } from '../../domain/guitar_song'
-import { GuitarChordScopeFrame, ScopeProgressValue } from './guitar_chord_scope_frame'
+import { GuitarChordScopeFrame, ScopeProgressValue, scopeFrameMargin } from './guitar_chord_scope_frame'
 import {
   centerOffset,
+  fitScale,
   GuitarLyricLayout,
   type GuitarLyricRow,
   listInset,
@@ -57,6 +58,15 @@ export function rgb(color: number): string {
 }
 
 const rowOpacities = [1, 0.55, 0.28, 0.12]
+/** The lyric's inner margin at each side, in px. */
+const lyricPadding = 4
+
+/** A one-line text shrunk by `scale` about its centre; its box is the flex centre of its line. */
+function Fitted(props: { text: string; scale: number }) {
+  const style: CSSProperties | undefined =
+    props.scale < 1 ? { flex: 'none', transform: `scale(${props.scale})` } : { flex: 'none' }
+  return <span style={style}>{props.text}</span>
+}
 
 /** The first visible row and one past the last, with a few rows either side. */
 export function visibleRows(
@@ -475,6 +485,7 @@ const LyricRowView = memo(function LyricRowView(props: LyricRowProps) {
           passed ? tr('，已通过') : '',
           cell.lyric === '' ? tr('间奏') : cell.lyric,
         ])
+        const lyricScale = fitScale(cell.lyricWidth, cell.width - 2 * (scopeFrameMargin + lyricPadding))
         const lyricLine = (lyricColor: string) => (
           <div
             className="guitar-lyric-text"
@@ -484,13 +495,11 @@ const LyricRowView = memo(function LyricRowView(props: LyricRowProps) {
               fontWeight: 600,
               height: 1.8 * fontSize * textScale,
               lineHeight: `${1.8 * fontSize * textScale - 6}px`,
-              padding: '3px 4px',
+              padding: `3px ${lyricPadding}px`,
               boxSizing: 'border-box',
-              textAlign: 'center',
-              textOverflow: 'clip',
             }}
           >
-            {cell.lyric}
+            <Fitted text={cell.lyric} scale={lyricScale} />
           </div>
         )
         return (
@@ -523,10 +532,9 @@ const LyricRowView = memo(function LyricRowView(props: LyricRowProps) {
                 fontWeight: 700,
                 height: labelSize * 1.25,
                 lineHeight: `${labelSize * 1.25}px`,
-                textOverflow: 'clip',
               }}
             >
-              {label}
+              <Fitted text={label} scale={fitScale(cell.labelWidth, cell.width)} />
             </div>
             <div style={{ height: 3 }} />
             <GuitarChordScopeFrame
