@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { appRouterProvider } from '../../../../core/navigation/app_router'
 import { overrideWithValue, ProviderContainer, ProviderScope } from '../../../../core/providers'
@@ -9,6 +10,16 @@ import type { ScorePracticeMode } from '../../../score/domain/score_practice'
 import { ScoreAppBar } from './score_page_app_bar'
 import type { ScorePageState } from './score_page_state'
 import { scorePageLayout } from './score_page_view_model'
+
+// The guide's bubble needs a laid-out page; here each target's "next" is a plain button.
+vi.mock('../../../onboarding/presentation/piano_guide_target', () => ({
+  PianoGuideTarget: (p: { id: string; showNext?: boolean; onNext?: () => void; children: ReactNode }) => (
+    <>
+      {p.children}
+      {p.showNext && <button type="button" data-tour-next={p.id} onClick={() => p.onNext?.()} />}
+    </>
+  ),
+}))
 
 afterEach(() => {
   cleanup()
@@ -118,5 +129,18 @@ describe('ScoreAppBar', () => {
     cleanup()
     mount(state, 412, 915, 1)
     expect(screen.getByText('Traditional · 普通模式 · 双手 · 已选 3 小节')).not.toBeNull()
+  })
+})
+
+describe('the compact menu during the tour', () => {
+  it.each([
+    ['solo', 'range-setting', false],
+    ['relay', 'range-setting', true],
+    ['relay', 'tolerance-setting', false],
+  ] as const)('in %s, "next" on %s keeps the menu open: %s', (mode, step, stays) => {
+    mount(fakeState(mode), 412, 915, 1)
+    fireEvent.click(more()!)
+    fireEvent.click(document.querySelector(`[data-tour-next="${mode}-${step}"]`)!)
+    expect(entries().length > 0).toBe(stays)
   })
 })
