@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Curves } from '../../../../core/utils/curves'
 import { fakeTime } from '../../../../platform/time'
+import { type MemoryUiEnvironment, uiEnvironmentSlot } from '../../../../platform/ui'
 import type { ScoreLyric, ScoreMeasure } from '../../../score/domain/score_document'
 import { PianoLyricScroller } from './piano_lyric_scroller'
 
@@ -10,10 +12,11 @@ beforeEach(() => {
   fakeTime()
   for (const name of sizes)
     Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => 400 })
+  Object.defineProperty(HTMLElement.prototype, 'scrollHeight', { configurable: true, get: () => 10_000 })
 })
 afterEach(() => {
   cleanup()
-  for (const name of sizes) Reflect.deleteProperty(HTMLElement.prototype, name)
+  for (const name of [...sizes, 'scrollHeight']) Reflect.deleteProperty(HTMLElement.prototype, name)
 })
 
 const bar = 2_000_000
@@ -88,5 +91,40 @@ describe('PianoLyricScroller', () => {
     fireEvent.pointerDown(document.querySelector('[data-start-bubble-layer]')!)
     expect(document.querySelector('[data-start-bubble]')).toBeNull()
     expect(onStartFrom).toHaveBeenCalledOnce()
+  })
+})
+
+describe('PianoLyricScroller centring', () => {
+  // One row per measure, each row 26 × 2.6 + 12 + 28 high at text scale 1.
+  const song = Array.from({ length: 30 }, (_, i) => measure(i + 1, ['la', 'la']))
+  const extent = 26 * 2.6 + 12 + 28
+  const list = () => document.querySelector<HTMLElement>('[data-key="piano-lyrics-scroll"]')!
+  const shown = () => rows().map((r) => Number(r.getAttribute('data-lyric-row')))
+
+  function playRow11() {
+    const { rerender } = render(
+      <PianoLyricScroller measures={song} position={0} title="T" onStartFrom={() => {}} />,
+    )
+    rerender(<PianoLyricScroller measures={song} position={10 * bar} title="T" onStartFrom={() => {}} />)
+  }
+
+  it('glides to the current row over 280 ms on an ease-out cubic, rendering only the rows near the view', async () => {
+    playRow11()
+    expect(shown()).toEqual([1, 2, 3, 4, 5])
+    await act(() => fakeTime().advance(144))
+    expect(list().scrollTop).toBeCloseTo(10 * extent * Curves.easeOutCubic(144 / 280), 6)
+    await act(() => fakeTime().advance(144))
+    expect(list().scrollTop).toBeCloseTo(10 * extent, 6)
+    expect(fakeTime().pendingTimers).toBe(0)
+    fireEvent.scroll(list())
+    // A row on either side of the rows in view.
+    expect(shown()).toEqual([8, 9, 10, 11, 12, 13, 14, 15])
+  })
+
+  it('jumps to the current row with reduced motion', () => {
+    ;(uiEnvironmentSlot.get() as MemoryUiEnvironment).set({ reducedMotion: true })
+    playRow11()
+    expect(list().scrollTop).toBeCloseTo(10 * extent, 6)
+    expect(fakeTime().pendingTimers).toBe(0)
   })
 })
