@@ -17,7 +17,7 @@ import { PracticeSoundSource as SoundbankSoundSource } from '../../../soundbanks
 import { showPracticeSoundSourceSheet } from '../../../soundbanks/presentation/practice_sound_source_sheet'
 import type { PracticeSoundSource } from '../../application/practice_sound_source'
 import './load_views.css'
-import { usePracticeTimeTracking } from '../use_practice_time_tracking'
+import { usePracticeTimeTrackingFactory } from '../use_practice_time_tracking'
 import { showEarlyHandoffDialog } from '../widgets/early_handoff_dialog'
 import { OsmdScoreView } from '../widgets/osmd_score_view'
 import { PianoLyricScroller } from '../widgets/piano_lyric_scroller'
@@ -77,6 +77,8 @@ export function ScorePage(props: ScorePageProps) {
   const [state, setState] = useState<ScorePageState>()
   const given = useRef(props)
   const narrow = useRef(false)
+  // The state starts the counting first and ends it last, which flushes the counted time.
+  const practiceTime = useRef(usePracticeTimeTrackingFactory())
   useEffect(() => {
     const p = given.current
     let made: ScorePageState | undefined
@@ -97,13 +99,11 @@ export function ScorePage(props: ScorePageProps) {
         }
       },
     }
-    made = new ScorePageState({ ...p, dialogs, soundSource: p.soundSource })
+    made = new ScorePageState({ ...p, dialogs, soundSource: p.soundSource, practiceTime: practiceTime.current })
     made.start()
     setState(made)
     return () => made.dispose()
   }, [])
-  // Declared after the state's effect: its clean-up runs last and flushes the counted time.
-  usePracticeTimeTracking(() => state?.practiceTimeActive ?? false)
   if (state === undefined) return <div style={{ flex: 1 }} />
   return <ScorePageBody state={state} props={props} narrow={narrow} />
 }

@@ -36,4 +36,6 @@ export interface ScorePageStateOptions {
   readonly noteIndex: readonly ScoreNoteIndexEntry[]
   readonly dialogs: ScorePageDialogs
   readonly soundSource?: (controller: InstrumentController) => PracticeSoundSource
+  /** The practice-time counting, given the page's active test: started first, ended last. */
+  readonly practiceTime?: (practiceTimeActive: () => boolean) => { initState(): void; dispose(): void }
 }

@@ -327,6 +327,26 @@ describe('ScorePageState dispose', () => {
     expect(ui.orientationsAllowed).toBe(true)
   })
 
+  it('starts the practice-time counting before anything else and ends it last, with the page stopped', async () => {
+    const order: string[] = []
+    let page: ScorePageState | undefined
+    const { state } = await openPage({
+      soundSource: () => {
+        order.push('sound source')
+        return new FakeSoundSource()
+      },
+      practiceTime: (active) => ({
+        initState: () => order.push('counting'),
+        dispose: () => order.push(`flushed: active ${active()}, callbacks ${page?.controller.onScoreNoteOn}`),
+      }),
+    })
+    page = state
+    state.toggle()
+    expect(state.practiceTimeActive).toBe(true)
+    state.dispose()
+    expect(order).toEqual(['counting', 'sound source', 'flushed: active false, callbacks undefined'])
+  })
+
   it('a page opened while the previous one still shuts down on a slow light link hears the piano', async () => {
     const kit = controllerKit()
     await kit.connect(usbPiano)

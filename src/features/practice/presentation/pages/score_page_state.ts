@@ -56,6 +56,7 @@ export {
 export class ScorePageState extends ScorePageReadiness implements GuideLightHost {
   private readonly dialogs: ScorePageDialogs
   private readonly makeSoundSource: (controller: InstrumentController) => PracticeSoundSource
+  private readonly practiceTime: { initState(): void; dispose(): void } | undefined
   private readonly relayAudio = new RelayAudioSender(this)
   private readonly noteHandlers: ScoreNoteHandlers = {
     noteOn: (note, velocity) => this.onDeviceNote(note, velocity),
@@ -74,6 +75,7 @@ export class ScorePageState extends ScorePageReadiness implements GuideLightHost
     super(options)
     this.dialogs = options.dialogs
     this.makeSoundSource = options.soundSource ?? ((c) => new PianoPracticeSoundSource(c))
+    this.practiceTime = options.practiceTime?.(() => this.practiceTimeActive)
     this.guide = new GuideLights(this, this.controller)
     this.prepareScore(options)
   }
@@ -100,6 +102,7 @@ export class ScorePageState extends ScorePageReadiness implements GuideLightHost
   start(): void {
     if (this.started || this.disposed) return
     this.started = true
+    this.practiceTime?.initState()
     this.stops.push(appLifecycle().changes.listen((state) => this.lifecycleChanged(state)))
     const source = this.makeSoundSource(this.controller)
     this.soundSource = source
@@ -490,6 +493,8 @@ export class ScorePageState extends ScorePageReadiness implements GuideLightHost
       .allowAllOrientations()
       .catch(() => {})
     super.dispose()
+    // Last, so that its final flush sees the page stopped.
+    this.practiceTime?.dispose()
   }
 
   /** Settles when the page's hand-over of the instrument has run (tests wait on it). */

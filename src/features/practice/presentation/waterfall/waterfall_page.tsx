@@ -11,7 +11,7 @@ import { useTalvoTheme } from '../../../../core/theme/talvo_theme_scope'
 import { errorText } from '../../../../platform/base/errors'
 import { PianoKeyboard, PianoKeyboardPanel } from '../../../instrument/presentation/piano_keyboard'
 import type { WaterfallTimeline } from '../../../score/domain/waterfall_timeline'
-import { usePracticeTimeTracking } from '../use_practice_time_tracking'
+import { usePracticeTimeTrackingFactory } from '../use_practice_time_tracking'
 import { PianoOutputToggle } from '../widgets/piano_output_toggle'
 import { PracticeBackButton } from '../widgets/practice_back_button'
 import { FallingNotesArea } from './waterfall_falling_notes'
@@ -42,19 +42,20 @@ const minContentHeight = 440
 export function WaterfallPage(props: WaterfallPageProps) {
   const [state, setState] = useState<WaterfallPageState>()
   const given = useRef(props)
+  // The state starts the counting first and ends it last, which flushes the counted time.
+  const practiceTime = useRef(usePracticeTimeTrackingFactory())
   useEffect(() => {
     const p = given.current
     const made = new WaterfallPageState({
       controller: p.controller,
       timeline: p.timeline,
       initialSpeed: p.initialSpeed,
+      practiceTime: practiceTime.current,
     })
     made.start()
     setState(made)
     return () => made.dispose()
   }, [])
-  // Declared after the state's effect: its clean-up runs last and flushes the counted time.
-  usePracticeTimeTracking(() => state?.practiceTimeActive ?? false)
   if (state === undefined) return <div style={{ flex: 1 }} />
   return <WaterfallBody state={state} props={props} />
 }
