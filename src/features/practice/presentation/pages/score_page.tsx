@@ -30,7 +30,7 @@ import {
   ScoreKeyboardPanel,
   ScoreLegend,
   SoloBanner,
-  useStableKeyColors,
+  useScoreKeyColors,
 } from './score_page_panels'
 import { openFailureText, type ScorePageDialogs, ScorePageState } from './score_page_state'
 import { TransportRow } from './score_page_transport'
@@ -39,7 +39,6 @@ import {
   keyboardFocusNote,
   ScorePageColors,
   scoreBodyLayout,
-  scoreKeyColors,
   scorePageLayout,
   scoreTourSteps,
 } from './score_page_view_model'
@@ -99,7 +98,12 @@ export function ScorePage(props: ScorePageProps) {
         }
       },
     }
-    made = new ScorePageState({ ...p, dialogs, soundSource: p.soundSource, practiceTime: practiceTime.current })
+    made = new ScorePageState({
+      ...p,
+      dialogs,
+      soundSource: p.soundSource,
+      practiceTime: practiceTime.current,
+    })
     made.start()
     setState(made)
     return () => made.dispose()
@@ -188,7 +192,7 @@ function PracticeBody(p: { state: ScorePageState; props: ScorePageProps }) {
   const textScale = useTextScale()
   const body = scoreBodyLayout(size.width, size.height, textScale, state.deviceReady)
   const relay = state.mode === 'relay'
-  const colors = useStableKeyColors(scoreKeyColors(state))
+  const colors = useScoreKeyColors(state)
   return (
     <div ref={box} data-practice-body="" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <div

@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { AppOverlayHost } from '../../../../core/presentation/widgets/app_overlay'
 import { n, practiceScore } from '../../../score/domain/practice_test_scores'
 import { ScoreFollower } from '../../../score/domain/score_follower'
-import { SoloBanner } from './score_page_panels'
+import { SoloBanner, useScoreKeyColors } from './score_page_panels'
 import type { ScorePageState } from './score_page_state'
+import { ScorePageColors } from './score_page_view_model'
 
 afterEach(cleanup)
 
@@ -58,5 +59,54 @@ describe('SoloBanner', () => {
     expect(values).toEqual(['音符准确率0%', '当前连击0', '最高连击0'])
     act(() => fireEvent.click(screen.getByText('关闭')))
     expect(document.querySelector('[data-metrics-dialog]')).toBeNull()
+  })
+})
+
+function KeyColors(props: { state: object; shown: ReadonlyMap<number, number>[] }) {
+  props.shown.push(useScoreKeyColors(props.state as ScorePageState))
+  return null
+}
+
+describe('useScoreKeyColors', () => {
+  it('colours the keys once per change of the page state and keeps the map while the colours stay', () => {
+    const follower = new ScoreFollower(chord)
+    // Each colouring reads the pending keys once.
+    let colourings = 0
+    const pending = Object.getOwnPropertyDescriptor(ScoreFollower.prototype, 'pendingMidis')!.get!
+    Object.defineProperty(follower, 'pendingMidis', {
+      get: () => {
+        colourings++
+        return pending.call(follower)
+      },
+    })
+    const state = {
+      mode: 'solo',
+      auditioning: false,
+      activeFollower: follower,
+      relay: undefined,
+      changeVersion: 0,
+    }
+    const shown: ReadonlyMap<number, number>[] = []
+    const keys = () => <KeyColors state={state} shown={shown} />
+    const view = render(keys())
+    expect([...shown[0]!]).toEqual([
+      [60, ScorePageColors.targetBlue],
+      [64, ScorePageColors.targetBlue],
+    ])
+    view.rerender(keys())
+    expect([colourings, shown[1]]).toEqual([1, shown[0]])
+    follower.hit(60)
+    state.changeVersion++
+    view.rerender(keys())
+    expect([colourings, shown[2]!.get(60)]).toEqual([2, ScorePageColors.keyGreen])
+    // A notification that changes no colour keeps the map the keyboard has.
+    state.changeVersion++
+    view.rerender(keys())
+    expect(colourings).toBe(3)
+    expect(shown[3]).toBe(shown[2])
+    // Expert mode colours only the held keys.
+    state.mode = 'expert'
+    view.rerender(keys())
+    expect([...shown[4]!]).toEqual([[60, ScorePageColors.keyGreen]])
   })
 })

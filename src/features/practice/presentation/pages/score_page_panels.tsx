@@ -20,6 +20,7 @@ import {
   pitchNames,
   playedColor,
   playedHint,
+  scoreKeyColors,
   scoreMetrics,
   soloStatus,
 } from './score_page_view_model'
@@ -336,13 +337,36 @@ export function ScoreLegend(props: { dense: boolean }) {
 const noNotes: ReadonlySet<number> = new Set()
 const ignore = () => {}
 
-/** Keeps the previous map while the colours are the same, so the keys render once per change. */
-export function useStableKeyColors(colors: Map<number, number>): ReadonlyMap<number, number> {
-  const kept = useRef(colors)
+/** What the key colours follow: the page's notifications, its mode, follower and relay. */
+function keyColorInputs(state: ScorePageState): readonly unknown[] {
+  const relay = state.relay
+  return [
+    state.changeVersion,
+    state.mode,
+    state.auditioning,
+    state.activeFollower,
+    relay,
+    relay?.changeVersion,
+  ]
+}
+
+/**
+ * The indicator keys' colours, worked out again only when the page state has changed and
+ * kept as the previous map while they are the same, so the 88 keys render once per change.
+ */
+export function useScoreKeyColors(state: ScorePageState): ReadonlyMap<number, number> {
+  const kept = useRef<{ inputs: readonly unknown[]; colors: ReadonlyMap<number, number> }>(undefined)
+  const inputs = keyColorInputs(state)
   const old = kept.current
-  const same = old.size === colors.size && [...colors].every(([key, color]) => old.get(key) === color)
-  if (!same) kept.current = colors
-  return kept.current
+  if (old === undefined || inputs.some((input, i) => input !== old.inputs[i])) {
+    const colors = scoreKeyColors(state)
+    const same =
+      old !== undefined &&
+      old.colors.size === colors.size &&
+      [...colors].every(([key, color]) => old.colors.get(key) === color)
+    kept.current = { inputs, colors: same ? old.colors : colors }
+  }
+  return kept.current!.colors
 }
 
 /** The 88-key indicator keyboard with its header; touching the keys plays and judges nothing. */
