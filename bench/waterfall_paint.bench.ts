@@ -14,8 +14,10 @@ import type { PaintRun } from './waterfall_paint_page'
  * The falling-notes painter in headless Chromium (software raster), 1,280 × 720, each
  * paint followed by a one-pixel read so the raster is counted: 600 frames of the
  * generated long song and 600 of a dense scene of about 300 visible notes. The peer, in
- * the same run, draws the same frames naively: every note of the timeline looked at,
- * each lane, line, bar and label drawn on its own and each label laid out as it is drawn.
+ * the same run, draws the same frames as a first version would: every note and measure of
+ * the song tested each frame, the grid stroked line by line, a rounded path per bar, and
+ * each name measured and drawn with `fillText`. Before timing, three frames are checked:
+ * both draw the same bars, as many names and measure numbers, and the hit line.
  */
 const frames = 600
 const harness = '/bench/waterfall_paint_page.ts'

@@ -1,6 +1,6 @@
 // Runs in the bench's headless Chromium: paints falling-notes frames on a 1,280 × 720 canvas.
 import { keyboardRangeOf } from '../src/features/practice/presentation/waterfall/waterfall_key_range'
-import { LabelAtlas } from '../src/features/practice/presentation/waterfall/waterfall_label_atlas'
+import { LabelAtlas, labelFont } from '../src/features/practice/presentation/waterfall/waterfall_label_atlas'
 import {
   barFitsName,
   barLength,
@@ -42,7 +42,30 @@ function canvas(): CanvasRenderingContext2D {
   return element.getContext('2d')!
 }
 
-/** The same scene drawn without the painter's shortcuts: every note looked at, every bar and label drawn on its own. */
+/** What the peer drew: its bars and how many names and measure numbers. */
+interface NaiveFrame {
+  readonly bars: string[]
+  readonly names: number
+  readonly numbers: number
+}
+
+/** A bar's rounded outline, corner by corner. */
+function roundedBar(context: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): void {
+  const r = Math.min(7, w / 2, h / 2)
+  context.beginPath()
+  context.moveTo(x + r, y)
+  context.arcTo(x + w, y, x + w, y + h, r)
+  context.arcTo(x + w, y + h, x, y + h, r)
+  context.arcTo(x, y + h, x, y, r)
+  context.arcTo(x, y, x + w, y, r)
+  context.closePath()
+}
+
+/**
+ * The same scene drawn the way a first version would: every note and measure of the song
+ * tested each frame (no index), the grid stroked line by line, a rounded path filled per
+ * bar, and each name laid out with `measureText` and drawn with `fillText` as it goes.
+ */
 function naivePaint(
   context: CanvasRenderingContext2D,
   notes: readonly WaterfallNote[],
@@ -51,7 +74,8 @@ function naivePaint(
   high: number,
   labelIds: ReadonlySet<number>,
   measures: readonly WaterfallMeasureMarker[],
-): void {
+): NaiveFrame {
+  const frame = { bars: [] as string[], names: 0, numbers: 0 }
   context.fillStyle = '#ffffff'
   context.fillRect(0, 0, width, height)
   const lanes = buildKeyLanes(low, high, width)
@@ -79,37 +103,50 @@ function naivePaint(
     context.moveTo(0, y)
     context.lineTo(width, y)
     context.stroke()
-    context.font = '600 11px sans-serif'
+    context.font = `600 11px ${labelFont}`
     context.fillStyle = '#767983'
     context.textAlign = 'left'
+    context.textBaseline = 'bottom'
     const text = String(marker.number)
-    context.measureText(text)
-    context.fillText(text, 7, Math.max(2, y - 18))
+    const size = context.measureText(text)
+    context.fillText(text, 7, Math.max(2 + size.actualBoundingBoxAscent, y - 4))
+    frame.numbers++
   }
   for (const note of notes) {
-    if (note.end < position || note.start > position + lookAhead) continue
     const lane = lanes.get(note.midi)
     if (lane === undefined) continue
+    if (note.end < position || note.start > position + lookAhead) continue
     const length = barLength(note, height, lookAhead)
-    const inset = laneInset(lane)
     const raw = height - 2 - (note.start - position) * k
+    const inset = laneInset(lane)
     const top = Math.max(-height, Math.min(height - 2, raw - length))
     const bottom = Math.max(0, Math.min(height - 2, raw))
     if (bottom <= top) continue
+    const left = lane.left + inset
     const w = lane.right - lane.left - 2 * inset
     context.fillStyle = note.hand === 'left' ? '#b86716' : '#245af5'
-    context.beginPath()
-    context.roundRect(lane.left + inset, top, w, bottom - top, 7)
+    roundedBar(context, left, top, w, bottom - top)
     context.fill()
-    if (labelIds.has(note.id) && barFitsName(w, bottom - top)) {
-      const size = w < 28 ? 9 : 11
-      context.font = `700 ${size}px sans-serif`
-      context.fillStyle = 'rgba(255,255,255,0.88)'
-      context.textAlign = 'center'
-      const name = noteName(note.midi)
-      context.measureText(name)
-      context.fillText(name, lane.left + inset + w / 2, bottom - 2)
+    frame.bars.push(`${left} ${top} ${w} ${bottom - top}`)
+    if (!labelIds.has(note.id) || !barFitsName(w, bottom - top)) continue
+    const narrow = w < 20
+    const fontSize = w < 28 ? 9 : 11
+    context.font = `700 ${fontSize}px ${labelFont}`
+    context.fillStyle = 'rgba(255,255,255,0.88)'
+    context.textAlign = 'center'
+    context.textBaseline = 'bottom'
+    const name = noteName(note.midi)
+    // A narrow bar stacks the name's characters, the last one at the bottom.
+    const lines = narrow ? [...name] : [name]
+    let y = bottom - 1
+    for (let i = lines.length - 1; i >= 0; i--) {
+      const line = lines[i]!
+      const metrics = context.measureText(line)
+      const fit = Math.min(1, (w - 2) / metrics.width)
+      context.fillText(line, left + w / 2, y, metrics.width * fit)
+      y -= fontSize * (narrow ? 0.9 : 1.2)
     }
+    frame.names++
   }
   context.strokeStyle = '#245af5'
   context.lineWidth = 2
@@ -117,7 +154,39 @@ function naivePaint(
   context.moveTo(0, height - 2)
   context.lineTo(width, height - 2)
   context.stroke()
+  return frame
 }
+
+/** The painter's bars and label copies of one frame, read off its drawing calls. */
+function recorded(context: CanvasRenderingContext2D): {
+  context: CanvasRenderingContext2D
+  bars: string[]
+  copies: () => number
+} {
+  const bars: string[] = []
+  let copies = 0
+  const proxy = new Proxy(context, {
+    get(target, key) {
+      if (key === 'roundRect')
+        return (x: number, y: number, w: number, h: number, r: number) => {
+          bars.push(`${x} ${y} ${w} ${h}`)
+          target.roundRect(x, y, w, h, r)
+        }
+      if (key === 'drawImage')
+        return (...args: Parameters<CanvasRenderingContext2D['drawImage']>) => {
+          copies++
+          target.drawImage(...args)
+        }
+      const value = Reflect.get(target, key)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+    set: (target, key, value) => Reflect.set(target, key, value),
+  })
+  return { context: proxy, bars, copies: () => copies }
+}
+
+const hitLinePixel = (context: CanvasRenderingContext2D) =>
+  [...context.getImageData(width / 2, height - 2, 1, 1).data.slice(0, 3)].join(',')
 
 function run(timeline: WaterfallTimeline, from: number, frames: number): PaintRun {
   const context = canvas()
@@ -125,12 +194,7 @@ function run(timeline: WaterfallTimeline, from: number, frames: number): PaintRu
   const labelNoteIds = findNoteLabelIds(timeline.notes)
   const textCache = new WaterfallTextCache<TextLabel>()
   const atlas = new LabelAtlas(1)
-  const paintMs: number[] = []
-  const naiveMs: number[] = []
-  let visible = 0
-  for (let frame = 0; frame < frames; frame++) {
-    const position = from + frame * frameUs
-    const start = performance.now()
+  const paint = (target: CanvasRenderingContext2D, position: number) => {
     const notes = timeline.visibleNotes(position, lookAhead)
     new WaterfallPainter(
       {
@@ -147,13 +211,42 @@ function run(timeline: WaterfallTimeline, from: number, frames: number): PaintRu
         lookAhead,
       },
       atlas,
-    ).paint(context, width, height)
+    ).paint(target, width, height)
+    return notes.length
+  }
+  const naive = (position: number) =>
+    naivePaint(context, timeline.notes, position, low, high, labelNoteIds, timeline.measures)
+  // First the check: at a few frames both draw the same bars, names and numbers, and the hit line.
+  for (const frame of [0, frames >> 1, frames - 1]) {
+    const position = from + frame * frameUs
+    const painter = recorded(context)
+    paint(painter.context, position)
+    const painted = hitLinePixel(context)
+    const peer = naive(position)
+    const sorted = (bars: string[]) => [...bars].sort().join('; ')
+    if (sorted(painter.bars) !== sorted(peer.bars) || peer.bars.length === 0)
+      throw new Error(
+        `frame ${frame}: the painter drew ${painter.bars.length} bars, the peer ${peer.bars.length}`,
+      )
+    if (painter.copies() !== peer.names + peer.numbers)
+      throw new Error(
+        `frame ${frame}: ${painter.copies()} labels painted, ${peer.names + peer.numbers} by the peer`,
+      )
+    if (painted !== '36,90,245' || hitLinePixel(context) !== painted)
+      throw new Error(`frame ${frame}: hit line ${painted} and ${hitLinePixel(context)}`)
+  }
+  const paintMs: number[] = []
+  const naiveMs: number[] = []
+  let visible = 0
+  for (let frame = 0; frame < frames; frame++) {
+    const position = from + frame * frameUs
+    const start = performance.now()
+    visible += paint(context, position)
     context.getImageData(0, 0, 1, 1)
     paintMs.push(performance.now() - start)
-    visible += notes.length
     // In turn with the painter, so that neither gets the warmer machine.
     const naiveStart = performance.now()
-    naivePaint(context, timeline.notes, position, low, high, labelNoteIds, timeline.measures)
+    naive(position)
     context.getImageData(0, 0, 1, 1)
     naiveMs.push(performance.now() - naiveStart)
   }

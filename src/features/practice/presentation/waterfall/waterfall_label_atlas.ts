@@ -5,7 +5,7 @@ const cellWidth = 64
 const cellHeight = 48
 const columns = 16
 const rows = textCacheCapacity / columns
-const labelFont = 'system-ui, -apple-system, "Segoe UI", Roboto, "PingFang SC", sans-serif'
+export const labelFont = 'system-ui, -apple-system, "Segoe UI", Roboto, "PingFang SC", sans-serif'
 
 /** How the painter asks for a label. */
 export interface LabelMaker {
