@@ -101,9 +101,11 @@ export function ArdentaDiscoverContent(props: { tab: number; feedRefresh: Ardent
     if (firstValue !== undefined) feedRefresh.resetPaging()
   }, [firstValue, feedRefresh])
 
+  // The same city again keeps its first page, so the effect above raises nothing: raise it here.
   const submitCity = (city: string) => {
     reset(city.trim())
     rebuild()
+    feedRefresh.resetPaging()
   }
 
   let list: ReactNode

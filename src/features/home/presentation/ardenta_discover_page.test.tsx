@@ -116,6 +116,20 @@ describe('discover content paging', () => {
     expect(screen.getByText('探索身边的音乐空间')).toBeTruthy()
   })
 
+  it('pages again when the city already shown is submitted once more', async () => {
+    serve({ entries: { store: { '': [], 上海: entryList('store', 21, '上海') } } })
+    mountPage(page(3))
+    await pass()
+    const field = screen.getByRole('textbox') as HTMLInputElement
+    fireEvent.change(field, { target: { value: '上海' } })
+    for (let round = 0; round < 2; round++) {
+      fireEvent.submit(field)
+      for (let i = 0; i < 3; i++) await pass(1000)
+      expect(titles().filter((t) => t.startsWith('store 上海'))).toHaveLength(21)
+      expect(screen.getByText('已经到底了')).toBeTruthy()
+    }
+  })
+
   it('keeps the city field over a failed first page, and pages again after a retry', async () => {
     memoryHttp().on('GET', apiPath('/entries'), unavailable)
     mountPage(page(3))
