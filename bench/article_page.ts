@@ -1,6 +1,14 @@
 import Graphemer from 'graphemer'
 import { characterCount } from '../src/core/presentation/widgets/app_text_field'
-import { articleBody } from '../src/features/content/presentation/article_page'
+import {
+  articleBody,
+  articleBridgePath,
+  articleHeightChannel,
+  articleStylesheetPath,
+  composeArticlePage,
+  readArticleHeight,
+} from '../src/features/content/presentation/article_page'
+import { htmlFrames } from '../src/platform/web_view'
 
 /** An editor article of about `kilobytes` KB: headings, aligned and indented paragraphs, lists, images. */
 export function quillArticle(kilobytes: number): string {
@@ -46,15 +54,83 @@ export function sanitiseTimes(kilobytes: number): { sanitise: number; parse: num
   }
 }
 
-/** Counting the graphemes of a 3,750-grapheme text of CJK and emoji, two ways. */
-export function graphemeTimes(): { segmenter: number; graphemer: number; count: number } {
-  const text = Array.from({ length: 750 }, (_, i) => `练琴👍🏽${i % 2 ? '❤️' : '👨‍👩‍👧'}好`).join('')
+const graphemeText = () =>
+  Array.from({ length: 750 }, (_, i) => `练琴👍🏽${i % 2 ? '❤️' : '👨‍👩‍👧'}好`).join('')
+
+function graphemeSplitter(): Graphemer {
   // The package is CommonJS: bundled, its class may sit under "default".
   const Splitter = (Graphemer as unknown as { default?: typeof Graphemer }).default ?? Graphemer
-  const splitter = new Splitter()
+  return new Splitter()
+}
+
+/** Counting the graphemes of a 3,750-grapheme text of CJK and emoji, two ways. */
+export function graphemeTimes(): { segmenter: number; graphemer: number } {
+  const text = graphemeText()
+  const splitter = graphemeSplitter()
   return {
     segmenter: median(() => characterCount(text), 31),
     graphemer: median(() => splitter.countGraphemes(text), 31),
-    count: characterCount(text),
   }
+}
+
+/** The time from a 20 KB article's entry data to the frame's first height report, and that report. */
+export function firstHeightReport(): Promise<{ ms: number; channel: string; height: string }> {
+  const html = quillArticle(20)
+  const host = document.createElement('div')
+  host.style.width = '400px'
+  host.style.height = '400px'
+  document.body.append(host)
+  const start = performance.now()
+  return new Promise((resolve) => {
+    const frame = htmlFrames().create({
+      channels: [articleHeightChannel],
+      onChannel: (channel, height) => {
+        resolve({ ms: performance.now() - start, channel, height })
+        frame.dispose()
+        host.remove()
+      },
+    })
+    frame.mount(host)
+    frame.load(
+      composeArticlePage(articleBody(html), {
+        stylesheet: htmlFrames().assetAddress(articleStylesheetPath),
+        bridge: htmlFrames().assetAddress(articleBridgePath),
+      }),
+    )
+  })
+}
+
+function check(condition: boolean, what: string): void {
+  if (!condition) throw new Error(`benchmark result is wrong: ${what}`)
+}
+
+/**
+ * What the benchmarks time, checked once before: the safe body keeps the article's text
+ * and elements with its images on the media base, both counters count every grapheme,
+ * and the frame reports a height fitting a 20 KB article in a 400 px column.
+ */
+export async function checkResults(): Promise<void> {
+  const parse = (text: string) => new DOMParser().parseFromString(text, 'text/html').body
+  for (const kilobytes of [20, 115]) {
+    const html = quillArticle(kilobytes)
+    const raw = parse(html)
+    const safe = parse(articleBody(html))
+    check(safe.textContent === raw.textContent, `the text of ${kilobytes} KB`)
+    for (const tag of ['h2', 'p', 'li', 'blockquote', 'img', 'a']) {
+      const count = raw.querySelectorAll(tag).length
+      check(count > 0 && safe.querySelectorAll(tag).length === count, `${tag} elements at ${kilobytes} KB`)
+    }
+    const sources = [...safe.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '')
+    check(
+      sources.every((src) => /^https?:\/\/.+\/app\/api\/media\/12\/file$/.test(src)),
+      `image addresses at ${kilobytes} KB`,
+    )
+  }
+  const text = graphemeText()
+  check(characterCount(text) === 3_750, `Intl.Segmenter counted ${characterCount(text)}`)
+  check(graphemeSplitter().countGraphemes(text) === 3_750, 'graphemer count')
+  const report = await firstHeightReport()
+  const height = readArticleHeight(report.height)
+  check(report.channel === articleHeightChannel, `channel ${report.channel}`)
+  check(height !== undefined && height > 2_000, `first height ${report.height}`)
 }

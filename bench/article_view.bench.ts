@@ -23,6 +23,11 @@ const graphemes = { segmenter: [] as number[], graphemer: [] as number[] }
 beforeAll(async () => {
   served = await startBenchBrowser({ deps: ['graphemer'] })
   page = (await openHarnessPage(served, harness)).page
+  // A throw inside a bench goes unreported, so the results are checked here, before any timing.
+  await page.evaluate(
+    async (path) => ((await window.__import(path)) as { checkResults(): Promise<void> }).checkResults(),
+    harness,
+  )
 }, 180_000)
 
 afterAll(async () => {
@@ -68,55 +73,14 @@ describe('article view in Chromium', () => {
   bench(
     'entry data to the first height report',
     async () => {
-      const ms = await page!.evaluate(async () => {
-        const [{ articleBody, composeArticlePage, articleHeightChannel }, { htmlFrames }, harness] =
-          (await Promise.all([
-            window.__import('/src/features/content/presentation/article_page.ts'),
-            window.__import('/src/platform/web_view/index.ts'),
-            window.__import('/bench/article_page.ts'),
-          ])) as [
-            {
-              articleBody(html: string): string
-              composeArticlePage(body: string, assets: { stylesheet: string; bridge: string }): string
-              articleHeightChannel: string
-            },
-            {
-              htmlFrames(): {
-                create(o: { channels: string[]; onChannel: (c: string, v: string) => void }): {
-                  mount(c: unknown): void
-                  load(html: string): void
-                  dispose(): void
-                }
-                assetAddress(path: string): string
-              }
-            },
-            { quillArticle(kb: number): string },
-          ]
-        const html = harness.quillArticle(20)
-        const host = document.createElement('div')
-        host.style.width = '400px'
-        host.style.height = '400px'
-        document.body.append(host)
-        const start = performance.now()
-        return new Promise<number>((resolve) => {
-          const frame = htmlFrames().create({
-            channels: [articleHeightChannel],
-            onChannel: () => {
-              resolve(performance.now() - start)
-              frame.dispose()
-              host.remove()
-            },
-          })
-          frame.mount(host)
-          frame.load(
-            composeArticlePage(articleBody(html), {
-              stylesheet: htmlFrames().assetAddress('embedded/article.css'),
-              bridge: htmlFrames().assetAddress('embedded/article_bridge.js'),
-            }),
-          )
-        })
-      })
-      firstHeight.push(ms)
+      const report = await page!.evaluate(
+        async (path) =>
+          (
+            (await window.__import(path)) as { firstHeightReport(): Promise<{ ms: number }> }
+          ).firstHeightReport(),
+        harness,
+      )
+      firstHeight.push(report.ms)
     },
     { iterations: 5, warmupIterations: 1 },
   )
