@@ -82,18 +82,35 @@ describe('search in the browser', () => {
 })
 
 describe('an article in the browser', () => {
-  it('takes its content’s height, refuses hostile parts and foreign heights, and keeps links in place', async () => {
+  it('takes its content’s height, grows when its image loads, refuses hostile parts and foreign heights, and keeps links in place', async () => {
     const page = await openApp('/entries/101')
     const frame = article(page)
     await frame.locator('#article h2').waitFor()
     await expect.poll(() => frameHeight(page)).toBeGreaterThan(400)
-    // The image loads and the page grows to it; the reports follow the article, never the hostile 9999 or 7777.
-    const height = await frameHeight(page)
-    await expect
-      .poll(
-        async () => Math.abs((await frameHeight(page)) - height) <= 1 || (await frameHeight(page)) > height,
-      )
-      .toBe(true)
+    await settledArticle(page)
+    // The sandboxed frame runs in a process of its own, whose requests routes do not always
+    // see: so the picture is taken away and loaded again inside the frame.
+    const srcdoc = page.frames().find((f) => f.url() === 'about:srcdoc')!
+    const contentHeight = () =>
+      srcdoc.evaluate(() => Math.ceil(document.getElementById('article')!.getBoundingClientRect().height))
+    const settledHeight = async () => {
+      await expect.poll(async () => (await frameHeight(page)) === (await contentHeight())).toBe(true)
+      return frameHeight(page)
+    }
+    const picture = frame.locator('img[alt="现场"]')
+    const withPicture = await settledHeight()
+    const address = await picture.evaluate((img: HTMLImageElement) => {
+      const src = img.src
+      img.removeAttribute('src')
+      return src
+    })
+    expect(await settledHeight()).toBeLessThan(withPicture)
+    await picture.evaluate((img: HTMLImageElement, src) => {
+      img.src = `${src}?again`
+    }, address)
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(64)
+    // The reports follow the article, never the hostile 9999 or 7777.
+    expect(await settledHeight()).toBe(withPicture)
     expect([9999, 7777]).not.toContain(Math.round(await frameHeight(page)))
     expect(
       await frame.locator('script:not([src]), iframe, form, base, meta[http-equiv="refresh"]').count(),
