@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { devRun } from './support/app_state'
 import { appUrl, newPage, type PageOptions, screenshotPath } from './support/browser'
 
 const smsCode = process.env.TALVO_DEMO_SMS_CODE ?? '246810'
@@ -78,6 +79,36 @@ describe('search in the browser', () => {
     await field.fill('没有这个词')
     await field.press('Enter')
     await page.getByText('暂无相关结果').waitFor()
+  })
+
+  it('draws and measures the history chips in the app’s text scale, also after it changes', async () => {
+    const text = '钢琴练习曲集第一册'
+    const page = await openApp('/ardenta/search', {
+      initScripts: [
+        `localStorage.setItem('global_search_history', JSON.stringify({ type: 'stringList', value: ['${text}'] }))`,
+      ],
+    })
+    const chip = page.locator(`[data-history-chip="${text}"]`)
+    const drawn = () =>
+      chip.evaluate((box) => {
+        const label = box.querySelector('button')!
+        return {
+          size: getComputedStyle(label).fontSize,
+          width: box.getBoundingClientRect().width,
+          cut: label.scrollWidth > label.clientWidth,
+        }
+      })
+    await chip.waitFor()
+    const plain = await drawn()
+    expect(plain).toMatchObject({ size: '14px', cut: false })
+    await devRun(
+      page,
+      '/src/features/settings/application/display_preferences.ts',
+      'await container.read(mod.displayPreferencesProvider).save({ elder: true })',
+    )
+    await expect.poll(async () => (await drawn()).size).toBe(`${14 * 1.3}px`)
+    await expect.poll(async () => (await drawn()).width).toBeGreaterThan(plain.width)
+    expect((await drawn()).cut).toBe(false)
   })
 })
 

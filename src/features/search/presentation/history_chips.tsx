@@ -1,10 +1,13 @@
 import { useLayoutEffect, useRef, useState } from 'react'
 import { useTr } from '../../../core/l10n/ui_localization'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
-import { useElementWidth } from '../../../core/presentation/use_element_size'
+import { useElementSize, useElementWidth } from '../../../core/presentation/use_element_size'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
+import { rem } from '../../../core/theme/talvo_theme'
 import { type TextFont, textMeasure } from '../../../platform/text_measure'
 import { chipGap, chipLineGap, layoutHistoryChips } from './history_chip_layout'
+
+const chipFontSize = rem(14)
 
 /** The history as chips, at most three lines; a tap searches, the close mark removes. */
 export function HistoryChips(props: {
@@ -16,6 +19,9 @@ export function HistoryChips(props: {
   const box = useRef<HTMLDivElement>(null)
   const probe = useRef<HTMLSpanElement>(null)
   const width = useElementWidth(box)
+  // The probe is drawn in the chips' own font: its size changes with the app's text scale,
+  // which draws everything again and so measures the chips anew.
+  useElementSize(probe)
   const [font, setFont] = useState<TextFont | undefined>(undefined)
   useLayoutEffect(() => {
     const element = probe.current
@@ -39,8 +45,12 @@ export function HistoryChips(props: {
       data-history-chips=""
       style={{ display: 'flex', flexDirection: 'column', gap: chipLineGap }}
     >
-      <span ref={probe} aria-hidden style={{ position: 'absolute', visibility: 'hidden', fontSize: 14 }}>
-        {' '}
+      <span
+        ref={probe}
+        aria-hidden
+        style={{ position: 'absolute', visibility: 'hidden', fontSize: chipFontSize }}
+      >
+        国
       </span>
       {lines.map((line) => (
         <div key={line[0]!.text} style={{ display: 'flex', gap: chipGap }}>
@@ -69,7 +79,7 @@ export function HistoryChips(props: {
                   minWidth: 0,
                   height: '100%',
                   paddingLeft: 20,
-                  fontSize: 14,
+                  fontSize: chipFontSize,
                   whiteSpace: 'pre',
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',
