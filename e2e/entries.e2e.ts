@@ -284,6 +284,46 @@ describe('the discussion in the browser', () => {
     await expect.poll(() => mine.count()).toBe(0)
   })
 
+  it('grows the comment field with wrapped text up to three lines, and never cuts while an input method composes', async () => {
+    const page = await openApp('/entries/104')
+    await signIn(page)
+    const field = page
+      .locator('[data-article-discussion]:not([data-discussion-user="null"])')
+      .getByLabel('分享你的想法')
+    await field.waitFor()
+    const shape = () =>
+      field.evaluate((area: HTMLTextAreaElement) => {
+        const style = getComputedStyle(area)
+        const text =
+          area.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom)
+        return {
+          lines: Math.round(text / Number.parseFloat(style.lineHeight)),
+          scrolls: area.scrollHeight > area.clientHeight + 1,
+          perLine: Math.floor(area.clientWidth / Number.parseFloat(style.fontSize)),
+        }
+      })
+    const { perLine } = await shape()
+    expect(perLine).toBeGreaterThan(5)
+    // No line breaks: the lines are the browser's own wrapping.
+    for (const [count, lines, scrolls] of [
+      [2, 1, false],
+      [Math.floor(perLine * 1.5), 2, false],
+      [perLine * 6, 3, true],
+      [0, 1, false],
+    ] as const) {
+      await field.fill('练'.repeat(count))
+      await expect.poll(shape).toMatchObject({ lines, scrolls })
+    }
+
+    const almost = '字'.repeat(2999)
+    await field.fill(almost)
+    const ime = await page.context().newCDPSession(page)
+    await ime.send('Input.imeSetComposition', { text: 'lianxi', selectionStart: 6, selectionEnd: 6 })
+    expect(await field.inputValue()).toBe(`${almost}lianxi`)
+    await ime.send('Input.insertText', { text: '练习' })
+    await expect.poll(() => field.inputValue()).toBe(`${almost}练`)
+  })
+
   it('sends nothing for a comment id that would leave its path', async () => {
     // Two steps up and into the account: "DELETE /me" would delete it.
     const leavingId = ['..', '..', 'me'].join('/')

@@ -1,7 +1,13 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
-import { AppTextField, type AppTextFieldProps, digitsOnly, limitCharacters } from './app_text_field'
+import {
+  AppTextField,
+  type AppTextFieldProps,
+  characterCount,
+  digitsOnly,
+  limitCharacters,
+} from './app_text_field'
 
 afterEach(cleanup)
 
@@ -16,6 +22,14 @@ describe('AppTextField', () => {
     ['shorter texts stay whole', '钢琴', 40, '钢琴'],
   ])('limits by characters: %s', (_, text, max, expected) => {
     expect(limitCharacters(text, max)).toBe(expected)
+  })
+
+  it('keeps 3,000 thumbs (6,000 UTF-16 units) whole and cuts the 3,001st', () => {
+    const thumbs = '👍'.repeat(3000)
+    expect(limitCharacters(thumbs, 3000)).toBe(thumbs)
+    expect(limitCharacters(`${thumbs}👍`, 3000)).toBe(thumbs)
+    const families = '👨‍👩‍👧'.repeat(3001)
+    expect(characterCount(limitCharacters(families, 3000))).toBe(3000)
   })
 
   it('filters before the limit: a pasted "+86 138 0013 8000" keeps the first 11 digits', () => {

@@ -1,8 +1,18 @@
-import { type CSSProperties, type HTMLAttributes, useId, useRef } from 'react'
+import {
+  type CSSProperties,
+  type HTMLAttributes,
+  type Ref,
+  type TextareaHTMLAttributes,
+  useId,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+} from 'react'
 import { useTr } from '../../l10n/ui_localization'
 import { cssColor, TalvoColors } from '../../theme/talvo_colors'
 import { rem } from '../../theme/talvo_theme'
 import { ArdentaIcon } from '../ardenta/ardenta_icon'
+import { useElementWidth } from '../use_element_size'
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 
@@ -15,7 +25,8 @@ export function characterCount(text: string): number {
 
 /** The first `max` characters (grapheme clusters) of `text`. */
 export function limitCharacters(text: string, max: number | undefined): string {
-  if (max === undefined) return text
+  // No character is shorter than one UTF-16 unit: a text this short needs no counting.
+  if (max === undefined || text.length <= max) return text
   let count = 0
   let end = 0
   for (const { segment } of segmenter.segment(text)) {
@@ -54,16 +65,81 @@ export interface AppTextFieldProps {
 }
 
 /**
- * A labelled text field. The filter and the character limit apply to every change,
- * except while an input method composes: then the text is kept as typed and checked
- * when the composition ends, so that Chinese input is never cut half way.
+ * The filter and the character limit, applied to every change except while an input
+ * method composes: then the text is kept as typed and checked when the composition
+ * ends, so that Chinese input is never cut half way.
  */
+function useTextRules(props: {
+  onChange: (value: string) => void
+  filter?: (text: string) => string
+  maxLength?: number
+}) {
+  const composing = useRef(false)
+  const accept = (raw: string) => limitCharacters(props.filter ? props.filter(raw) : raw, props.maxLength)
+  return {
+    onChange: (event: { currentTarget: { value: string } }) => {
+      const raw = event.currentTarget.value
+      props.onChange(composing.current ? raw : accept(raw))
+    },
+    onCompositionStart: () => {
+      composing.current = true
+    },
+    onCompositionEnd: (event: { currentTarget: { value: string } }) => {
+      composing.current = false
+      props.onChange(accept(event.currentTarget.value))
+    },
+  }
+}
+
+export interface AppTextAreaProps
+  extends Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'value' | 'onChange' | 'maxLength'> {
+  ref?: Ref<HTMLTextAreaElement>
+  value: string
+  onChange: (value: string) => void
+  /** At most this many characters. */
+  maxLength?: number
+  /** Applied before the limit. */
+  filter?: (text: string) => string
+  /** Grows with its text, wrapped lines too, from `rows` lines up to this many; then it scrolls. */
+  maxRows?: number
+}
+
+/** The app's multi-line text control, under the text field's rules. */
+export function AppTextArea(props: AppTextAreaProps) {
+  const { ref, value, onChange, maxLength, filter, maxRows, ...attributes } = props
+  const element = useRef<HTMLTextAreaElement>(null)
+  useImperativeHandle(ref, () => element.current!, [])
+  const rules = useTextRules({ onChange, filter, maxLength })
+  // Fitted on every drawing; a new width, which wraps the text anew, draws it again.
+  useElementWidth(element)
+  useLayoutEffect(() => {
+    if (element.current && maxRows !== undefined) fitLines(element.current, maxRows)
+  })
+  return <textarea {...attributes} ref={element} value={value} {...rules} />
+}
+
+/** The height of the text as laid out, wrapped lines too, at most `maxRows` lines. */
+function fitLines(element: HTMLTextAreaElement, maxRows: number): void {
+  const style = getComputedStyle(element)
+  const px = (value: string) => Number.parseFloat(value) || 0
+  const line = Number.parseFloat(style.lineHeight)
+  const lineHeight = Number.isFinite(line) ? line : px(style.fontSize) * 1.2
+  const padding = px(style.paddingTop) + px(style.paddingBottom)
+  const frame =
+    style.boxSizing === 'border-box' ? padding + px(style.borderTopWidth) + px(style.borderBottomWidth) : 0
+  // Its own rows first: the scroll height is then never less than the fewest lines.
+  element.style.height = 'auto'
+  const text = element.scrollHeight - padding
+  const most = lineHeight * maxRows
+  element.style.height = `${Math.max(0, Math.min(text, most)) + frame}px`
+  element.style.overflowY = text > most + 1 ? 'auto' : 'hidden'
+}
+
+/** A labelled text field, under the rules of `useTextRules`. */
 export function AppTextField(props: AppTextFieldProps) {
   const tr = useTr()
   const id = useId()
-  const composing = useRef(false)
-  const accept = (raw: string) => limitCharacters(props.filter ? props.filter(raw) : raw, props.maxLength)
-  const change = (raw: string) => props.onChange(composing.current ? raw : accept(raw))
+  const rules = useTextRules(props)
   const common = {
     id,
     name: props.name,
@@ -72,13 +148,6 @@ export function AppTextField(props: AppTextFieldProps) {
     placeholder: props.hint === undefined ? undefined : tr(props.hint),
     autoComplete: props.autoComplete,
     autoFocus: props.autoFocus,
-    onCompositionStart: () => {
-      composing.current = true
-    },
-    onCompositionEnd: (event: { currentTarget: { value: string } }) => {
-      composing.current = false
-      props.onChange(accept(event.currentTarget.value))
-    },
     style: inputStyle,
   }
   return (
@@ -88,21 +157,23 @@ export function AppTextField(props: AppTextFieldProps) {
         {tr(props.label)}
       </label>
       {props.multiline ? (
-        <textarea
+        <AppTextArea
           {...common}
           rows={props.rows ?? 3}
           inputMode={props.inputMode}
           enterKeyHint={props.enterKeyHint}
-          onChange={(event) => change(event.currentTarget.value)}
+          onChange={props.onChange}
+          filter={props.filter}
+          maxLength={props.maxLength}
           style={{ ...inputStyle, resize: 'vertical', minHeight: 0 }}
         />
       ) : (
         <input
           {...common}
+          {...rules}
           type="text"
           inputMode={props.inputMode}
           enterKeyHint={props.enterKeyHint}
-          onChange={(event) => change(event.currentTarget.value)}
           onKeyDown={(event) => {
             if (event.key !== 'Enter' || event.nativeEvent.isComposing) return
             if (props.onSubmit) {

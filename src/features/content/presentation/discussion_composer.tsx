@@ -10,12 +10,13 @@ import {
 import { useAppLocalizations } from '../../../core/l10n/localization_scope'
 import { UiLocalization, useTr } from '../../../core/l10n/ui_localization'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
+import { AppTextArea } from '../../../core/presentation/widgets/app_text_field'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
 import { pictureAddress } from '../../../platform/image_picker'
 import type { Attachment } from './article_discussion'
 import { showImagePreview } from './discussion_dialogs'
-import { commentEmoji, commentMaxImages, insertEmoji, limitComment } from './discussion_rules'
+import { commentEmoji, commentMaxCharacters, commentMaxImages, insertEmoji } from './discussion_rules'
 
 export interface ComposerHandle {
   readonly text: string
@@ -42,7 +43,6 @@ export function Composer(props: {
   const [text, setTextState] = useState('')
   const textRef = useRef('')
   const [emojiOpen, setEmojiOpen] = useState(false)
-  const composing = useRef(false)
   // A textarea always reports a selection (0..0 before any focus): only the learner's own
   // focus or edit makes it one to insert at.
   const selectionValid = useRef(false)
@@ -128,10 +128,12 @@ export function Composer(props: {
       )}
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 6 }}>
         <div style={fieldBox}>
-          <textarea
+          <AppTextArea
             ref={field}
             value={text}
-            rows={Math.min(3, Math.max(1, text.split('\n').length))}
+            rows={1}
+            maxRows={3}
+            maxLength={commentMaxCharacters}
             placeholder={tr('分享你的想法')}
             aria-label={tr('分享你的想法')}
             enterKeyHint="send"
@@ -146,17 +148,9 @@ export function Composer(props: {
             onSelect={() => {
               if (props.signedIn) selectionValid.current = true
             }}
-            onChange={(event) => {
+            onChange={(value) => {
               selectionValid.current = true
-              const value = event.target.value
-              setText(composing.current ? value : limitComment(value))
-            }}
-            onCompositionStart={() => {
-              composing.current = true
-            }}
-            onCompositionEnd={(event) => {
-              composing.current = false
-              setText(limitComment(event.currentTarget.value))
+              setText(value)
             }}
             onKeyDown={(event) => {
               if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return

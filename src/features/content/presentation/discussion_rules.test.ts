@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { characterCount } from '../../../core/presentation/widgets/app_text_field'
-import { commentPath, insertEmoji, limitComment } from './discussion_rules'
+import { commentPath, insertEmoji } from './discussion_rules'
 
 describe('insertEmoji', () => {
   it.each([
@@ -15,16 +14,6 @@ describe('insertEmoji', () => {
   it('refuses an emoji on exactly 3,000 characters and takes one on 2,999', () => {
     expect(insertEmoji('字'.repeat(3000), undefined, '❤️')).toBeUndefined()
     expect(insertEmoji('👍'.repeat(2999), undefined, '❤️')?.text).toHaveLength(2999 * 2 + 2)
-  })
-})
-
-describe('limitComment', () => {
-  it('keeps 3,000 thumbs (6,000 UTF-16 units) whole and cuts the 3,001st', () => {
-    const thumbs = '👍'.repeat(3000)
-    expect(limitComment(thumbs)).toBe(thumbs)
-    expect(limitComment(`${thumbs}👍`)).toBe(thumbs)
-    const families = '👨‍👩‍👧'.repeat(3001)
-    expect(characterCount(limitComment(families))).toBe(3000)
   })
 })
 

@@ -1,5 +1,5 @@
 import { ApiEndpoint } from '../../../core/network/api_endpoint'
-import { characterCount, limitCharacters } from '../../../core/presentation/widgets/app_text_field'
+import { characterCount } from '../../../core/presentation/widgets/app_text_field'
 
 export const commentMaxCharacters = 3000
 export const commentMaxImages = 9
@@ -49,11 +49,6 @@ export class DiscussionCheckError extends Error {
  */
 export function exceedsCharacters(text: string, max = commentMaxCharacters): boolean {
   return text.length > max && characterCount(text) > max
-}
-
-/** The text cut to its first `max` user-perceived characters. */
-export function limitComment(text: string, max = commentMaxCharacters): string {
-  return exceedsCharacters(text, max) ? limitCharacters(text, max) : text
 }
 
 /**
