@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { devRun } from './support/app_state'
-import { appUrl, newPage, type PageOptions, screenshotPath } from './support/browser'
+import { appUrl, newPage, openBlankPage, type PageOptions, screenshotPath } from './support/browser'
 
 const smsCode = process.env.TALVO_DEMO_SMS_CODE ?? '246810'
 const accounts = '/src/features/account/application/account_session_providers.ts'
@@ -158,27 +158,21 @@ describe('an article in the browser', () => {
   })
 
   it('marks a video and an image that failed before the frame’s own script ran', async () => {
-    const page = await newPage({ initScripts: guidesClosed })
-    let release: () => void = () => {}
-    const held = new Promise<void>((done) => {
-      release = done
+    // The frame's script arrives after the body: here it is added only once both media failed.
+    const page = await openBlankPage()
+    await page.evaluate(() => {
+      document.body.innerHTML =
+        '<div id="article"><video src="/missing/clip.mp4"></video><img src="/missing/picture.png"></div>'
     })
-    await page.route('**/embedded/article_bridge.js', async (route) => {
-      await held
-      await route.continue()
+    await page.waitForFunction(() => {
+      const video = document.querySelector('video')!
+      const image = document.querySelector('img')!
+      return video.error !== null && image.complete && image.naturalWidth === 0
     })
-    await page.goto(appUrl('/entries/101'))
-    await article(page).locator('#article h2').waitFor()
-    const frame = page.frames().find((f) => f.url() === 'about:srcdoc')!
-    await frame.waitForFunction(() => {
-      const videos = [...document.querySelectorAll('video')]
-      const images = [...document.querySelectorAll('img')]
-      return videos.some((v) => v.error !== null) && images.some((i) => i.complete && i.naturalWidth === 0)
-    })
-    release()
-    await article(page).locator('p.media-error').waitFor()
-    expect(await article(page).locator('img[alt="图片暂时无法加载"]').count()).toBeGreaterThan(0)
-    expect(await article(page).locator('p.media-error').count()).toBe(1)
+    await page.addScriptTag({ url: '/embedded/article_bridge.js' })
+    await page.locator('p.media-error').waitFor()
+    expect(await page.locator('img[alt="图片暂时无法加载"]').count()).toBe(1)
+    expect(await page.locator('p.media-error').count()).toBe(1)
   })
 
   it('brings the article back in a new frame when its frame navigates away anyway', async () => {
