@@ -11,6 +11,7 @@ export default defineConfig({
   },
   test: {
     benchmark: { include: ['bench/**/*.bench.ts'] },
+    runner: './bench/checked_bench_runner.ts',
     setupFiles: ['src/test/setup_unit.ts'],
   },
 })
