@@ -1,4 +1,4 @@
-import { PlatformSlot } from '../platform_slot'
+import { PlatformSlot, twinLeftOut } from '../platform_slot'
 
 /** The app's own page in the system settings (where permissions are granted again). */
 export interface AppSettings {
@@ -29,7 +29,7 @@ export class MemoryAppSettings implements AppSettings {
 
 export const appSettingsSlot = new PlatformSlot<AppSettings>('appSettings', {
   browser: () => new BrowserAppSettings(),
-  memory: () => new MemoryAppSettings(),
+  memory: import.meta.env.PROD ? twinLeftOut : () => new MemoryAppSettings(),
 })
 
 export function appSettings(): AppSettings {
