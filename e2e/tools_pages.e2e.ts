@@ -12,13 +12,19 @@ afterEach(async () => {
   own = undefined
 })
 
-/** The tuner route in a browser of its own, whose microphone plays `file`. */
-async function tunerRoute(file: string, grant = true): Promise<Page> {
+/**
+ * The tuner route in a browser of its own, whose microphone plays `file`; `opened` sees
+ * the page before it loads.
+ */
+async function tunerRoute(
+  file: string,
+  { grant = true, autoplay = true, opened = (_: Page) => {} } = {},
+): Promise<Page> {
   own = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
-      '--autoplay-policy=no-user-gesture-required',
+      ...(autoplay ? ['--autoplay-policy=no-user-gesture-required'] : []),
       '--use-fake-device-for-media-stream',
       ...(grant ? ['--use-fake-ui-for-media-stream'] : []),
       `--use-file-for-fake-audio-capture=${file}`,
@@ -30,6 +36,7 @@ async function tunerRoute(file: string, grant = true): Promise<Page> {
     ...(grant ? { permissions: ['microphone'] } : {}),
   })
   const page = await context.newPage()
+  opened(page)
   await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('调音器')}`))
   return page
 }
@@ -51,6 +58,21 @@ describe('the tuner page', () => {
     await expect.poll(() => page.getByText('正在收音').count(), { timeout: 20_000 }).toBe(1)
   })
 
+  it('on a deep link no tap has activated, starts listening once "继续收音" is tapped', async () => {
+    let refused: Promise<unknown> = Promise.resolve()
+    const page = await tunerRoute(micFile('tool-a2-no-activation', sine(110)), {
+      autoplay: false,
+      opened: (page) => {
+        refused = page.waitForEvent('console', (m) => m.text().startsWith('Tuner start: 音频被占用'))
+      },
+    })
+    // A locator call counts as a user activation: wait for the refusal on the console first.
+    await refused
+    await expect.poll(() => status(page).textContent()).toBe('收音暂不可用')
+    await page.getByRole('button', { name: '继续收音' }).click()
+    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('音高准确，已调准')
+  })
+
   it('shows a sharp string at 115.5 Hz', async () => {
     const page = await tunerRoute(micFile('tool-a2-sharp', sine(115.5)))
     await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('音偏高，请慢慢松开')
@@ -58,7 +80,7 @@ describe('the tuner page', () => {
   })
 
   it('asks for the permission and offers the settings explanation', async () => {
-    const page = await tunerRoute(micFile('tool-a2-refused', sine(110)), false)
+    const page = await tunerRoute(micFile('tool-a2-refused', sine(110)), { grant: false })
     await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('需要麦克风权限')
     await page.getByRole('button', { name: '打开系统设置' }).click()
     await page.getByText(/浏览器无法直接打开网站设置/).waitFor()

@@ -11,6 +11,7 @@ import type {
   VoiceHandle,
 } from './audio'
 import { playbackSessionConfiguration } from './audio'
+import { onFirstGesture } from './first_gesture'
 import { wavDurationMs } from './wav_header'
 
 /**
@@ -18,8 +19,6 @@ import { wavDurationMs } from './wav_header'
  * activation Chromium neither runs nor rejects the resume: it just waits.
  */
 export const resumeRefusalMs = 400
-
-const gestures = ['pointerdown', 'keydown', 'touchend'] as const
 
 /**
  * The app's one `AudioContext`, shared by the engine and the session. The browser has
@@ -59,12 +58,9 @@ export class BrowserAudioContextHolder {
   private listenForUnlock(): void {
     if (this.unlockListening) return
     this.unlockListening = true
-    const unlock = () => {
-      for (const name of gestures) window.removeEventListener(name, unlock, true)
-      // Inside the gesture, so the browser lets the context start.
+    onFirstGesture(() => {
       if (this.wantsRunning) void this.context?.resume()
-    }
-    for (const name of gestures) window.addEventListener(name, unlock, { capture: true })
+    })
   }
 }
 

@@ -1,3 +1,4 @@
+import { onFirstGesture } from '../audio/first_gesture'
 import { Emitter } from '../base/emitter'
 import { StateError } from '../base/errors'
 import {
@@ -15,6 +16,8 @@ interface Recording {
   readonly stream: MediaStream
   readonly context: AudioContext
   readonly nodes: AudioNode[]
+  /** Stops waiting for the gesture that lets a suspended context start. */
+  stopWaiting?: () => void
 }
 
 /**
@@ -63,7 +66,7 @@ export class BrowserAudioCapture implements AudioCapture {
       const worklet = new AudioWorkletNode(context, 'pcm-capture', { numberOfOutputs: 0 })
       source.connect(worklet)
       recording.nodes.push(source, worklet)
-      if (context.state !== 'running') void context.resume().catch(() => {})
+      if (context.state !== 'running') this.resumeNowOrOnGesture(recording)
       return this.pcmStream(recording, worklet)
     } catch (error) {
       await this.stop()
@@ -75,6 +78,7 @@ export class BrowserAudioCapture implements AudioCapture {
     const recording = this.recording
     this.recording = undefined
     if (recording === undefined) return
+    recording.stopWaiting?.()
     for (const node of recording.nodes) node.disconnect()
     for (const track of recording.stream.getTracks()) track.stop()
     if (recording.context.state !== 'closed') await recording.context.close()
@@ -84,6 +88,15 @@ export class BrowserAudioCapture implements AudioCapture {
     await this.stop()
     for (const track of this.granted?.getTracks() ?? []) track.stop()
     this.granted = undefined
+  }
+
+  /** Without a user activation the resume stays pending; the first gesture asks again. */
+  private resumeNowOrOnGesture(recording: Recording): void {
+    const resume = () => void recording.context.resume().catch(() => {})
+    resume()
+    recording.stopWaiting = onFirstGesture(() => {
+      if (this.recording === recording && recording.context.state === 'suspended') resume()
+    })
   }
 
   private async openStream(options: CaptureOptions): Promise<MediaStream> {
