@@ -12,9 +12,9 @@ const rows = [...uiTranslations].map(([key, text], index) => ({ n: index + 1, ke
 const row = (n: number) => rows[n - 1]!
 
 describe('catalogue rows', () => {
-  it('holds 1,969 unique keys in row order', () => {
-    expect(uiTranslations.size).toBe(1969)
-    expect(new Set(rows.map((r) => r.key)).size).toBe(1969)
+  it('holds 1,971 unique keys in row order', () => {
+    expect(uiTranslations.size).toBe(1971)
+    expect(new Set(rows.map((r) => r.key)).size).toBe(1971)
     expect(row(1)).toEqual({
       n: 1,
       key: '音色准备超时，请重试',
@@ -29,10 +29,10 @@ describe('catalogue rows', () => {
     expect(row(1928)).toMatchObject({ key: '永久删除账号', english: 'Delete Account Permanently' })
   })
 
-  it('has 257 templates: 188, 54, 7, 7 and 1 by argument count', () => {
+  it('has 258 templates: 189, 54, 7, 7 and 1 by argument count', () => {
     const byCount = [0, 0, 0, 0, 0, 0]
     for (const r of rows) byCount[placeholders(r.key).length]! += 1
-    expect(byCount).toEqual([1712, 188, 54, 7, 7, 1])
+    expect(byCount).toEqual([1713, 189, 54, 7, 7, 1])
   })
 
   it('gives every template English the key’s placeholders in the same order', () => {

@@ -2600,6 +2600,14 @@ const rows: readonly (readonly [key: string, english: string])[] = [
   ],
   ['公告', 'Announcements'],
   ['这条评论无法操作', 'This comment cannot be changed'],
+  [
+    'App 音源演奏需要 USB 音频输出，当前声音输出到手机',
+    'Playing with the app’s sounds needs USB audio output. Sound currently goes to the phone.',
+  ],
+  [
+    'App 音源演奏需要 USB 音频输出，当前声音输出到“{arg0}”',
+    'Playing with the app’s sounds needs USB audio output. Sound currently goes to “{arg0}”.',
+  ],
 ]
 
 function entry(key: string, english: string): UiTextFunction {

@@ -9,6 +9,7 @@ import { MidiStreamSource } from '../../../platform/midi'
 import { fakeTime } from '../../../platform/time'
 import { instrumentControllerProvider } from '../../instrument/application/instrument_controller_provider'
 import { controllerKit, usbPiano } from '../../instrument/application/testing/controller_test_kit'
+import { AudioOutputRoute, usbAudioRequiredText } from '../../soundbanks/application/soundbank_player'
 import { chordLightsControllerProvider } from '../application/chord_lights_controller'
 import type { ToolsAudioController } from '../application/tools_audio_controller'
 import {
@@ -124,6 +125,8 @@ const shownLater = [
   '请先选择音色',
   '请先下载并选择音源',
   '无法取得音频焦点',
+  usbAudioRequiredText(new AudioOutputRoute('', false, false)),
+  usbAudioRequiredText(new AudioOutputRoute('Speakers', false, false)),
   'MIDI 连接详情',
   '复制',
   '关闭',
