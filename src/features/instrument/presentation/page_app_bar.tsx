@@ -1,1 +1,0 @@
-export { PageAppBar } from '../../../core/presentation/widgets/page_app_bar'
