@@ -56,7 +56,13 @@ export function ArdentaChordPage(props: ArdentaChordPageProps) {
     return () => made.dispose()
   }, [])
   if (state === undefined) return null
-  return <ChordPageBody state={state} title={props.title} onBack={() => router.pop()} />
+  return (
+    <ChordPageBody
+      state={state}
+      title={props.title}
+      onBack={() => (router.canPop ? router.pop() : router.go('/'))}
+    />
+  )
 }
 
 function ChordPageBody(props: { state: ArdentaChordPageState; title: string; onBack: () => void }) {

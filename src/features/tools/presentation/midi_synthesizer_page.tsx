@@ -44,7 +44,7 @@ export function MidiSynthesizerPage(props: {
     return () => made.dispose()
   }, [])
   if (state === undefined) return null
-  return <SynthBody state={state} onBack={() => router.pop()} />
+  return <SynthBody state={state} onBack={() => (router.canPop ? router.pop() : router.go('/'))} />
 }
 
 function SynthBody(props: { state: MidiSynthesizerPageState; onBack: () => void }) {

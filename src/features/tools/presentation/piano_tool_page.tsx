@@ -88,7 +88,13 @@ export function PianoToolPage(props: {
     return () => made.dispose()
   }, [])
   if (state === undefined) return null
-  return <PianoToolBody state={state} title={props.title} onBack={() => router.pop()} />
+  return (
+    <PianoToolBody
+      state={state}
+      title={props.title}
+      onBack={() => (router.canPop ? router.pop() : router.go('/'))}
+    />
+  )
 }
 
 function PianoToolBody(props: { state: PianoToolPageState; title: string; onBack: () => void }) {
