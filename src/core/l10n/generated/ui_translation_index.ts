@@ -2608,6 +2608,7 @@ const rows: readonly (readonly [key: string, english: string])[] = [
     'App 音源演奏需要 USB 音频输出，当前声音输出到“{arg0}”',
     'Playing with the app’s sounds needs USB audio output. Sound currently goes to “{arg0}”.',
   ],
+  ['复制失败，请重试', 'Could not copy. Try again.'],
 ]
 
 function entry(key: string, english: string): UiTextFunction {

@@ -4,7 +4,8 @@ import { useTr } from '../../../core/l10n/ui_localization'
 import { appRouterProvider } from '../../../core/navigation/app_router'
 import { AdaptiveContent } from '../../../core/presentation/ardenta/adaptive_content'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
-import { OverlayEntry, rootAppOverlay } from '../../../core/presentation/widgets/app_overlay'
+import { AppToast } from '../../../core/presentation/widgets/app_toast'
+import { ModalDialog } from '../../../core/presentation/widgets/modal_dialog'
 import { PageAppBar } from '../../../core/presentation/widgets/page_app_bar'
 import { useNotifier, useProvider } from '../../../core/providers'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
@@ -16,7 +17,7 @@ import { MidiCommandSession } from '../../instrument/data/midi_command/midi_comm
 import { PianoKeyboard } from '../../instrument/presentation/piano_keyboard'
 import { SoundbankPlayer } from '../../soundbanks/application/soundbank_player'
 import { openSoundbankLibrary } from '../../soundbanks/presentation/soundbank_library_page'
-import { type MidiSynthDeps, MidiSynthesizerPageState } from './midi_synthesizer_state'
+import { copyFailedText, type MidiSynthDeps, MidiSynthesizerPageState } from './midi_synthesizer_state'
 import { GreyText, ToolButton, ToolRow } from './tool_controls'
 
 export { MidiSynthesizerPageState } from './midi_synthesizer_state'
@@ -57,6 +58,8 @@ function SynthBody(props: { state: MidiSynthesizerPageState; onBack: () => void 
   const busy = instrument.connectionBusy
   const player = state.player
   const connectionError = state.deviceListError ?? instrument.connectionErrorText
+  // The text as it was when the dialog opened; the dialog goes with the page.
+  const [details, setDetails] = useState<string | undefined>(undefined)
   const keyboard = (interactive: boolean, labels: boolean) => (
     <PianoKeyboard
       lowestNote={21}
@@ -84,7 +87,7 @@ function SynthBody(props: { state: MidiSynthesizerPageState; onBack: () => void 
           type="button"
           title={tr('MIDI 连接详情')}
           aria-label={tr('MIDI 连接详情')}
-          onClick={() => showDetails(state)}
+          onClick={() => setDetails(state.detailsText())}
           style={iconButtonStyle}
         >
           <ArdentaIcon icon="info_outline_rounded" size={24} color={TalvoColors.ink} />
@@ -185,6 +188,7 @@ function SynthBody(props: { state: MidiSynthesizerPageState; onBack: () => void 
           </div>
         </AdaptiveContent>
       </div>
+      {details !== undefined && <DetailsDialog text={details} onClose={() => setDetails(undefined)} />}
     </div>
   )
 }
@@ -230,29 +234,37 @@ function DeviceRow(props: { state: MidiSynthesizerPageState; device: MidiDevice;
   )
 }
 
-function showDetails(state: MidiSynthesizerPageState): void {
-  const overlay = rootAppOverlay()
-  if (overlay === undefined || !overlay.mounted) return
-  const text = state.detailsText()
-  const entry = new OverlayEntry(() => <DetailsDialog text={text} onClose={() => entry.remove()} />)
-  overlay.insert(entry)
-}
-
 function DetailsDialog(props: { text: string; onClose: () => void }) {
   const tr = useTr()
+  const copy = () =>
+    clipboard()
+      .writeText(props.text)
+      .catch(() => {
+        AppToast.hide()
+        AppToast.show(copyFailedText)
+      })
   return (
-    <div style={barrierStyle}>
-      <div role="dialog" aria-label={tr('MIDI 连接详情')} style={dialogStyle}>
-        <div style={{ fontWeight: 700, fontSize: rem(18) }}>{tr('MIDI 连接详情')}</div>
-        <pre data-testid="midi-details" style={detailsStyle}>
-          {props.text}
-        </pre>
-        <ToolRow style={{ justifyContent: 'flex-end' }}>
-          <ToolButton label="复制" look="text" onPressed={() => void clipboard().writeText(props.text)} />
-          <ToolButton label="关闭" look="text" onPressed={props.onClose} />
-        </ToolRow>
-      </div>
-    </div>
+    <ModalDialog label={tr('MIDI 连接详情')} onDismiss={props.onClose} style={{ maxWidth: dialogWidth }}>
+      {(release) => (
+        <div className="talvo-modal-dialog-card" style={{ maxHeight: '80vh' }}>
+          <div style={{ fontWeight: 700, fontSize: rem(18) }}>{tr('MIDI 连接详情')}</div>
+          <pre data-testid="midi-details" style={detailsStyle}>
+            {props.text}
+          </pre>
+          <ToolRow style={{ justifyContent: 'flex-end' }}>
+            <ToolButton label="复制" look="text" onPressed={() => void copy()} />
+            <ToolButton
+              label="关闭"
+              look="text"
+              onPressed={() => {
+                release()
+                props.onClose()
+              }}
+            />
+          </ToolRow>
+        </div>
+      )}
+    </ModalDialog>
   )
 }
 
@@ -265,25 +277,7 @@ const iconButtonStyle: CSSProperties = {
   cursor: 'pointer',
   display: 'flex',
 }
-const barrierStyle: CSSProperties = {
-  position: 'fixed',
-  inset: 0,
-  background: 'rgba(17, 27, 46, 0.4)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  zIndex: 1000,
-}
-const dialogStyle: CSSProperties = {
-  background: cssColor(TalvoColors.white),
-  borderRadius: 20,
-  padding: 20,
-  width: 'min(520px, calc(100vw - 32px))',
-  maxHeight: '80vh',
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 12,
-}
+const dialogWidth = 'min(520px, calc(100vw - 32px))'
 const detailsStyle: CSSProperties = {
   margin: 0,
   overflow: 'auto',

@@ -14,6 +14,7 @@ import type { SoundbankChoice } from '../../soundbanks/presentation/soundbank_li
 export const deviceListFailedText = '无法读取 USB MIDI 设备，请检查连接后刷新'
 export const setupStreamFailedText = 'USB 设备列表暂不可用，请刷新重试'
 export const chooseSoundFirstText = '请先选择音色'
+export const copyFailedText = '复制失败，请重试'
 const refreshPeriodMs = 2_000
 const screenChannel = 15
 const screenVelocity = 100

@@ -129,6 +129,7 @@ const shownLater = [
   usbAudioRequiredText(new AudioOutputRoute('Speakers', false, false)),
   'MIDI 连接详情',
   '复制',
+  '复制失败，请重试',
   '关闭',
   '可接收',
   '无输入',
