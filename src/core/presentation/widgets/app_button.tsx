@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react'
 import { cssColor, TalvoColors, withOpacity } from '../../theme/talvo_colors'
 import { rem } from '../../theme/talvo_theme'
+import { ArdentaIcon } from '../ardenta/ardenta_icon'
 
 export type AppButtonVariant = 'text' | 'outlined' | 'filled'
 
@@ -13,17 +14,30 @@ export function AppButton(props: {
   accent?: number
   ariaLabel?: string
   minWidth?: number
+  /** An icon before the label, in the label's colour. */
+  icon?: string
+  /** Shown on hover; given translated. */
+  tooltip?: string
+  /**
+   * The quieter look of the piano tool pages: wider, outlined in the neutral outline colour,
+   * and faded in its own colours when disabled instead of greyed.
+   */
+  quiet?: boolean
 }) {
   const variant = props.variant ?? 'text'
   const accent = props.accent ?? TalvoColors.brandBlue
   const disabled = props.disabled ?? false
-  const colour = disabled ? withOpacity(TalvoColors.muted, 0.6) : accent
+  const quiet = props.quiet ?? false
+  const colour = disabled && !quiet ? withOpacity(TalvoColors.muted, 0.6) : accent
+  const foreground = variant === 'filled' ? TalvoColors.white : colour
+  const outline = quiet || disabled ? TalvoColors.outline : accent
   return (
     <button
       type="button"
       className="talvo-plain-button"
       disabled={disabled}
       aria-label={props.ariaLabel}
+      title={props.tooltip}
       onClick={props.onClick}
       style={{
         display: 'inline-flex',
@@ -32,16 +46,17 @@ export function AppButton(props: {
         gap: 6,
         minHeight: 40,
         minWidth: props.minWidth,
-        padding: '0 14px',
+        padding: quiet ? '8px 16px' : '0 14px',
         borderRadius: 20,
         fontSize: rem(14),
         fontWeight: 600,
-        color: cssColor(variant === 'filled' ? TalvoColors.white : colour),
+        color: cssColor(foreground),
         background: variant === 'filled' ? cssColor(colour) : 'transparent',
-        border:
-          variant === 'outlined' ? `1px solid ${cssColor(disabled ? TalvoColors.outline : accent)}` : 'none',
+        border: variant === 'outlined' ? `1px solid ${cssColor(outline)}` : 'none',
+        opacity: quiet && disabled ? 0.45 : undefined,
       }}
     >
+      {props.icon !== undefined && <ArdentaIcon icon={props.icon} size={18} color={foreground} />}
       {props.children}
     </button>
   )

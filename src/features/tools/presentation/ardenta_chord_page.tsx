@@ -4,6 +4,7 @@ import { appRouterProvider } from '../../../core/navigation/app_router'
 import { AdaptiveContent } from '../../../core/presentation/ardenta/adaptive_content'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { ArdentaNotice } from '../../../core/presentation/ardenta/ardenta_notice'
+import { AppButton } from '../../../core/presentation/widgets/app_button'
 import { rootAppOverlay } from '../../../core/presentation/widgets/app_overlay'
 import { PageAppBar } from '../../../core/presentation/widgets/page_app_bar'
 import { useNotifier, useProvider } from '../../../core/providers'
@@ -18,7 +19,6 @@ import { chordLightsControllerProvider } from '../application/chord_lights_contr
 import { ToolsAudioController } from '../application/tools_audio_controller'
 import { ArdentaChordPageState, type ChordPageDeps } from './ardenta_chord_page_state'
 import { DictionaryTool, FavouritesTool, PracticeTool } from './chord_page_tools'
-import { ToolButton } from './tool_controls'
 
 export { ArdentaChordPageState } from './ardenta_chord_page_state'
 
@@ -133,7 +133,9 @@ function ChordPageHeader(props: { state: ArdentaChordPageState }) {
       {state.favouritesError !== undefined && (
         <>
           <ArdentaNotice iconName="bell" text={state.favouritesError} />
-          <ToolButton label="重新读取" onPressed={() => void state.load()} />
+          <AppButton quiet variant="outlined" onClick={() => void state.load()}>
+            {tr('重新读取')}
+          </AppButton>
         </>
       )}
       {state.audio.errorText !== undefined && <ArdentaNotice iconName="bell" text={state.audio.errorText} />}

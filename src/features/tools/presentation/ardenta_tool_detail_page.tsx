@@ -1,15 +1,14 @@
 import type { ReactNode } from 'react'
-import { LocalizedText } from '../../../core/l10n/localized_text'
 import { useTr } from '../../../core/l10n/ui_localization'
 import { useAppRouter } from '../../../core/navigation/navigation_hooks'
 import { AppButton } from '../../../core/presentation/widgets/app_button'
 import { PageAppBar } from '../../../core/presentation/widgets/page_app_bar'
 import { useNotifier } from '../../../core/providers/provider_hooks'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
-import { rem } from '../../../core/theme/talvo_theme'
 import { PianoSampleBank } from '../../piano_audio/application/piano_sample_bank'
 import { dictionaryTitle, favouritesTitle, practiceTitle } from './ardenta_chord_page_state'
 import { midiSynthesizerTitle, pianoToolPage } from './piano_tool_pages'
+import { CentredMessage } from './tool_controls'
 import { ToolsPage } from './tools_page'
 import { Tool } from './tools_page_state'
 import { TunerPage } from './tuner_page'
@@ -69,26 +68,6 @@ export function ToolFrame(props: { title: string; children: ReactNode }) {
   )
 }
 
-function CentredText(props: { text: string; children?: ReactNode }) {
-  return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: 24,
-        textAlign: 'center',
-      }}
-    >
-      <LocalizedText text={props.text} style={{ fontSize: rem(15), color: cssColor(TalvoColors.muted) }} />
-      {props.children}
-    </div>
-  )
-}
-
 /**
  * The piano tools once the sample bank is ready; until then a waiting page with the
  * bank's failure text and "重试", or "正在下载钢琴音色". It follows the bank's changes.
@@ -100,13 +79,13 @@ export function PianoSampleGate(props: { title: string; children: () => ReactNod
   const error = bank.errorText
   return (
     <ToolFrame title={props.title}>
-      <CentredText text={error ?? '正在下载钢琴音色'}>
+      <CentredMessage text={error ?? '正在下载钢琴音色'}>
         {error !== undefined && (
           <AppButton variant="text" onClick={() => void bank.ensure()}>
             {tr('重试')}
           </AppButton>
         )}
-      </CentredText>
+      </CentredMessage>
     </ToolFrame>
   )
 }
@@ -126,7 +105,7 @@ export function ArdentaToolDetailPage(props: { title: string; chord?: string }) 
   if (entry !== undefined) return entry.page(props.title, props.chord)
   return (
     <ToolFrame title={props.title}>
-      <CentredText text="此功能暂未开放" />
+      <CentredMessage text="此功能暂未开放" />
     </ToolFrame>
   )
 }

@@ -1,5 +1,6 @@
 import { type CSSProperties, useMemo } from 'react'
 import { useTr } from '../../../core/l10n/ui_localization'
+import { AppButton } from '../../../core/presentation/widgets/app_button'
 import { FoldingTile } from '../../../core/presentation/widgets/folding_tile'
 import { useNotifier } from '../../../core/providers'
 import { TalvoColors } from '../../../core/theme/talvo_colors'
@@ -7,7 +8,7 @@ import type { ChangeNotifier } from '../../../core/utils/change_notifier'
 import { PianoKeyboard } from '../../instrument/presentation/piano_keyboard'
 import { guitarChordFingerings, toolChordDictionary, toolNoteName } from '../domain/tool_chords'
 import { PaintCanvas, type PaintOp } from './paint_canvas'
-import { GreyText, ToolButton, ToolRow } from './tool_controls'
+import { GreyText, ToolRow } from './tool_controls'
 
 const chartBlue = 0xff245af5
 const chartGrey = 0xff6b778c
@@ -142,7 +143,9 @@ export function ChordDiagramSection(props: ChordDiagramSectionProps) {
             style={{ ...centred, whiteSpace: 'pre-line', marginTop: 6 }}
           />
           <ToolRow style={{ marginTop: 8 }}>
-            <ToolButton label="拨弦试听" icon="play_arrow_rounded" onPressed={props.onListenPluck} />
+            <AppButton quiet variant="outlined" icon="play_arrow_rounded" onClick={props.onListenPluck}>
+              {tr('拨弦试听')}
+            </AppButton>
           </ToolRow>
         </FoldingTile>
       )}
@@ -152,11 +155,16 @@ export function ChordDiagramSection(props: ChordDiagramSectionProps) {
 
 function PianoButtons(props: { bank: PianoBankView; onListenPiano: (arpeggio: boolean) => void }) {
   const bank = useNotifier(props.bank)
+  const tr = useTr()
   if (!bank.ready) return null
   return (
     <ToolRow>
-      <ToolButton label="钢琴和弦试听" icon="piano_rounded" onPressed={() => props.onListenPiano(false)} />
-      <ToolButton label="钢琴分解试听" onPressed={() => props.onListenPiano(true)} />
+      <AppButton quiet variant="outlined" icon="piano_rounded" onClick={() => props.onListenPiano(false)}>
+        {tr('钢琴和弦试听')}
+      </AppButton>
+      <AppButton quiet variant="outlined" onClick={() => props.onListenPiano(true)}>
+        {tr('钢琴分解试听')}
+      </AppButton>
     </ToolRow>
   )
 }

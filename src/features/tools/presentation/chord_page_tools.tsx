@@ -3,7 +3,9 @@ import { useTr } from '../../../core/l10n/ui_localization'
 import { ArdentaGrid } from '../../../core/presentation/ardenta/ardenta_grid'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { ArdentaNotice } from '../../../core/presentation/ardenta/ardenta_notice'
+import { AppButton } from '../../../core/presentation/widgets/app_button'
 import { BrandDropdown } from '../../../core/presentation/widgets/brand_dropdown'
+import { ChoiceChip } from '../../../core/presentation/widgets/choice_chip'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
 import { toolChordDictionary, toolChordKindNames, toolRootNames } from '../domain/tool_chords'
@@ -14,7 +16,7 @@ import {
   practiceTitle,
 } from './ardenta_chord_page_state'
 import { ChordDiagramSection } from './chord_diagram'
-import { CentredText, ChordSymbol, ToolButton, ToolChip, ToolHeading, ToolRow } from './tool_controls'
+import { CentredText, ChordSymbol, ToolHeading, ToolRow } from './tool_controls'
 
 type Props = { state: ArdentaChordPageState }
 
@@ -36,15 +38,23 @@ function Diagram(props: Props & { symbol: string }) {
 
 function DemoButton(props: Props & { symbol: string }) {
   const { state, symbol } = props
+  const tr = useTr()
   if (state.demonstrating)
-    return <ToolButton label="停止示范" icon="piano_rounded" onPressed={() => state.stop()} />
+    return (
+      <AppButton quiet variant="outlined" icon="piano_rounded" onClick={() => state.stop()}>
+        {tr('停止示范')}
+      </AppButton>
+    )
   return (
-    <ToolButton
-      label="钢琴 MIDI 示范"
+    <AppButton
+      quiet
+      variant="outlined"
       icon="piano_rounded"
       disabled={!state.pianoOutput}
-      onPressed={() => void state.demonstrate(symbol)}
-    />
+      onClick={() => void state.demonstrate(symbol)}
+    >
+      {tr('钢琴 MIDI 示范')}
+    </AppButton>
   )
 }
 
@@ -74,11 +84,12 @@ export function DictionaryTool(props: Props) {
       <ToolHeading text="根音" />
       <ToolRow style={{ justifyContent: 'flex-start' }}>
         {toolRootNames.map((name, root) => (
-          <ToolChip
+          <ChoiceChip
             key={name}
+            compact
             label={name}
             selected={root === state.selectedRoot}
-            onSelected={() => state.selectChord(chordOf(root, state.selectedKind))}
+            onTap={() => state.selectChord(chordOf(root, state.selectedKind))}
           />
         ))}
       </ToolRow>
@@ -86,12 +97,13 @@ export function DictionaryTool(props: Props) {
       <div data-testid="chord-kinds">
         <ToolRow style={{ justifyContent: 'flex-start' }}>
           {kinds.map((chord) => (
-            <ToolChip
+            <ChoiceChip
               key={chord.symbol}
+              compact
               label={chord.symbol}
               tooltip={tr(toolChordKindNames.get(chord.kind) ?? '')}
               selected={chord.symbol === symbol}
-              onSelected={() => state.selectChord(chord)}
+              onTap={() => state.selectChord(chord)}
             />
           ))}
         </ToolRow>
@@ -107,26 +119,35 @@ export function DictionaryTool(props: Props) {
         <Diagram state={state} symbol={symbol} />
       </div>
       <ToolRow>
-        <ToolButton
-          label="听听声音"
+        <AppButton
+          quiet
+          variant="filled"
           icon="volume_up_rounded"
-          look="filled"
           disabled={state.audio.isPreparing}
-          onPressed={() => state.listen(symbol)}
-        />
-        <ToolButton
-          label={favourite ? '取消收藏' : '加入常用'}
+          onClick={() => state.listen(symbol)}
+        >
+          {tr('听听声音')}
+        </AppButton>
+        <AppButton
+          quiet
+          variant="outlined"
           icon={favourite ? 'favorite_rounded' : 'favorite_border_rounded'}
-          color={favourite ? red : TalvoColors.brandBlue}
+          accent={favourite ? red : TalvoColors.brandBlue}
           disabled={!state.loaded || state.saving}
-          onPressed={() => void state.favorite(symbol)}
-        />
-        <ToolButton label={favouritesTitle} onPressed={() => void state.open(favouritesTitle)} />
+          onClick={() => void state.favorite(symbol)}
+        >
+          {tr(favourite ? '取消收藏' : '加入常用')}
+        </AppButton>
+        <AppButton quiet variant="outlined" onClick={() => void state.open(favouritesTitle)}>
+          {tr(favouritesTitle)}
+        </AppButton>
         <DemoButton state={state} symbol={symbol} />
       </ToolRow>
       {state.pianoInput && <Feedback state={state} symbol={symbol} />}
       <ToolRow>
-        <ToolButton label="音高与和弦反查" look="text" onPressed={() => void state.openLookup()} />
+        <AppButton quiet variant="text" onClick={() => void state.openLookup()}>
+          {tr('音高与和弦反查')}
+        </AppButton>
       </ToolRow>
     </>
   )
@@ -140,6 +161,7 @@ function chordOf(root: number, kind: string) {
 
 export function FavouritesTool(props: Props) {
   const { state } = props
+  const tr = useTr()
   return (
     <>
       <ToolHeading text="常弹的和弦，随手就能查" />
@@ -162,32 +184,45 @@ export function FavouritesTool(props: Props) {
             <ChordSymbol symbol={symbol} />
             <Diagram state={state} symbol={symbol} />
             <ToolRow>
-              <ToolButton
-                label="琴键亮灯"
+              <AppButton
+                quiet
+                variant="outlined"
                 icon="lightbulb_outline_rounded"
-                onPressed={() => state.selectFavourite(symbol)}
-              />
+                onClick={() => state.selectFavourite(symbol)}
+              >
+                {tr('琴键亮灯')}
+              </AppButton>
               <DemoButton state={state} symbol={symbol} />
             </ToolRow>
             <ToolRow>
-              <ToolButton label="试听" look="text" onPressed={() => state.listen(symbol)} />
-              <ToolButton label="练习" look="text" onPressed={() => void state.open(practiceTitle, symbol)} />
-              <ToolButton
-                label="取消收藏"
-                tooltip="取消收藏"
+              <AppButton quiet variant="text" onClick={() => state.listen(symbol)}>
+                {tr('试听')}
+              </AppButton>
+              <AppButton quiet variant="text" onClick={() => void state.open(practiceTitle, symbol)}>
+                {tr('练习')}
+              </AppButton>
+              <AppButton
+                quiet
+                variant="text"
                 icon="favorite_rounded"
-                look="text"
-                color={red}
+                accent={red}
                 disabled={state.saving}
-                onPressed={() => void state.favorite(symbol)}
-              />
+                tooltip={tr('取消收藏')}
+                onClick={() => void state.favorite(symbol)}
+              >
+                {tr('取消收藏')}
+              </AppButton>
             </ToolRow>
           </div>
         ))}
       </ArdentaGrid>
       <ToolRow>
-        <ToolButton label="开始和弦练习" look="filled" onPressed={() => void state.open(practiceTitle)} />
-        <ToolButton label="添加常用和弦" onPressed={() => void state.open(dictionaryTitle)} />
+        <AppButton quiet variant="filled" onClick={() => void state.open(practiceTitle)}>
+          {tr('开始和弦练习')}
+        </AppButton>
+        <AppButton quiet variant="outlined" onClick={() => void state.open(dictionaryTitle)}>
+          {tr('添加常用和弦')}
+        </AppButton>
       </ToolRow>
     </>
   )
@@ -298,14 +333,18 @@ export function PracticeTool(props: Props) {
       </label>
       <ToolRow>
         {playing || audio.isPreparing ? (
-          <ToolButton label="停止练习" look="filled" onPressed={() => state.stop()} />
+          <AppButton quiet variant="filled" onClick={() => state.stop()}>
+            {tr('停止练习')}
+          </AppButton>
         ) : (
-          <ToolButton
-            label="开始练习"
-            look="filled"
+          <AppButton
+            quiet
+            variant="filled"
             disabled={state.demonstrating}
-            onPressed={() => state.startPractice()}
-          />
+            onClick={() => state.startPractice()}
+          >
+            {tr('开始练习')}
+          </AppButton>
         )}
       </ToolRow>
     </>

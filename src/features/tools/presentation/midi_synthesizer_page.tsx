@@ -4,6 +4,7 @@ import { useTr } from '../../../core/l10n/ui_localization'
 import { appRouterProvider } from '../../../core/navigation/app_router'
 import { AdaptiveContent } from '../../../core/presentation/ardenta/adaptive_content'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
+import { AppButton } from '../../../core/presentation/widgets/app_button'
 import { AppToast } from '../../../core/presentation/widgets/app_toast'
 import { ModalDialog } from '../../../core/presentation/widgets/modal_dialog'
 import { PageAppBar } from '../../../core/presentation/widgets/page_app_bar'
@@ -18,7 +19,7 @@ import { PianoKeyboard } from '../../instrument/presentation/piano_keyboard'
 import { SoundbankPlayer } from '../../soundbanks/application/soundbank_player'
 import { openSoundbankLibrary } from '../../soundbanks/presentation/soundbank_library_page'
 import { copyFailedText, type MidiSynthDeps, MidiSynthesizerPageState } from './midi_synthesizer_state'
-import { GreyText, ToolButton, ToolRow } from './tool_controls'
+import { GreyText, ToolRow } from './tool_controls'
 
 export { MidiSynthesizerPageState } from './midi_synthesizer_state'
 
@@ -99,12 +100,9 @@ function SynthBody(props: { state: MidiSynthesizerPageState; onBack: () => void 
             <GreyText text="选择音色即可演奏，USB MIDI 连接可保持开启。" />
             <div style={{ display: 'flex', alignItems: 'center' }}>
               <LocalizedText text="USB MIDI 设备" style={{ flex: '1 1 auto', fontWeight: 700 }} />
-              <ToolButton
-                label="刷新"
-                icon="refresh_rounded"
-                look="text"
-                onPressed={() => void state.refresh()}
-              />
+              <AppButton quiet variant="text" icon="refresh_rounded" onClick={() => void state.refresh()}>
+                {tr('刷新')}
+              </AppButton>
             </div>
             {state.usbDevices.length === 0 && <GreyText text="未发现 USB MIDI 设备。" />}
             {state.usbDevices.map((device) => (
@@ -118,11 +116,9 @@ function SynthBody(props: { state: MidiSynthesizerPageState; onBack: () => void 
                 {!instrument.deviceCapabilities.supportsInput && <GreyText text="此端口不能接收 MIDI。" />}
                 {state.receivedCount === 0 && <GreyText text="等待钢琴输入…" />}
                 <ToolRow style={{ justifyContent: 'flex-start' }}>
-                  <ToolButton
-                    label="断开 USB MIDI"
-                    disabled={busy}
-                    onPressed={() => void state.disconnect()}
-                  />
+                  <AppButton quiet variant="outlined" disabled={busy} onClick={() => void state.disconnect()}>
+                    {tr('断开 USB MIDI')}
+                  </AppButton>
                 </ToolRow>
               </div>
             )}
@@ -183,7 +179,9 @@ function SynthBody(props: { state: MidiSynthesizerPageState; onBack: () => void 
                 : tr(`已接收 ${state.receivedCount} 条 · ${state.lastEventLabel ?? ''}`)}
             </div>
             <ToolRow>
-              <ToolButton label="停止声音并清除琴键" onPressed={() => state.stop()} />
+              <AppButton quiet variant="outlined" onClick={() => state.stop()}>
+                {tr('停止声音并清除琴键')}
+              </AppButton>
             </ToolRow>
           </div>
         </AdaptiveContent>
@@ -228,7 +226,9 @@ function DeviceRow(props: { state: MidiSynthesizerPageState; device: MidiDevice;
       {selected ? (
         <ArdentaIcon icon="check_rounded" size={22} color={TalvoColors.brandBlue} />
       ) : (
-        <ToolButton label="连接" disabled={busy} onPressed={() => void state.connect(device)} />
+        <AppButton quiet variant="outlined" disabled={busy} onClick={() => void state.connect(device)}>
+          {tr('连接')}
+        </AppButton>
       )}
     </div>
   )
@@ -252,15 +252,19 @@ function DetailsDialog(props: { text: string; onClose: () => void }) {
             {props.text}
           </pre>
           <ToolRow style={{ justifyContent: 'flex-end' }}>
-            <ToolButton label="复制" look="text" onPressed={() => void copy()} />
-            <ToolButton
-              label="关闭"
-              look="text"
-              onPressed={() => {
+            <AppButton quiet variant="text" onClick={() => void copy()}>
+              {tr('复制')}
+            </AppButton>
+            <AppButton
+              quiet
+              variant="text"
+              onClick={() => {
                 release()
                 props.onClose()
               }}
-            />
+            >
+              {tr('关闭')}
+            </AppButton>
           </ToolRow>
         </div>
       )}

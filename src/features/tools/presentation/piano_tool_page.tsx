@@ -3,6 +3,7 @@ import { LocalizedText } from '../../../core/l10n/localized_text'
 import { useTr } from '../../../core/l10n/ui_localization'
 import { appRouterProvider } from '../../../core/navigation/app_router'
 import { AdaptiveContent } from '../../../core/presentation/ardenta/adaptive_content'
+import { AppButton } from '../../../core/presentation/widgets/app_button'
 import { PageAppBar } from '../../../core/presentation/widgets/page_app_bar'
 import { useNotifier, useProvider } from '../../../core/providers'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
@@ -11,7 +12,7 @@ import { PianoKeyboard } from '../../instrument/presentation/piano_keyboard'
 import { PianoSampler } from '../../piano_audio/application/piano_sampler'
 import { PaintCanvas, type PaintOp } from './paint_canvas'
 import { exerciseNames, exerciseNotes, PianoToolPageState, type ToolSampler } from './piano_tool_page_state'
-import { ToolButton, ToolRow } from './tool_controls'
+import { ToolRow } from './tool_controls'
 
 export { PianoToolPageState } from './piano_tool_page_state'
 
@@ -115,7 +116,9 @@ function PianoToolBody(props: { state: PianoToolPageState; title: string; onBack
             {state.error !== undefined ? (
               <ToolRow>
                 <LocalizedText text={state.error} style={{ color: cssColor(TalvoColors.error) }} />
-                <ToolButton label="重试" onPressed={() => void state.prepare()} />
+                <AppButton quiet variant="outlined" onClick={() => void state.prepare()}>
+                  {tr('重试')}
+                </AppButton>
               </ToolRow>
             ) : (
               !state.ready && <progress style={{ width: '100%' }} />
@@ -123,25 +126,27 @@ function PianoToolBody(props: { state: PianoToolPageState; title: string; onBack
             {state.mode === 'keyboard' && (
               <>
                 <ToolRow>
-                  <ToolButton
-                    label="◀"
-                    translate={false}
-                    tooltip="低八度"
-                    look="text"
+                  <AppButton
+                    quiet
+                    variant="text"
+                    tooltip={tr('低八度')}
                     disabled={state.base < 25}
-                    onPressed={() => state.octave(false)}
-                  />
+                    onClick={() => state.octave(false)}
+                  >
+                    ◀
+                  </AppButton>
                   <span data-testid="octave-range" style={{ fontWeight: 700 }}>
                     {`C${Math.trunc(state.base / 12) - 1} — C${Math.trunc(state.base / 12)}`}
                   </span>
-                  <ToolButton
-                    label="▶"
-                    translate={false}
-                    tooltip="高八度"
-                    look="text"
+                  <AppButton
+                    quiet
+                    variant="text"
+                    tooltip={tr('高八度')}
                     disabled={state.base > 95}
-                    onPressed={() => state.octave(true)}
-                  />
+                    onClick={() => state.octave(true)}
+                  >
+                    ▶
+                  </AppButton>
                 </ToolRow>
                 <label style={{ display: 'flex', alignItems: 'center', gap: 10, justifyContent: 'center' }}>
                   <input
@@ -177,19 +182,23 @@ function PianoToolBody(props: { state: PianoToolPageState; title: string; onBack
                 {state.mode === 'reading' && <Staff target={state.target} />}
                 {state.mode === 'ear' && (
                   <ToolRow>
-                    <ToolButton
-                      label="听题目"
+                    <AppButton
+                      quiet
+                      variant="filled"
                       icon="volume_up_rounded"
-                      look="filled"
                       disabled={!state.ready}
-                      onPressed={() => void state.listen(state.targetNote, true)}
-                    />
-                    <ToolButton
-                      label="听参考音 C4"
-                      look="text"
+                      onClick={() => void state.listen(state.targetNote, true)}
+                    >
+                      {tr('听题目')}
+                    </AppButton>
+                    <AppButton
+                      quiet
+                      variant="text"
                       disabled={!state.ready}
-                      onPressed={() => void state.listen(60, false)}
-                    />
+                      onClick={() => void state.listen(60, false)}
+                    >
+                      {tr('听参考音 C4')}
+                    </AppButton>
                   </ToolRow>
                 )}
                 {state.feedback !== undefined && (
@@ -201,11 +210,13 @@ function PianoToolBody(props: { state: PianoToolPageState; title: string; onBack
                 {state.answered && (
                   <ToolRow>
                     <span data-testid="answer">{`${tr('正确答案')}：${exerciseNames[state.target]}`}</span>
-                    <ToolButton
-                      label="听正确答案"
-                      look="text"
-                      onPressed={() => void state.listen(state.targetNote, false)}
-                    />
+                    <AppButton
+                      quiet
+                      variant="text"
+                      onClick={() => void state.listen(state.targetNote, false)}
+                    >
+                      {tr('听正确答案')}
+                    </AppButton>
                   </ToolRow>
                 )}
               </>
@@ -240,18 +251,17 @@ function PianoToolBody(props: { state: PianoToolPageState; title: string; onBack
                   ))}
                 </div>
                 <ToolRow>
-                  <ToolButton
-                    label="下一题"
-                    look="filled"
-                    disabled={!state.ready}
-                    onPressed={() => state.next()}
-                  />
+                  <AppButton quiet variant="filled" disabled={!state.ready} onClick={() => state.next()}>
+                    {tr('下一题')}
+                  </AppButton>
                 </ToolRow>
               </>
             )}
             {state.mode === 'keyboard' && (
               <ToolRow>
-                <ToolButton label="停止全部声音" onPressed={() => state.stop()} />
+                <AppButton quiet variant="outlined" onClick={() => state.stop()}>
+                  {tr('停止全部声音')}
+                </AppButton>
               </ToolRow>
             )}
           </div>
