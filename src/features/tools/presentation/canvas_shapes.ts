@@ -51,6 +51,8 @@ export type Shape =
       readonly right: number
       readonly bottom: number
       readonly fill: Paint
+      /** Radians about the centre; none unless given. */
+      readonly rotation?: number
     }
   | {
       readonly kind: 'disc'
@@ -81,6 +83,15 @@ export type Shape =
       readonly top: number
       readonly size: number
       readonly letterSpacing: number
+      readonly color: number
+    }
+  /** A text centred on its point both ways, by the box of its glyphs. */
+  | {
+      readonly kind: 'centredText'
+      readonly text: string
+      readonly x: number
+      readonly y: number
+      readonly size: number
       readonly color: number
     }
   | { readonly kind: 'clip'; readonly segments: readonly PathSegment[]; readonly shapes: readonly Shape[] }
@@ -152,7 +163,7 @@ export function paintShapes(ctx: CanvasRenderingContext2D, shapes: readonly Shap
         const p = new Path2D()
         const rx = (shape.right - shape.left) / 2
         const ry = (shape.bottom - shape.top) / 2
-        p.ellipse(shape.left + rx, shape.top + ry, rx, ry, 0, 0, Math.PI * 2)
+        p.ellipse(shape.left + rx, shape.top + ry, rx, ry, shape.rotation ?? 0, 0, Math.PI * 2)
         ctx.fillStyle = paintStyle(ctx, shape.fill)
         ctx.fill(p)
         break
@@ -190,6 +201,21 @@ export function paintShapes(ctx: CanvasRenderingContext2D, shapes: readonly Shap
         ctx.fillText(shape.text, shape.centerX + shape.letterSpacing / 2, shape.top)
         ctx.restore()
         break
+      case 'centredText': {
+        ctx.save()
+        ctx.font = `${shape.size}px sans-serif`
+        ctx.textBaseline = 'alphabetic'
+        ctx.fillStyle = argbCss(shape.color)
+        const metrics = ctx.measureText(shape.text)
+        const height = metrics.actualBoundingBoxAscent + metrics.actualBoundingBoxDescent
+        ctx.fillText(
+          shape.text,
+          shape.x - metrics.width / 2,
+          shape.y - height / 2 + metrics.actualBoundingBoxAscent,
+        )
+        ctx.restore()
+        break
+      }
       case 'clip':
         ctx.save()
         ctx.clip(path(shape.segments))

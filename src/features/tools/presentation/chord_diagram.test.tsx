@@ -4,8 +4,8 @@ import { lookupAppLocalizations } from '../../../core/l10n/app_localizations'
 import { AppLocalizationsScope } from '../../../core/l10n/localization_scope'
 import { guitarChordFingerings, toolChordDictionary } from '../domain/tool_chords'
 import { FakeBank } from '../testing/tool_page_fakes'
+import type { Shape } from './canvas_shapes'
 import { ChordDiagramSection, ChordPainter, chordKeyboardRange, guitarChordLabel } from './chord_diagram'
-import type { PaintOp } from './paint_canvas'
 
 afterEach(cleanup)
 
@@ -35,29 +35,29 @@ describe('ChordPainter', () => {
   const y0 = 0.22 * H
   const sx = (0.7 * W) / 5
   const x0 = 0.15 * W
-  const circles = (symbol: string) =>
+  const dots = (symbol: string) =>
     new ChordPainter(guitarChordFingerings.get(symbol)!)
-      .ops(W, H)
-      .filter((op): op is Extract<PaintOp, { kind: 'circle' }> => op.kind === 'circle')
+      .shapes(W, H)
+      .filter((shape): shape is Extract<Shape, { kind: 'disc' }> => shape.kind === 'disc')
 
   it('draws six strings and six fret lines in grey with fret numbers 1 to 5', () => {
-    const ops = new ChordPainter([0, 0, 0, 0, 0, 0]).ops(W, H)
-    expect(ops.filter((op) => op.kind === 'line' && op.color === 0xff6b778c)).toHaveLength(12)
-    const numbers = ops.filter((op) => op.kind === 'text' && /\d/.test(op.text))
-    expect(numbers.map((op) => op.kind === 'text' && [op.text, op.x, op.y])).toEqual(
+    const shapes = new ChordPainter([0, 0, 0, 0, 0, 0]).shapes(W, H)
+    expect(shapes.filter((s) => s.kind === 'line' && s.color === 0xff6b778c)).toHaveLength(12)
+    const numbers = shapes.filter((s) => s.kind === 'centredText' && /\d/.test(s.text))
+    expect(numbers.map((s) => s.kind === 'centredText' && [s.text, s.x, s.y])).toEqual(
       [1, 2, 3, 4, 5].map((n) => [String(n), x0 / 2, y0 + (n - 0.5) * sy]),
     )
   })
 
   it("puts Gm's barre dots in the bottom fret space and D's crosses over the two left strings", () => {
-    const gm = circles('Gm')
-    expect(gm.filter((c) => c.cy === y0 + 4.5 * sy).map((c) => c.cx)).toEqual([x0 + sx, x0 + 2 * sx])
-    expect(gm[0]!.r).toBeCloseTo(0.24 * sx)
+    const gm = dots('Gm')
+    expect(gm.filter((d) => d.y === y0 + 4.5 * sy).map((d) => d.x)).toEqual([x0 + sx, x0 + 2 * sx])
+    expect(gm[0]!.radius).toBeCloseTo(0.24 * sx)
     expect(gm[0]!.color).toBe(0xff245af5)
     const marks = new ChordPainter(guitarChordFingerings.get('D')!)
-      .ops(W, H)
-      .filter((op) => op.kind === 'text' && !/\d/.test(op.text))
-    expect(marks.map((op) => op.kind === 'text' && [op.text, op.x, op.y])).toEqual([
+      .shapes(W, H)
+      .filter((s) => s.kind === 'centredText' && !/\d/.test(s.text))
+    expect(marks.map((s) => s.kind === 'centredText' && [s.text, s.x, s.y])).toEqual([
       ['×', x0, y0 - 0.65 * sy],
       ['×', x0 + sx, y0 - 0.65 * sy],
       ['○', x0 + 2 * sx, y0 - 0.65 * sy],

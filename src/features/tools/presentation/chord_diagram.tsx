@@ -7,7 +7,8 @@ import { TalvoColors } from '../../../core/theme/talvo_colors'
 import type { ChangeNotifier } from '../../../core/utils/change_notifier'
 import { PianoKeyboard } from '../../instrument/presentation/piano_keyboard'
 import { guitarChordFingerings, toolChordDictionary, toolNoteName } from '../domain/tool_chords'
-import { PaintCanvas, type PaintOp } from './paint_canvas'
+import type { Shape } from './canvas_shapes'
+import { ShapeCanvas } from './shape_canvas'
 import { GreyText, ToolRow } from './tool_controls'
 
 const chartBlue = 0xff245af5
@@ -24,34 +25,41 @@ export class ChordPainter {
     return old.frets.length !== this.frets.length || old.frets.some((fret, i) => fret !== this.frets[i])
   }
 
-  ops(width: number, height: number): PaintOp[] {
+  shapes(width: number, height: number): Shape[] {
     const x0 = 0.15 * width
     const sx = (0.7 * width) / 5
     const y0 = 0.22 * height
     const sy = (0.65 * height) / 5
-    const ops: PaintOp[] = []
+    const shapes: Shape[] = []
+    const line = (from: [number, number], to: [number, number]): Shape => ({
+      kind: 'line',
+      from,
+      to,
+      color: chartGrey,
+      width: 1,
+    })
     for (let i = 0; i <= 5; i++) {
       const x = x0 + i * sx
-      ops.push({ kind: 'line', x1: x, y1: y0, x2: x, y2: y0 + 5 * sy, color: chartGrey, width: 1 })
+      shapes.push(line([x, y0], [x, y0 + 5 * sy]))
       const y = y0 + i * sy
-      ops.push({ kind: 'line', x1: x0, y1: y, x2: x0 + 5 * sx, y2: y, color: chartGrey, width: 1 })
+      shapes.push(line([x0, y], [x0 + 5 * sx, y]))
     }
-    const text = (value: string, x: number, y: number): PaintOp => ({
-      kind: 'text',
+    const text = (value: string, x: number, y: number): Shape => ({
+      kind: 'centredText',
       text: value,
       x,
       y,
       color: chartGrey,
       size: 12,
     })
-    for (let n = 1; n <= 5; n++) ops.push(text(String(n), x0 / 2, y0 + (n - 0.5) * sy))
+    for (let n = 1; n <= 5; n++) shapes.push(text(String(n), x0 / 2, y0 + (n - 0.5) * sy))
     this.frets.forEach((fret, i) => {
       const x = x0 + i * sx
       if (fret > 0)
-        ops.push({ kind: 'circle', cx: x, cy: y0 + (fret - 0.5) * sy, r: 0.24 * sx, color: chartBlue })
-      else ops.push(text(fret === 0 ? '○' : '×', x, y0 - 0.65 * sy))
+        shapes.push({ kind: 'disc', x, y: y0 + (fret - 0.5) * sy, radius: 0.24 * sx, color: chartBlue })
+      else shapes.push(text(fret === 0 ? '○' : '×', x, y0 - 0.65 * sy))
     })
-    return ops
+    return shapes
   }
 }
 
@@ -69,18 +77,24 @@ export function GuitarChordDiagram(props: { frets: readonly number[]; symbol: st
   const height = props.width / chartRatio
   const key = props.frets.join(',')
   // biome-ignore lint/correctness/useExhaustiveDependencies: repaints only for other frets
-  const ops = useMemo(
-    () => new ChordPainter(props.frets).ops(props.width, height),
+  const shapes = useMemo(
+    () => new ChordPainter(props.frets).shapes(props.width, height),
     [key, props.width, height],
   )
   return (
-    <PaintCanvas
-      width={props.width}
-      height={height}
-      ops={ops}
-      label={tr(guitarChordLabel(props.symbol, props.frets))}
-      style={{ margin: '0 auto' }}
-    />
+    <div
+      role="img"
+      aria-label={tr(guitarChordLabel(props.symbol, props.frets))}
+      style={{ position: 'relative', width: props.width, height, margin: '0 auto' }}
+    >
+      <ShapeCanvas
+        width={props.width}
+        height={height}
+        logicalWidth={props.width}
+        logicalHeight={height}
+        shapes={shapes}
+      />
+    </div>
   )
 }
 

@@ -179,19 +179,22 @@ describe('PianoToolPage', () => {
 
 describe('StaffPainter', () => {
   it('puts C4 on a ledger line with the stem up and C5 in the third space with the stem down', () => {
-    const at = (target: number) => new StaffPainter(target, 0xff111b2e).ops(320, 165)
+    const at = (target: number) => new StaffPainter(target, 0xff111b2e).shapes(320, 165)
     const y0 = 0.66 * 165
+    const x = 0.57 * 320
     const c4 = at(0)
-    expect(c4.filter((op) => op.kind === 'line')).toHaveLength(7)
-    expect(c4.find((op) => op.kind === 'ellipse')).toMatchObject({
-      cx: 0.57 * 320,
-      cy: y0 + 18,
+    expect(c4.filter((s) => s.kind === 'line')).toHaveLength(7)
+    expect(c4.find((s) => s.kind === 'oval')).toMatchObject({
+      left: x - 11,
+      right: x + 11,
+      top: y0 + 18 - 7,
+      bottom: y0 + 18 + 7,
       rotation: -0.25,
     })
-    expect(c4.at(-1)).toMatchObject({ x1: 0.57 * 320 + 10, y2: y0 + 18 - 45 })
+    expect(c4.at(-1)).toMatchObject({ from: [x + 10, y0 + 18], to: [x + 10, y0 + 18 - 45] })
     const c5 = at(7)
-    expect(c5.filter((op) => op.kind === 'line')).toHaveLength(6)
-    expect(c5.at(-1)).toMatchObject({ x1: 0.57 * 320 - 10, y1: y0 + 18 - 63, y2: y0 + 18 - 63 + 45 })
+    expect(c5.filter((s) => s.kind === 'line')).toHaveLength(6)
+    expect(c5.at(-1)).toMatchObject({ from: [x - 10, y0 + 18 - 63], to: [x - 10, y0 + 18 - 63 + 45] })
     expect(new StaffPainter(7, 1).shouldRepaint(new StaffPainter(7, 1))).toBe(false)
   })
 })

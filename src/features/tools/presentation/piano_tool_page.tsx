@@ -10,8 +10,9 @@ import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
 import { PianoKeyboard } from '../../instrument/presentation/piano_keyboard'
 import { PianoSampler } from '../../piano_audio/application/piano_sampler'
-import { PaintCanvas, type PaintOp } from './paint_canvas'
+import type { PathSegment, Shape } from './canvas_shapes'
 import { exerciseNames, exerciseNotes, PianoToolPageState, type ToolSampler } from './piano_tool_page_state'
+import { ShapeCanvas } from './shape_canvas'
 import { ToolRow } from './tool_controls'
 
 export { PianoToolPageState } from './piano_tool_page_state'
@@ -29,43 +30,76 @@ export class StaffPainter {
     return old.target !== this.target || old.color !== this.color
   }
 
-  ops(width: number, height: number): PaintOp[] {
+  shapes(width: number, height: number): Shape[] {
     const y0 = 0.66 * height
-    const ops: PaintOp[] = []
-    for (let i = 0; i < 5; i++) {
-      const y = y0 - i * lineGap
-      ops.push({ kind: 'line', x1: 20, y1: y, x2: width - 20, y2: y, color: this.color, width: 1.4 })
-    }
+    const color = this.color
+    const line = (x1: number, y1: number, x2: number, y2: number): Shape => ({
+      kind: 'line',
+      from: [x1, y1],
+      to: [x2, y2],
+      color,
+      width: 1.4,
+    })
+    const shapes: Shape[] = []
+    for (let i = 0; i < 5; i++) shapes.push(line(20, y0 - i * lineGap, width - 20, y0 - i * lineGap))
     const tx = 42
     const ty = y0 - 18
-    const p = (x: number, y: number) => `${x + tx} ${y + ty}`
-    const clef =
-      `M${p(4, 30)}C${p(25, 8)} ${p(-16, -55)} ${p(9, -75)}` +
-      `C${p(28, -53)} ${p(-29, -30)} ${p(-15, -3)}` +
-      `C${p(-2, 20)} ${p(27, 2)} ${p(16, -15)}` +
-      `C${p(4, -32)} ${p(-13, -11)} ${p(1, -6)}` +
-      `M${p(4, 30)}C${p(-10, 44)} ${p(-19, 26)} ${p(-8, 25)}`
-    ops.push({ kind: 'path', d: clef, color: this.color, width: 3 })
+    const m = (x: number, y: number): PathSegment => ['M', x + tx, y + ty]
+    const c = (...p: [number, number, number, number, number, number]): PathSegment => [
+      'C',
+      p[0] + tx,
+      p[1] + ty,
+      p[2] + tx,
+      p[3] + ty,
+      p[4] + tx,
+      p[5] + ty,
+    ]
+    const clef: PathSegment[] = [
+      m(4, 30),
+      c(25, 8, -16, -55, 9, -75),
+      c(28, -53, -29, -30, -15, -3),
+      c(-2, 20, 27, 2, 16, -15),
+      c(4, -32, -13, -11, 1, -6),
+      m(4, 30),
+      c(-10, 44, -19, 26, -8, 25),
+    ]
+    shapes.push({ kind: 'stroke', segments: clef, color, width: 3 })
     const x = 0.57 * width
     const y = y0 + lineGap - 9 * this.target
-    if (this.target === 0)
-      ops.push({ kind: 'line', x1: x - 20, y1: y, x2: x + 20, y2: y, color: this.color, width: 1.4 })
-    ops.push({ kind: 'ellipse', cx: x, cy: y, rx: 11, ry: 7, rotation: -0.25, color: this.color })
-    if (this.target <= 5)
-      ops.push({ kind: 'line', x1: x + 10, y1: y, x2: x + 10, y2: y - 45, color: this.color, width: 1.4 })
-    else ops.push({ kind: 'line', x1: x - 10, y1: y, x2: x - 10, y2: y + 45, color: this.color, width: 1.4 })
-    return ops
+    if (this.target === 0) shapes.push(line(x - 20, y, x + 20, y))
+    shapes.push({
+      kind: 'oval',
+      left: x - 11,
+      top: y - 7,
+      right: x + 11,
+      bottom: y + 7,
+      rotation: -0.25,
+      fill: color,
+    })
+    if (this.target <= 5) shapes.push(line(x + 10, y, x + 10, y - 45))
+    else shapes.push(line(x - 10, y, x - 10, y + 45))
+    return shapes
   }
 }
 
 function Staff(props: { target: number }) {
   const width = 320
   const height = 165
-  const ops = useMemo(
-    () => new StaffPainter(props.target, TalvoColors.ink).ops(width, height),
+  const shapes = useMemo(
+    () => new StaffPainter(props.target, TalvoColors.ink).shapes(width, height),
     [props.target],
   )
-  return <PaintCanvas width={width} height={height} ops={ops} style={{ margin: '0 auto' }} />
+  return (
+    <div style={{ position: 'relative', width, height, margin: '0 auto' }}>
+      <ShapeCanvas
+        width={width}
+        height={height}
+        logicalWidth={width}
+        logicalHeight={height}
+        shapes={shapes}
+      />
+    </div>
+  )
 }
 
 const headings = {
