@@ -1,10 +1,10 @@
-import { NodeBenchmarkRunner } from 'vitest/runners'
+import { BenchmarkRunner } from 'vitest'
 
 /**
  * Benchmarks check their results inside their bodies; without `throws` a failing body
  * is only recorded and the run still passes. Every benchmark here fails its run instead.
  */
-export default class CheckedBenchRunner extends NodeBenchmarkRunner {
+export default class CheckedBenchRunner extends BenchmarkRunner {
   override async importTinybench() {
     const tinybench = await super.importTinybench()
     class Bench extends tinybench.Bench {
