@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { appUrl, newPage, screenshotPath } from './support/browser'
+import { runClockUntil } from './support/page_clock'
 
 async function openCompose(page: Page, query = ''): Promise<void> {
   await page.goto(appUrl(`/compose${query}`))
@@ -12,13 +13,9 @@ const tiles = (page: Page) => page.locator('[data-composition]')
 const toasts = (page: Page) =>
   page.getByRole('status').evaluateAll((all) => all.map((t) => t.getAttribute('aria-label')))
 
-/** Moves the page's paused clock on in small steps until `reached` holds. */
-async function runUntil(page: Page, reached: () => Promise<boolean>, what: string): Promise<void> {
-  for (let spent = 0; spent <= 30_000; spent += 50) {
-    if (await reached()) return
-    await page.clock.runFor(50)
-  }
-  throw new Error(`never reached: ${what}`)
+/** Moves the page's paused clock on, 50 ms at a time, until `reached` holds. */
+function runUntil(page: Page, reached: () => Promise<boolean>, what: string): Promise<void> {
+  return runClockUntil(page, reached, { stepMs: 50, what })
 }
 
 const shows = (page: Page, text: string) => async () => (await page.getByText(text).count()) > 0

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { appUrl, newPage, type PageOptions, screenshotPath } from './support/browser'
-import { guitarGuidesClosed, runUntil } from './support/guitar_pages'
+import { guitarGuidesClosed } from './support/guitar_pages'
+import { runClockUntil } from './support/page_clock'
 import { type Pixels, pixelsOf } from './support/pixels'
 
 const scopes = '[data-testid^="guitar-scope-"]'
@@ -15,7 +16,7 @@ async function openDemo(
     initScripts: [...guitarGuidesClosed, ...(options.initScripts ?? [])],
   })
   await page.goto(appUrl(path))
-  if (options.pausedClock) await runUntil(page, () => page.locator(scopes).first().isVisible())
+  if (options.pausedClock) await runClockUntil(page, () => page.locator(scopes).first().isVisible())
   else await page.locator(scopes).first().waitFor()
   return page
 }
@@ -61,9 +62,9 @@ describe('guitar practice screen', () => {
   it('fills the current scope as the strummed chord is timed and pulses the next chord', async () => {
     const page = await openDemo({ pausedClock: true })
     const follow = page.getByTestId('guitar-follow')
-    await runUntil(page, () => follow.isEnabled())
+    await runClockUntil(page, () => follow.isEnabled())
     await follow.click()
-    await runUntil(page, async () => (await follow.getAttribute('data-running')) === 'true')
+    await runClockUntil(page, async () => (await follow.getAttribute('data-running')) === 'true')
     const cue = await currentCue(page)
     expect(await page.getByTestId(`guitar-chord-${cue}`).getAttribute('class')).toContain(
       'guitar-chord-pulse',
@@ -73,7 +74,9 @@ describe('guitar practice screen', () => {
       for (const note of [45, 52, 57, 60, 64]) window.__simulated!.guitar.press(note)
     })
     const scope = page.locator(`${scopes}[data-current="true"] [data-fill]`)
-    await runUntil(page, async () => Number((await scope.getAttribute('data-fill')) ?? 0) >= 0.5, 33)
+    await runClockUntil(page, async () => Number((await scope.getAttribute('data-fill')) ?? 0) >= 0.5, {
+      stepMs: 33,
+    })
     const fill = Number(await scope.getAttribute('data-fill'))
     expect(fill).toBeLessThan(0.65)
     const pixels = await pixelsOf(page, await scope.screenshot({ animations: 'disabled' }))

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { appUrl, newPage, type PageOptions, screenshotPath } from './support/browser'
 import { guitarGuidesClosed } from './support/guitar_pages'
+import { runClockUntilShown } from './support/page_clock'
 
 async function openApp(path: string, options: PageOptions = {}): Promise<Page> {
   const page = await newPage({
@@ -14,15 +15,6 @@ async function openApp(path: string, options: PageOptions = {}): Promise<Page> {
 
 const pathOf = (page: Page) => new URL(page.url()).pathname
 const rows = (page: Page) => page.locator('[data-testid^="guitar-song-row-"]')
-
-/** Moves a paused page clock on in small steps until the locator shows. */
-async function runUntilShown(page: Page, selector: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await page.locator(selector).first().isVisible()) return
-    await page.clock.runFor(20)
-  }
-  await page.locator(selector).first().waitFor({ timeout: 1 })
-}
 
 describe('guitar library and performance pages', () => {
   it('sends a bad song id to "/guitar", and "/guitar" on to the library with a guitar connected', async () => {
@@ -50,7 +42,7 @@ describe('guitar library and performance pages', () => {
 
   it('searches 800 ms after the last key with one feed request', async () => {
     const page = await openApp('/guitar/library', { pausedClock: true })
-    await runUntilShown(page, '[data-testid^="guitar-song-row-"]')
+    await runClockUntilShown(page, '[data-testid^="guitar-song-row-"]')
     const searches: string[] = []
     page.on('request', (request) => {
       const url = new URL(request.url())
@@ -63,7 +55,7 @@ describe('guitar library and performance pages', () => {
     expect(await page.getByText('搜索结果').count()).toBe(0)
     await page.clock.runFor(1)
     await page.getByText('搜索结果').waitFor()
-    await runUntilShown(page, '[data-testid="guitar-song-row-201"]')
+    await runClockUntilShown(page, '[data-testid="guitar-song-row-201"]')
     expect(await rows(page).count()).toBe(1)
     expect(searches).toEqual(['送别'])
   })

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { controllerConnection } from './support/app_state'
 import { appUrl, newPage, type PageOptions, screenshotPath } from './support/browser'
+import { runClockUntil } from './support/page_clock'
 
 const phone = { width: 412, height: 915 }
 const landscape = { width: 915, height: 412 }
@@ -32,13 +33,9 @@ async function open(path: string, options: PageOptions = {}): Promise<Page> {
   return page
 }
 
-/** Moves the page's paused clock on in small steps until `reached` holds. */
-async function runUntil(page: Page, reached: () => Promise<boolean>, what: string): Promise<void> {
-  for (let spent = 0; spent <= 30_000; spent += 50) {
-    if (await reached()) return
-    await page.clock.runFor(50)
-  }
-  throw new Error(`never reached: ${what}`)
+/** Moves the page's paused clock on, 50 ms at a time, until `reached` holds. */
+function runUntil(page: Page, reached: () => Promise<boolean>, what: string): Promise<void> {
+  return runClockUntil(page, reached, { stepMs: 50, what })
 }
 
 const shows = (page: Page, text: string | RegExp) => async () => (await page.getByText(text).count()) > 0

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { addFault, appUrl, clearFaults, newPage, type PageOptions, screenshotPath } from './support/browser'
+import { runClockUntil, runClockUntilShown } from './support/page_clock'
 
 /** The piano guide closed for good, so that its spotlight covers nothing. */
 const guideClosed = `localStorage.setItem('pianoOnboarding.v1.closed', JSON.stringify({ type: 'bool', value: true }))`
@@ -26,15 +27,6 @@ function storedList(page: Page, ending: string): Promise<string[] | undefined> {
 
 const rows = (page: Page) => page.locator('[data-score-row]')
 const path = (page: Page) => new URL(page.url()).pathname
-
-/** Moves a paused page clock on in small steps until the locator shows. */
-async function runUntilShown(page: Page, selector: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await page.locator(selector).isVisible()) return
-    await page.clock.runFor(20)
-  }
-  await page.locator(selector).waitFor({ timeout: 1 })
-}
 
 /** Waits until no animation of the page runs (sheets sliding, pages fading, covers flying). */
 async function settled(page: Page): Promise<void> {
@@ -76,7 +68,7 @@ describe('piano library in the browser', () => {
     await page.clock.runFor(1)
     await page.getByText('搜索结果').waitFor()
     expect(await storedList(page, '_search_history')).toBeUndefined()
-    await runUntilShown(page, '[data-score-row="102"]')
+    await runClockUntilShown(page, '[data-score-row="102"]')
     expect(await rows(page).count()).toBe(1)
     expect(await page.getByText('灵感推荐').count()).toBe(0)
     await page.clock.runFor(1200)
@@ -84,11 +76,11 @@ describe('piano library in the browser', () => {
 
     await field.fill('月光')
     await page.clock.runFor(360)
-    await runUntilShown(page, 'text=没有找到曲谱')
+    await runClockUntilShown(page, 'text=没有找到曲谱')
     await page.getByText('换个曲名、作者或文件名试试').waitFor()
 
     await page.getByRole('button', { name: '清空搜索' }).click()
-    await runUntilShown(page, '[data-score-row="101"]')
+    await runClockUntilShown(page, '[data-score-row="101"]')
     await page.getByText('全部曲谱').waitFor()
     await page.getByText('灵感推荐').waitFor()
     await page.clock.runFor(300)
@@ -206,7 +198,7 @@ describe('piano library in the browser', () => {
     const failed = async () =>
       (await page.getByText('重新加载').count()) > 0 &&
       (await page.getByText('推荐加载失败，点击重试').count()) > 0
-    for (let i = 0; i < 600 && !(await failed()); i++) await page.clock.runFor(1000)
+    await runClockUntil(page, failed, { stepMs: 1000, what: 'every failure' })
     await page.getByText('曲库资源').waitFor()
     await page.getByText('推荐加载失败，点击重试').waitFor()
     await page.getByText('曲库加载失败').waitFor()
