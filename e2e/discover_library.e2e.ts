@@ -20,17 +20,22 @@ const location = (page: Page) => {
   return decodeURIComponent(url.pathname) + url.search
 }
 
-/** Scrolls the page's list to its end until `done` holds. */
+/** Scrolls the page's list to its end until `done` holds, for as long as the poll timeout lasts. */
 async function scrollUntil(page: Page, done: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await done()) return
-    await page
-      .locator('[data-refresh-list]')
-      .last()
-      .evaluate((list) => list.scrollTo(0, list.scrollHeight))
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))))
-  }
-  throw new Error(`never: ${what}`)
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true
+        await page
+          .locator('[data-refresh-list]')
+          .last()
+          .evaluate((list) => list.scrollTo(0, list.scrollHeight))
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))))
+        return false
+      },
+      { interval: 1, message: `never: ${what}` },
+    )
+    .toBe(true)
 }
 
 /** Runs one method of the app's instrument controller with a simulated device. */
