@@ -1,5 +1,5 @@
 import { resolveSystemLocale } from '../core/l10n/app_localizations'
-import { loadUiTranslations } from '../core/l10n/ui_localization'
+import { installFirstScreenTexts, loadUiTranslations } from '../core/l10n/ui_localization'
 import { appRoutingProvider } from '../core/navigation/app_router'
 import { overrideWithValue, ProviderContainer } from '../core/providers'
 import { type LicenseEntry, LicenseRegistry } from '../core/utils/license_registry'
@@ -31,7 +31,9 @@ import {
   scoreWebViewChannelName,
   usbAudioRouteChannelName,
 } from '../platform/channels'
+import { navigationHistory } from '../platform/navigation'
 import { uiEnvironment } from '../platform/ui'
+import { homeScreenTexts } from './home_screen_texts'
 import { appRouting } from './routing/app_routing'
 
 export const thirdPartyLicensesPath = 'assets/licenses/third_party.json'
@@ -50,6 +52,12 @@ function parseLicenseEntries(text: string): LicenseEntry[] {
     }
     return { packages, text: notice }
   })
+}
+
+/** Whether the page the app starts on is the home screen ("/", any tab). */
+function opensOnHomeScreen(): boolean {
+  const location = navigationHistory().entries.at(-1)?.location ?? '/'
+  return new URL(location, 'http://app.invalid').pathname === '/'
 }
 
 export const guestStartLogLine = '无法读取已保存的登录状态，本次以游客身份启动。'
@@ -108,8 +116,14 @@ export async function prepareApp(): Promise<ProviderContainer> {
   const language = new LanguagePreferences()
   await Promise.all([display.initialized, language.initialized])
   if ((language.locale ?? resolveSystemLocale(env.preferredLocales)) !== 'zh') {
-    // The first frame shows English, so its catalogue comes first; without it texts stay as written.
-    await loadUiTranslations().catch((error: unknown) => debugLog(`UI texts not loaded: ${errorText(error)}`))
+    // The first frame shows English. The home screen brings its own texts and the root app
+    // object fetches the catalogue after the first frame; any other page waits for the
+    // catalogue, without which texts stay as written.
+    if (opensOnHomeScreen()) installFirstScreenTexts(homeScreenTexts)
+    else
+      await loadUiTranslations().catch((error: unknown) =>
+        debugLog(`UI texts not loaded: ${errorText(error)}`),
+      )
   }
 
   const sessionStore = new AccountSessionStore()

@@ -1,7 +1,8 @@
-import { type PointerEvent, useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react'
+import { type PointerEvent, useCallback, useEffect, useRef, useSyncExternalStore } from 'react'
 import { lookupAppLocalizations, resolveSystemLocale } from '../core/l10n/app_localizations'
 import { AppLocalizationsScope } from '../core/l10n/localization_scope'
 import { loadUiTranslations, UiLocalization, uiTranslationsLoaded } from '../core/l10n/ui_localization'
+import { subscribeToUiTranslations, uiTranslationRevision } from '../core/l10n/ui_translation_revision'
 import { appRouterProvider } from '../core/navigation/app_router'
 import { AppOverlayHost, rootAppOverlay } from '../core/presentation/widgets/app_overlay'
 import { AppToast, AppToastType } from '../core/presentation/widgets/app_toast'
@@ -11,6 +12,8 @@ import { TalvoThemeScope } from '../core/theme/talvo_theme_scope'
 import { TextScaleScope } from '../core/theme/text_scale'
 import { displayPreferencesProvider } from '../features/settings/application/display_preferences'
 import { languagePreferencesProvider } from '../features/settings/application/language_preferences'
+import { debugLog } from '../platform/base/debug_log'
+import { errorText } from '../platform/base/errors'
 import { framePhase } from '../platform/frames'
 import { uiEnvironment } from '../platform/ui'
 import { PageStackView } from './routing/page_stack_view'
@@ -47,21 +50,25 @@ export function TalvoMusicApp() {
 
   const languageCode = language.locale ?? resolveSystemLocale(preferredLocales)
   const localizations = lookupAppLocalizations(languageCode)
-  // Start-up and the language setting fetch the catalogue first; this covers the system
-  // language changing to English while the app runs.
-  const [, textsArrived] = useReducer((n: number) => n + 1, 0)
+  // The home screen starts with its own texts and the rest of the catalogue comes after
+  // the first frame; this also covers the system language changing to English while the
+  // app runs. What is shown draws again when the catalogue arrives.
+  const textsRevision = useSyncExternalStore(subscribeToUiTranslations, uiTranslationRevision)
   useEffect(() => {
     if (languageCode !== 'zh' && !uiTranslationsLoaded()) {
-      void loadUiTranslations().then(textsArrived, () => {})
+      framePhase().afterFirstPaint(() => {
+        loadUiTranslations().catch((error: unknown) => debugLog(`UI texts not loaded: ${errorText(error)}`))
+      })
     }
   }, [languageCode])
   const scale = appTextScale(display.elderMode, systemScale)
 
   useEffect(() => env.applyTextScale(scale), [env, scale])
   useEffect(() => {
+    void textsRevision
     env.setTitle(UiLocalization.tr(localizations, '瑞岚音乐'))
     env.setLanguageTag(languageCode)
-  }, [env, localizations, languageCode])
+  }, [env, localizations, languageCode, textsRevision])
 
   const navigatorMounted = useRef(false)
   useEffect(() => {
@@ -71,7 +78,7 @@ export function TalvoMusicApp() {
         return navigatorMounted.current
       },
       showWarningToast: showRootWarning,
-      afterFirstFrame: (callback) => framePhase().afterFrame(callback),
+      afterFirstFrame: (callback) => framePhase().afterFirstPaint(callback),
     }
     const state = new TalvoMusicAppState(container, surface)
     state.start()

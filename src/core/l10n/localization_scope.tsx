@@ -1,5 +1,6 @@
-import { createContext, type ReactNode, useContext } from 'react'
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react'
 import type { AppLocalizations } from './app_localizations'
+import { subscribeToUiTranslations, uiTranslationRevision } from './ui_translation_revision'
 
 const AppLocalizationsContext = createContext<AppLocalizations | undefined>(undefined)
 
@@ -12,7 +13,11 @@ export function AppLocalizationsScope(props: { localizations: AppLocalizations; 
   )
 }
 
-/** The app's localisation object, or undefined outside the app (texts then stay as written). */
+/**
+ * The app's localisation object, or undefined outside the app (texts then stay as written).
+ * The caller draws again when the text catalogue changes (the rest of it arriving after the first screen).
+ */
 export function useAppLocalizations(): AppLocalizations | undefined {
+  useSyncExternalStore(subscribeToUiTranslations, uiTranslationRevision)
   return useContext(AppLocalizationsContext)
 }

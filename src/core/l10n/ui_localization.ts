@@ -1,8 +1,9 @@
 import { useCallback } from 'react'
 import type { AppLocalizations } from './app_localizations'
-import type { UiTextFunction } from './generated/ui_translation_index'
 import { useAppLocalizations } from './localization_scope'
 import { fillPlaceholders, placeholderPattern } from './placeholders'
+import { type UiTextFunction, uiTextEntry } from './ui_text_entry'
+import { uiTranslationsChanged } from './ui_translation_revision'
 
 const hanCharacter = /[\u3400-\u9FFF]/
 const anyPlaceholder = /\{arg\d+\}/
@@ -104,13 +105,18 @@ let uiTranslations: ReadonlyMap<string, UiTextFunction> = new Map()
 let loading: Promise<void> | undefined
 let loaded = false
 
+function putInPlace(translations: ReadonlyMap<string, UiTextFunction>): void {
+  uiTranslations = translations
+  index = undefined
+  uiTranslationsChanged()
+}
+
 /** Fetches the text catalogue once; until it is there, texts show as written. */
 export function loadUiTranslations(): Promise<void> {
   loading ??= import('./generated/ui_translation_index').then(
     (module) => {
-      uiTranslations = module.uiTranslations
       loaded = true
-      index = undefined
+      putInPlace(module.uiTranslations)
     },
     (error: unknown) => {
       loading = undefined
@@ -118,6 +124,15 @@ export function loadUiTranslations(): Promise<void> {
     },
   )
   return loading
+}
+
+/**
+ * Serves a few rows of the catalogue (a first screen's own texts, as the catalogue has
+ * them) until the whole of it is loaded; the catalogue then takes their place.
+ */
+export function installFirstScreenTexts(rows: readonly (readonly [key: string, english: string])[]): void {
+  if (loaded) return
+  putInPlace(new Map(rows.map(([key, english]) => [key, uiTextEntry(key, english)])))
 }
 
 export function uiTranslationsLoaded(): boolean {

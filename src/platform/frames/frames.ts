@@ -6,6 +6,8 @@ export interface FramePhase {
   readonly drawing: boolean
   /** Runs `callback` once, after the current (or next) frame. */
   afterFrame(callback: () => void): void
+  /** Runs `callback` once, after the page has shown its first content (soon, if it has). */
+  afterFirstPaint(callback: () => void): void
   /** Runs `callback` once, when the page has nothing else to do (soon at the latest). */
   whenIdle(callback: () => void): void
   /** Marks the span of a frame of ours (an animation callback, a React commit). */
@@ -21,6 +23,7 @@ export abstract class FramePhaseBase implements FramePhase {
   }
 
   abstract afterFrame(callback: () => void): void
+  abstract afterFirstPaint(callback: () => void): void
   abstract whenIdle(callback: () => void): void
 
   runInFrame<T>(work: () => T): T {

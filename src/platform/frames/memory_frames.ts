@@ -8,6 +8,11 @@ export class MemoryFramePhase extends FramePhaseBase {
     this.pending.push(callback)
   }
 
+  /** The first paint is a frame like any other here. */
+  afterFirstPaint(callback: () => void): void {
+    this.afterFrame(callback)
+  }
+
   get pendingCallbacks(): number {
     return this.pending.length
   }

@@ -1,9 +1,7 @@
 // The UI text table, kept by hand: one row per Chinese key with its English text.
-import { type AppLocalizations, AppLocalizationsZh } from '../app_localizations'
-import { fillPlaceholders } from '../placeholders'
+import { type UiTextFunction, uiTextEntry } from '../ui_text_entry'
 
-/** Gives an entry's text in the language of the localisation object, with the arguments put in. */
-export type UiTextFunction = (localizations: AppLocalizations, args: readonly string[]) => string
+export type { UiTextFunction } from '../ui_text_entry'
 
 /** Each row's Chinese key and English text, in row order. */
 const rows: readonly (readonly [key: string, english: string])[] = [
@@ -2611,20 +2609,12 @@ const rows: readonly (readonly [key: string, english: string])[] = [
   ['复制失败，请重试', 'Could not copy. Try again.'],
 ]
 
-function entry(key: string, english: string): UiTextFunction {
-  // Class identity, not instanceof: only the Chinese class itself gets the Chinese text.
-  if (!key.includes('{arg'))
-    return (localizations) => (localizations.constructor === AppLocalizationsZh ? key : english)
-  return (localizations, args) =>
-    fillPlaceholders(localizations.constructor === AppLocalizationsZh ? key : english, args)
-}
-
 let built: Map<string, UiTextFunction> | undefined
 
 function catalogue(): Map<string, UiTextFunction> {
   if (built === undefined) {
     built = new Map()
-    for (const [key, english] of rows) built.set(key, entry(key, english))
+    for (const [key, english] of rows) built.set(key, uiTextEntry(key, english))
   }
   return built
 }
