@@ -54,11 +54,11 @@ export function AppShell(props: { initialTab: number }) {
   const root = useRef<HTMLDivElement>(null)
   const rail = hasNavigationRailSpace(useBoxSize(root))
   const openLibrary = useCallback(() => setIndex(libraryTabIndex), [])
-  // The chosen tab draws the first frame; the others are built (and their code fetched) after it.
+  // The chosen tab draws the first frame; the others are built (and their code fetched) once it is shown.
   const [everyTab, setEveryTab] = useState(false)
   useEffect(() => {
     let mounted = true
-    framePhase().afterFrame(() => {
+    framePhase().afterFirstPaint(() => {
       if (mounted) setEveryTab(true)
     })
     return () => {

@@ -15,7 +15,9 @@ export class BrowserFramePhase extends FramePhaseBase {
     // The paint entry carries the time the frame was shown, which can come after the frame's
     // own callbacks: waiting for it keeps what is started here out of the first screen's work.
     const shown = () => performance.getEntriesByName('first-contentful-paint').length > 0
-    if (shown() || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    const observable =
+      typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint')
+    if (shown() || !observable) {
       this.afterFrame(callback)
       return
     }
