@@ -117,7 +117,7 @@ export async function prepareApp(): Promise<ProviderContainer> {
   await Promise.all([display.initialized, language.initialized])
   if ((language.locale ?? resolveSystemLocale(env.preferredLocales)) !== 'zh') {
     // The first frame shows English. The home screen brings its own texts and the root app
-    // object fetches the catalogue after the first frame; any other page waits for the
+    // object fetches the catalogue once that screen is shown; any other page waits for the
     // catalogue, without which texts stay as written.
     if (opensOnHomeScreen()) installFirstScreenTexts(homeScreenTexts)
     else

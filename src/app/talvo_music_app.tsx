@@ -50,9 +50,9 @@ export function TalvoMusicApp() {
 
   const languageCode = language.locale ?? resolveSystemLocale(preferredLocales)
   const localizations = lookupAppLocalizations(languageCode)
-  // The home screen starts with its own texts and the rest of the catalogue comes after
-  // the first frame; this also covers the system language changing to English while the
-  // app runs. What is shown draws again when the catalogue arrives.
+  // The home screen starts with its own texts and the rest of the catalogue comes once it
+  // is shown; this also covers the system language changing to English while the app runs.
+  // What is shown draws again when the catalogue arrives.
   const textsRevision = useSyncExternalStore(subscribeToUiTranslations, uiTranslationRevision)
   useEffect(() => {
     if (languageCode !== 'zh' && !uiTranslationsLoaded()) {
@@ -65,7 +65,7 @@ export function TalvoMusicApp() {
 
   useEffect(() => env.applyTextScale(scale), [env, scale])
   useEffect(() => {
-    void textsRevision
+    void textsRevision // the title is looked up again in the arrived catalogue
     env.setTitle(UiLocalization.tr(localizations, '瑞岚音乐'))
     env.setLanguageTag(languageCode)
   }, [env, localizations, languageCode, textsRevision])
