@@ -2,14 +2,33 @@ import { FormatError } from '../../../../platform/base/errors'
 import { MidiEvent, MidiKind } from '../../domain/midi_event'
 
 /** One channel event of a file: its absolute tick, its track and its time (µs) from the start. */
-export class TimedMidiEvent {
-  constructor(
-    readonly tick: number,
-    readonly track: number,
-    readonly time: number,
-    readonly event: MidiEvent,
-  ) {}
+export interface TimedMidiEvent {
+  readonly tick: number
+  readonly track: number
+  readonly time: number
+  readonly event: MidiEvent
 }
+
+/**
+ * Timed events are plain objects made by an object literal, not class instances:
+ * V8 allocates a literal that keeps surviving straight into the old generation,
+ * where a class instance is copied through the young one first. A large file
+ * makes hundreds of thousands of them, and that copying was most of the time
+ * spent reading it.
+ */
+export const TimedMidiEvent = function TimedMidiEvent(
+  tick: number,
+  track: number,
+  time: number,
+  event: MidiEvent,
+): TimedMidiEvent {
+  return { tick, track, time, event }
+} as unknown as new (
+  tick: number,
+  track: number,
+  time: number,
+  event: MidiEvent,
+) => TimedMidiEvent
 
 export interface SmfFileFields {
   readonly format: number
@@ -389,7 +408,8 @@ function timeEntries(
     if (tick !== lastTick) elapsed += floorDiv(tick - lastTick, tempo, ticksPerQuarter)
     lastTick = tick
     if (payload < 0) tempo = -1 - payload
-    else if (payload > 0) events[count++] = new TimedMidiEvent(tick, sources[i]!, elapsed, shared.of(payload))
+    else if (payload > 0)
+      events[count++] = { tick, track: sources[i]!, time: elapsed, event: shared.of(payload) }
   }
   return { events, duration: length > 0 ? elapsed : 0 }
 }
@@ -406,9 +426,13 @@ class SharedEvents {
   private readonly events: (MidiEvent | undefined)[]
   private readonly shift: number
 
-  /** Sized for about twice as many slots as messages, from 2^8 to 2^18. */
+  /**
+   * Sized for about twice as many slots as messages, from 2^8 to 2^13: a larger
+   * table misses the cache on every look-up, which costs more than the events it
+   * saves (note ons of many velocities seldom repeat anyway).
+   */
   constructor(messages: number) {
-    const bits = Math.min(Math.max(Math.ceil(Math.log2(messages + 1)) + 1, 8), 18)
+    const bits = Math.min(Math.max(Math.ceil(Math.log2(messages + 1)) + 1, 8), 13)
     this.payloads = new Int32Array(1 << bits)
     this.events = new Array(1 << bits)
     this.shift = 32 - bits
