@@ -55,6 +55,10 @@ interface RawEntries {
   readonly sources: Uint16Array
   length: number
   channelEvents: number
+  /** The largest tick so far: the last entry of a track has its largest. */
+  maxTick: number
+  /** Whether the entries so far are in tick order, each track starting no earlier than the last ended. */
+  inOrder: boolean
 }
 
 /** A Standard MIDI File in memory: the channel events of all tracks merged in time order. */
@@ -97,6 +101,8 @@ export class SmfFile implements SmfFileFields {
       sources: new Uint16Array(capacity),
       length: 0,
       channelEvents: 0,
+      maxTick: 0,
+      inOrder: true,
     }
     let at = 8 + headerLength
     for (let i = 0; i < trackCount; i++) {
@@ -109,7 +115,7 @@ export class SmfFile implements SmfFileFields {
       readTrack(bytes, start, start + length, raw, i)
       at = start + length
     }
-    const { events, duration } = timeEntries(playingOrder(raw), raw.length, raw.channelEvents, division)
+    const { events, duration } = timeEntries(raw, playingOrder(raw), division)
     return new SmfFile({ format, trackCount, ticksPerQuarter: division, events, duration })
   }
 
@@ -319,6 +325,10 @@ function readTrack(bytes: Uint8Array, start: number, end: number, raw: RawEntrie
     }
     at += dataCount
   }
+  if (length > raw.length) {
+    if (ticks[raw.length]! < raw.maxTick) raw.inOrder = false
+    raw.maxTick = Math.max(raw.maxTick, ticks[length - 1]!)
+  }
   raw.length = length
   raw.channelEvents += channelEvents
 }
@@ -326,76 +336,68 @@ function readTrack(bytes: Uint8Array, start: number, end: number, raw: RawEntrie
 const digitBits = 11
 const digitMask = (1 << digitBits) - 1
 
-/** Entries in playing order. */
-interface OrderedEntries {
-  readonly ticks: Float64Array
-  readonly payloads: Int32Array
-  readonly sources: Uint16Array
-}
-
 /**
- * The entries in playing order: by tick, then track, then place in the track.
- * They stand track after track, each track in tick order, so a stable sort by
- * tick alone gives that order: a radix sort of 11-bit digits that carries the
- * entries along, or for ticks past 32 bits a comparison sort.
+ * The entries' indices in playing order (undefined when they stand in it): by
+ * tick, then track, then place in the track. They stand track after track, each
+ * track in tick order, so a stable sort by tick alone gives that order: a radix
+ * sort of 11-bit digits that carries each index with the rest of its tick, or
+ * for ticks past 32 bits a comparison sort.
  */
-function playingOrder(raw: RawEntries): OrderedEntries {
-  const { length } = raw
-  let { ticks, payloads, sources } = raw
-  let maxTick = 0
-  let sorted = true
-  for (let i = 0; i < length; i++) {
-    const tick = ticks[i]!
-    if (tick >= maxTick) maxTick = tick
-    else sorted = false
-  }
-  if (sorted) return raw
+function playingOrder(raw: RawEntries): Uint32Array | undefined {
+  const { length, ticks, maxTick } = raw
+  if (raw.inOrder) return undefined
   if (maxTick > 0xffffffff) {
     const order = Array.from({ length }, (_, i) => i).sort((a, b) => ticks[a]! - ticks[b]! || a - b)
-    return {
-      ticks: Float64Array.from(order, (i) => ticks[i]!),
-      payloads: Int32Array.from(order, (i) => payloads[i]!),
-      sources: Uint16Array.from(order, (i) => sources[i]!),
-    }
+    return Uint32Array.from(order)
   }
-  let nextTicks: Float64Array = new Float64Array(length)
-  let nextPayloads: Int32Array = new Int32Array(length)
-  let nextSources: Uint16Array = new Uint16Array(length)
-  const counts = new Int32Array(digitMask + 1)
-  for (let shift = 0; shift < 32 && maxTick >>> shift > 0; shift += digitBits) {
-    counts.fill(0)
-    for (let i = 0; i < length; i++) counts[(ticks[i]! >>> shift) & digitMask]!++
+  let digits = 1
+  while (digits * digitBits < 32 && maxTick >>> (digits * digitBits) > 0) digits++
+  // Every digit's counts come from one pass: a digit's counts do not depend on the order.
+  const counts = new Int32Array(digits << digitBits)
+  for (let i = 0; i < length; i++) {
+    const tick = ticks[i]! >>> 0
+    for (let d = 0; d < digits; d++) counts[(d << digitBits) + ((tick >>> (d * digitBits)) & digitMask)]!++
+  }
+  for (let d = 0; d < digits; d++) {
     let total = 0
-    for (let d = 0; d <= digitMask; d++) {
-      const count = counts[d]!
-      counts[d] = total
+    for (let at = d << digitBits, end = at + digitMask + 1; at < end; at++) {
+      const count = counts[at]!
+      counts[at] = total
       total += count
     }
-    for (let i = 0; i < length; i++) {
-      const tick = ticks[i]!
-      const to = counts[(tick >>> shift) & digitMask]!++
-      nextTicks[to] = tick
-      nextPayloads[to] = payloads[i]!
-      nextSources[to] = sources[i]!
-    }
-    ;[ticks, nextTicks] = [nextTicks, ticks]
-    ;[payloads, nextPayloads] = [nextPayloads, payloads]
-    ;[sources, nextSources] = [nextSources, sources]
   }
-  return { ticks, payloads, sources }
+  let rests = new Uint32Array(length)
+  let order = new Uint32Array(length)
+  for (let i = 0; i < length; i++) {
+    const tick = ticks[i]! >>> 0
+    const to = counts[tick & digitMask]!++
+    rests[to] = tick >>> digitBits
+    order[to] = i
+  }
+  if (digits > 1) {
+    let nextRests = new Uint32Array(length)
+    let nextOrder = new Uint32Array(length)
+    for (let d = 1; d < digits; d++) {
+      const base = d << digitBits
+      for (let i = 0; i < length; i++) {
+        const rest = rests[i]!
+        const to = counts[base + (rest & digitMask)]!++
+        nextRests[to] = rest >>> digitBits
+        nextOrder[to] = order[i]!
+      }
+      ;[rests, nextRests] = [nextRests, rests]
+      ;[order, nextOrder] = [nextOrder, order]
+    }
+  }
+  return order
 }
 
 /**
- * The channel entries as timed events, their ticks turned into times along the
- * tempo map. Each step drops its own remainder.
+ * The channel entries as timed events, taken in playing order, their ticks
+ * turned into times along the tempo map. Each step drops its own remainder.
  */
-function timeEntries(
-  entries: OrderedEntries,
-  length: number,
-  channelEvents: number,
-  ticksPerQuarter: number,
-) {
-  const { ticks, payloads, sources } = entries
+function timeEntries(raw: RawEntries, order: Uint32Array | undefined, ticksPerQuarter: number) {
+  const { ticks, payloads, sources, length, channelEvents } = raw
   const events: TimedMidiEvent[] = new Array(channelEvents)
   let count = 0
   const shared = new SharedEvents(channelEvents)
@@ -403,13 +405,14 @@ function timeEntries(
   let tempo = defaultMicrosecondsPerQuarter
   let elapsed = 0
   for (let i = 0; i < length; i++) {
-    const tick = ticks[i]!
-    const payload = payloads[i]!
+    const at = order === undefined ? i : order[i]!
+    const tick = ticks[at]!
+    const payload = payloads[at]!
     if (tick !== lastTick) elapsed += floorDiv(tick - lastTick, tempo, ticksPerQuarter)
     lastTick = tick
     if (payload < 0) tempo = -1 - payload
     else if (payload > 0)
-      events[count++] = { tick, track: sources[i]!, time: elapsed, event: shared.of(payload) }
+      events[count++] = { tick, track: sources[at]!, time: elapsed, event: shared.of(payload) }
   }
   return { events, duration: length > 0 ? elapsed : 0 }
 }
