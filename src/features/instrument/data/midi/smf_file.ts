@@ -374,20 +374,23 @@ function playingOrder(raw: RawEntries): Uint32Array | undefined {
     rests[to] = tick >>> digitBits
     order[to] = i
   }
-  if (digits > 1) {
-    let nextRests = new Uint32Array(length)
-    let nextOrder = new Uint32Array(length)
-    for (let d = 1; d < digits; d++) {
-      const base = d << digitBits
+  // The last pass needs no rest of the tick after its own digit.
+  for (let d = 1; d < digits; d++) {
+    const base = d << digitBits
+    const nextOrder = new Uint32Array(length)
+    if (d === digits - 1) {
+      for (let i = 0; i < length; i++) nextOrder[counts[base + (rests[i]! & digitMask)]!++] = order[i]!
+    } else {
+      const nextRests = new Uint32Array(length)
       for (let i = 0; i < length; i++) {
         const rest = rests[i]!
         const to = counts[base + (rest & digitMask)]!++
         nextRests[to] = rest >>> digitBits
         nextOrder[to] = order[i]!
       }
-      ;[rests, nextRests] = [nextRests, rests]
-      ;[order, nextOrder] = [nextOrder, order]
+      rests = nextRests
     }
+    order = nextOrder
   }
   return order
 }
