@@ -165,6 +165,16 @@ describe('SmfFile.parse track data', () => {
     for (const [i, line] of lines.entries()) expect(line).toContain(expected[i])
   })
 
+  it('reads a note off of velocity 0 alike for every channel and note byte', () => {
+    const file = SmfFile.parse(smf(['00 8F 7F 00 00 9A 00 00 00 80 90 00 00 85 3C 40']))
+    expect(file.events.map((e) => e.event)).toEqual([
+      new MidiEvent(MidiKind.noteOff, 15, 127, 0),
+      new MidiEvent(MidiKind.noteOff, 10, 0, 0),
+      new MidiEvent(MidiKind.noteOff, 0, 127, 0),
+      new MidiEvent(MidiKind.noteOff, 5, 60, 64),
+    ])
+  })
+
   it('ends a track whose tick would pass 2^53', () => {
     const huge = `${'FF '.repeat(8)}7F`
     expect(summary(SmfFile.parse(smf([`00 90 3C 40 ${huge} 90 3E 40`])))).toHaveLength(1)

@@ -431,6 +431,7 @@ class SharedEvents {
   private readonly payloads: Int32Array
   private readonly events: (MidiEvent | undefined)[]
   private readonly shift: number
+  private readonly silent: MidiEvent[]
 
   /**
    * Sized for about twice as many slots as messages, from 2^8 to 2^13: a larger
@@ -442,9 +443,14 @@ class SharedEvents {
     this.payloads = new Int32Array(1 << bits)
     this.events = new Array(1 << bits)
     this.shift = 32 - bits
+    this.silent = silentNoteOffs ??= makeSilentNoteOffs()
   }
 
   of(payload: number): MidiEvent {
+    // A note on or off of velocity 0 and a data byte below 128: 8n or 9n, kk, 00.
+    if ((payload & 0xe080ff) === 0x800000) {
+      return this.silent[((payload >>> 9) & 0x780) | ((payload >>> 8) & 0x7f)]!
+    }
     const slot = Math.imul(payload, 0x9e3779b1) >>> this.shift
     if (this.payloads[slot] === payload) return this.events[slot]!
     const event = eventOf(payload)
@@ -452,4 +458,16 @@ class SharedEvents {
     this.events[slot] = event
     return event
   }
+}
+
+/**
+ * The note offs of velocity 0 of every channel and note, which is also what a note
+ * on of velocity 0 reads as: about half the events of most files. Made once and
+ * kept, they are old objects, and a file's timed events that point at them give
+ * the young generation's collector nothing to follow or copy.
+ */
+let silentNoteOffs: MidiEvent[] | undefined
+
+function makeSilentNoteOffs(): MidiEvent[] {
+  return Array.from({ length: 16 * 128 }, (_, i) => new MidiEvent(MidiKind.noteOff, i >>> 7, i & 0x7f, 0))
 }
