@@ -1,6 +1,7 @@
 // The pruned MusicXML for the engraved score, cut from the source text: the other
 // parts and part-list entries are left out, the few measures that take inherited
 // timing are rewritten, and every other element is copied as the author wrote it.
+import { SaxesParser } from 'saxes'
 
 import {
   ScannedElement,
@@ -11,8 +12,7 @@ import {
   type ScannedTime,
 } from './music_xml_records'
 import { formatReal } from './music_xml_values'
-import { readXml } from './xml/xml_reader'
-import { XmlCData, XmlElement, type XmlMarkup } from './xml/xml_tree'
+import { XmlCData, XmlElement, XmlMarkup, type XmlNode } from './xml/xml_tree'
 import { cdata, escapeAttribute, escapeText, writeXmlElement } from './xml/xml_writer'
 
 /** A tempo mark copied from the first part, at its offset in the target's divisions. */
@@ -145,9 +145,59 @@ function sourceElement(text: string, name: string, start: number, end: number): 
   return element
 }
 
+/**
+ * A measure's element as the tree reader reads it, down to what an edit can touch:
+ * its child nodes and those of its `<attributes>` children. Deeper elements stand
+ * only as their source, which is how the writer writes an unedited element anyway.
+ * The text was read whole before, so it reads again without a fault.
+ */
+function readMeasureElement(text: string): XmlElement {
+  const parser = new SaxesParser<{ xmlns: false; position: true }>({ xmlns: false, position: true })
+  // The open elements, null for those not kept, and whether each keeps its child nodes.
+  const open: (XmlElement | null)[] = []
+  const keepsChildren: boolean[] = []
+  let root: XmlElement | null = null
+  const add = (node: XmlNode) => {
+    const depth = open.length
+    if (depth > 0 && keepsChildren[depth - 1]) open[depth - 1]!.children.push(node)
+  }
+  parser.on('opentag', (tag) => {
+    const depth = open.length
+    if (depth > 0 && !keepsChildren[depth - 1]) {
+      open.push(null)
+      keepsChildren.push(false)
+      return
+    }
+    const element = new XmlElement(tag.name, tag.attributes)
+    element.source = text
+    element.sourceStart = text.lastIndexOf('<', parser.position - 1)
+    if (depth === 0) root = element
+    else {
+      const parent = open[depth - 1]!
+      element.parent = parent
+      parent.children.push(element)
+    }
+    open.push(element)
+    keepsChildren.push(depth === 0 || (depth === 1 && tag.name === 'attributes'))
+  })
+  parser.on('closetag', () => {
+    keepsChildren.pop()
+    const element = open.pop()
+    if (element != null) element.sourceEnd = parser.position
+  })
+  parser.on('text', add)
+  parser.on('cdata', (value) => add(new XmlCData(value)))
+  parser.on('comment', (comment) => add(new XmlMarkup(`<!--${comment}-->`)))
+  parser.on('processinginstruction', ({ target, body }) =>
+    add(new XmlMarkup(body === '' ? `<?${target}?>` : `<?${target} ${body}?>`)),
+  )
+  parser.write(text).close()
+  return root!
+}
+
 /** A measure with the first part's time signature and tempo marks put in, as the tree edit writes it. */
 function rewriteMeasure(text: string, measure: ScannedElement, edit: MeasureEdit): string {
-  const to = readXml(text.slice(measure.start, measure.end)).root
+  const to = readMeasureElement(text.slice(measure.start, measure.end))
   if (edit.time !== null) {
     let attributes = to.child('attributes')
     if (attributes === null) {
