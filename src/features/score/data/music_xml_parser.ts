@@ -363,7 +363,9 @@ function readNote(
     start,
     duration,
     rest: note.rest,
-    midi: note.rest ? -1 : pitchOf(note.pitch, note.accidental, state.keyFifths, accidentals, writesAlter),
+    midi: note.rest
+      ? -1
+      : pitchOf(note.pitched ? note : null, note.accidental, state.keyFifths, accidentals, writesAlter),
     tieStart: note.tieStart,
     tieStop: note.tieStop,
     staff,

@@ -22,31 +22,58 @@ export class ScannedElement {
 /** A child node as the tree reader holds it: text, CDATA, other markup or a ranged element. */
 export type ScannedNode = string | XmlCData | XmlMarkup | ScannedElement
 
-export interface ScannedPitch {
+export interface ScannedLyric {
+  readonly number: string | null
+  /** Shared and empty until the first text, then exactly as long as needed. */
+  texts: string[]
+  lineEnd: boolean
+}
+
+/**
+ * A note, its first `<pitch>` held in its own fields: a large score has tens of
+ * thousands, so each is one compact object.
+ */
+export interface ScannedNote {
+  readonly kind: 'note'
+  duration: string | null
+  chord: boolean
+  rest: boolean
+  tieStart: boolean
+  tieStop: boolean
+  staff: string | null
+  voice: string | null
+  /** Whether it has a `<pitch>`; the step, octave and alter below are its texts. */
+  pitched: boolean
   step: string | null
   octave: string | null
   /** Also tells whether the pitch writes an `<alter>`. */
   alter: string | null
+  accidental: string | null
+  lyrics: ScannedLyric[] | null
 }
 
-export interface ScannedLyric {
-  readonly number: string | null
-  readonly texts: string[]
-  lineEnd: boolean
-}
-
-export class ScannedNote {
-  readonly kind = 'note'
-  duration: string | null = null
-  chord = false
-  rest = false
-  tieStart = false
-  tieStop = false
-  staff: string | null = null
-  voice: string | null = null
-  pitch: ScannedPitch | null = null
-  accidental: string | null = null
-  lyrics: ScannedLyric[] | null = null
+/**
+ * A note before its content is read. A literal, not a class: V8 allocates the
+ * objects of a literal that all outlive the pass in the old generation at once,
+ * which spares the young-generation collector copying each of them twice.
+ */
+export function scannedNote(): ScannedNote {
+  return {
+    kind: 'note',
+    duration: null,
+    chord: false,
+    rest: false,
+    tieStart: false,
+    tieStop: false,
+    staff: null,
+    voice: null,
+    pitched: false,
+    step: null,
+    octave: null,
+    alter: null,
+    accidental: null,
+    lyrics: null,
+  }
 }
 
 export interface ScannedMove {

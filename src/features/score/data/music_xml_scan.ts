@@ -13,12 +13,12 @@ import {
   type ScannedMetronome,
   type ScannedMove,
   type ScannedNode,
-  ScannedNote,
+  type ScannedNote,
   ScannedPart,
-  type ScannedPitch,
   type ScannedScore,
   type ScannedScorePart,
   type ScannedTime,
+  scannedNote,
   type TitleCandidate,
 } from './music_xml_records'
 import { XmlCData, XmlMarkup } from './xml/xml_tree'
@@ -51,6 +51,8 @@ const captureKind = 21
 const noteItemKind = 22
 
 const noAttributes: Readonly<Record<string, string>> = Object.freeze(Object.create(null))
+/** The texts of every lyric without any yet; never written to. */
+const noTexts: string[] = []
 
 /** Attributes as a ranged element keeps them; most elements have none, and share one empty set. */
 function kept(attributes: Record<string, string>): Readonly<Record<string, string>> {
@@ -78,11 +80,21 @@ const setVoice = (record: ScannedNote, value: string) => {
 const setAccidental = (record: ScannedNote, value: string) => {
   record.accidental = value
 }
-const setStep = (record: { step: string | null }, value: string) => {
+const addLyricText = (record: ScannedLyric, value: string) => {
+  if (record.texts.length === 0) record.texts = [value]
+  else record.texts.push(value)
+}
+const setNoteStep = (record: ScannedNote, value: string) => {
   record.step = value
 }
-const setOctave = (record: ScannedPitch, value: string) => {
+const setOctave = (record: ScannedNote, value: string) => {
   record.octave = value
+}
+const setNoteAlter = (record: ScannedNote, value: string) => {
+  record.alter = value
+}
+const setStep = (record: { step: string | null }, value: string) => {
+  record.step = value
 }
 const setAlter = (record: { alter: string | null }, value: string) => {
   record.alter = value
@@ -257,7 +269,7 @@ export function scanMusicXml(text: string): ScannedScore {
       return
     }
     if (initial === 110 && name === 'note' && part !== null) {
-      const note = new ScannedNote()
+      const note = scannedNote()
       if (parentKind === measureKind) (parent as ScannedMeasure).items.push(note)
       push(parentKind === measureKind ? noteItemKind : noteKind, note, element)
       return
@@ -375,9 +387,9 @@ export function scanMusicXml(text: string): ScannedScore {
         const note = parent as ScannedNote
         switch (name) {
           case 'pitch':
-            if (note.pitch !== null) break
-            note.pitch = { step: null, octave: null, alter: null }
-            push(pitchKind, note.pitch, null)
+            if (note.pitched) break
+            note.pitched = true
+            push(pitchKind, note, null)
             return
           case 'duration':
           case 'staff':
@@ -417,9 +429,9 @@ export function scanMusicXml(text: string): ScannedScore {
             else if (attributes.type === 'stop') note.tieStop = true
             break
           case 'lyric': {
-            const lyric: ScannedLyric = { number: attributes.number ?? null, texts: [], lineEnd: false }
-            note.lyrics ??= []
-            note.lyrics.push(lyric)
+            const lyric: ScannedLyric = { number: attributes.number ?? null, texts: noTexts, lineEnd: false }
+            if (note.lyrics === null) note.lyrics = [lyric]
+            else note.lyrics.push(lyric)
             push(lyricKind, lyric, null)
             return
           }
@@ -427,9 +439,9 @@ export function scanMusicXml(text: string): ScannedScore {
         break
       }
       case pitchKind: {
-        const pitch = parent as ScannedPitch
+        const pitch = parent as ScannedNote
         if (name === 'step' && pitch.step === null) {
-          capture(pitch, setStep, null)
+          capture(pitch, setNoteStep, null)
           return
         }
         if (name === 'octave' && pitch.octave === null) {
@@ -437,7 +449,7 @@ export function scanMusicXml(text: string): ScannedScore {
           return
         }
         if (name === 'alter' && pitch.alter === null) {
-          capture(pitch, setAlter, null)
+          capture(pitch, setNoteAlter, null)
           return
         }
         break
@@ -445,7 +457,7 @@ export function scanMusicXml(text: string): ScannedScore {
       case lyricKind: {
         const lyric = parent as ScannedLyric
         if (name === 'text') {
-          capture(lyric.texts, pushText, null)
+          capture(lyric, addLyricText, null)
           return
         }
         if (name === 'end-line' || name === 'end-paragraph') lyric.lineEnd = true
@@ -585,12 +597,12 @@ export function scanMusicXml(text: string): ScannedScore {
       case noteKind:
       case noteItemKind: {
         const note = record as ScannedNote
-        if (note.pitch !== null && part !== null) {
+        if (note.pitched && part !== null) {
           part.pitchedNotes++
           part.staves.add(note.staff?.trim() ?? '1')
           if (kind === noteItemKind) {
             measure!.hasPitchedNote = true
-            if (note.pitch.alter !== null) part.writesAlter = true
+            if (note.alter !== null) part.writesAlter = true
           }
         }
         break

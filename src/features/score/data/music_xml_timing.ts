@@ -356,11 +356,20 @@ function melodyNotesOf(
     if (!Number.isSafeInteger(time + shift)) throw new FormatError(invalidTiming)
     return time + shift
   }
-  return source.notes.map((note) => ({
-    ...note,
-    id: state.nextMelodyId--,
-    start: moved(note.start),
-    end: moved(note.end),
-    voice: `melody:${note.voice}`,
-  }))
+  // Every field written out: a spread copy is slower to build.
+  return source.notes.map(
+    (note): ScoreNote => ({
+      id: state.nextMelodyId--,
+      start: moved(note.start),
+      end: moved(note.end),
+      rest: note.rest,
+      midi: note.midi,
+      tieStart: note.tieStart,
+      tieStop: note.tieStop,
+      staff: note.staff,
+      voice: `melody:${note.voice}`,
+      clef: note.clef,
+      measureOffset: note.measureOffset,
+    }),
+  )
 }
