@@ -287,7 +287,7 @@ function readMeasure(
   let position = 0
   let chordAnchor = 0
   let furthest = 0
-  const tempoMap = new Map<number, number>([[0, state.tempo]])
+  const tempoMap = new Map<number, number>().set(0, state.tempo)
   const accidentals = new Map<string, number>()
   const chordRoots = new Map<number, number>()
   const placed: PlacedNote[] = []

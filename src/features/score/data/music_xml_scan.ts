@@ -167,6 +167,9 @@ export function scanMusicXml(text: string): ScannedScore {
   let listEntry: ScannedElement | null = null
   // The children list of the open root, part list or part, else null.
   let recording: ScannedNode[] | null = null
+  // The staff text of the pitched note last counted, and its part.
+  let lastStaff: string | null = null
+  let lastStaffPart: ScannedPart | null = null
 
   const start = () => text.lastIndexOf('<', parser.position - 1)
   const push = (kind: number, record: unknown, element: ScannedElement | null) => {
@@ -599,7 +602,12 @@ export function scanMusicXml(text: string): ScannedScore {
         const note = record as ScannedNote
         if (note.pitched && part !== null) {
           part.pitchedNotes++
-          part.staves.add(note.staff?.trim() ?? '1')
+          // Most notes name the staff of the one before: the set has it already.
+          if (note.staff !== lastStaff || part !== lastStaffPart) {
+            lastStaff = note.staff
+            lastStaffPart = part
+            part.staves.add(note.staff?.trim() ?? '1')
+          }
           if (kind === noteItemKind) {
             measure!.hasPitchedNote = true
             if (note.alter !== null) part.writesAlter = true

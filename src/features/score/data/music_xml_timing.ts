@@ -321,19 +321,19 @@ export function pitchOf(
   const step = pitch?.step ?? 'C'
   const octave = (pitch === null ? null : readWholeNumber(pitch.octave)) ?? 4
   const alter = pitch === null ? null : readWholeNumber(pitch.alter)
-  const key = `${step}|${octave}`
+  // The key is built only where it is used: most pitches of a score that writes <alter> need none.
   let alteration: number
   if (alter !== null) {
     alteration = alter
-    accidentals.set(key, alter)
+    accidentals.set(`${step}|${octave}`, alter)
   } else if (accidental !== null) {
     alteration = Object.hasOwn(accidentalAlterations, accidental) ? accidentalAlterations[accidental]! : 0
-    accidentals.set(key, alteration)
+    accidentals.set(`${step}|${octave}`, alteration)
   } else if (writesAlter) {
     // A document that spells its altered pitches out means a pitch without
     // <alter> as natural, whatever the key or an earlier accidental says.
     alteration = 0
-  } else alteration = accidentals.get(key) ?? keyAlteration(step, fifths)
+  } else alteration = accidentals.get(`${step}|${octave}`) ?? keyAlteration(step, fifths)
   const midi = (octave + 1) * 12 + stepClass(step) + alteration
   // An absurd octave or alteration gives a number past exact integers, which no score can store;
   // it fails with the reader's one format text.
