@@ -49,6 +49,17 @@ const creditKind = 20
 const captureKind = 21
 /** A note among its measure's content. */
 const noteItemKind = 22
+// Text for one field of the many notes, stored by the end tag itself: a setter
+// called for each would be a call to one of many functions, which V8 cannot inline.
+const noteDurationKind = 23
+const noteStaffKind = 24
+const noteVoiceKind = 25
+const noteAccidentalKind = 26
+const noteStepKind = 27
+const noteOctaveKind = 28
+const noteAlterKind = 29
+const lyricTextKind = 30
+const moveDurationKind = 31
 
 const noAttributes: Readonly<Record<string, string>> = Object.freeze(Object.create(null))
 /** The texts of every lyric without any yet; never written to. */
@@ -67,31 +78,6 @@ const pushText = (record: string[], value: string) => {
 }
 const setText = (record: { text: string | null }, value: string) => {
   record.text = value
-}
-const setDuration = (record: { duration: string | null }, value: string) => {
-  record.duration = value
-}
-const setStaff = (record: ScannedNote, value: string) => {
-  record.staff = value
-}
-const setVoice = (record: ScannedNote, value: string) => {
-  record.voice = value
-}
-const setAccidental = (record: ScannedNote, value: string) => {
-  record.accidental = value
-}
-const addLyricText = (record: ScannedLyric, value: string) => {
-  if (record.texts.length === 0) record.texts = [value]
-  else record.texts.push(value)
-}
-const setNoteStep = (record: ScannedNote, value: string) => {
-  record.step = value
-}
-const setOctave = (record: ScannedNote, value: string) => {
-  record.octave = value
-}
-const setNoteAlter = (record: ScannedNote, value: string) => {
-  record.alter = value
 }
 const setStep = (record: { step: string | null }, value: string) => {
   record.step = value
@@ -189,6 +175,19 @@ export function scanMusicXml(text: string): ScannedScore {
     captureFrom.push(chunkLength)
     captureSetter.push(setter as Setter)
     capturing++
+  }
+  const captureField = (record: ScannedNote | ScannedLyric | ScannedMove, kind: number) => {
+    push(kind, record, null)
+    captureFrom.push(chunkLength)
+    capturing++
+  }
+  /** The text of the capture that ends here. */
+  const captured = (): string => {
+    const from = captureFrom.pop()!
+    const count = chunkLength - from
+    const value = count === 1 ? chunks[from]! : count === 0 ? '' : chunks.slice(from, chunkLength).join('')
+    if (--capturing === 0) chunkLength = 0
+    return value
   }
 
   const recordsChildren = (kind: number) => kind === rootKind || kind === partKind || kind === partListKind
@@ -407,16 +406,15 @@ export function scanMusicXml(text: string): ScannedScore {
                     ? note.voice === null
                     : note.accidental === null
             ) {
-              capture(
+              captureField(
                 note,
                 name === 'duration'
-                  ? setDuration
+                  ? noteDurationKind
                   : name === 'staff'
-                    ? setStaff
+                    ? noteStaffKind
                     : name === 'voice'
-                      ? setVoice
-                      : setAccidental,
-                null,
+                      ? noteVoiceKind
+                      : noteAccidentalKind,
               )
               return
             }
@@ -444,15 +442,15 @@ export function scanMusicXml(text: string): ScannedScore {
       case pitchKind: {
         const pitch = parent as ScannedNote
         if (name === 'step' && pitch.step === null) {
-          capture(pitch, setNoteStep, null)
+          captureField(pitch, noteStepKind)
           return
         }
         if (name === 'octave' && pitch.octave === null) {
-          capture(pitch, setOctave, null)
+          captureField(pitch, noteOctaveKind)
           return
         }
         if (name === 'alter' && pitch.alter === null) {
-          capture(pitch, setNoteAlter, null)
+          captureField(pitch, noteAlterKind)
           return
         }
         break
@@ -460,7 +458,7 @@ export function scanMusicXml(text: string): ScannedScore {
       case lyricKind: {
         const lyric = parent as ScannedLyric
         if (name === 'text') {
-          capture(lyric, addLyricText, null)
+          captureField(lyric, lyricTextKind)
           return
         }
         if (name === 'end-line' || name === 'end-paragraph') lyric.lineEnd = true
@@ -468,7 +466,7 @@ export function scanMusicXml(text: string): ScannedScore {
       }
       case moveKind:
         if (name === 'duration' && (parent as ScannedMove).duration === null) {
-          capture(parent as ScannedMove, setDuration, null)
+          captureField(parent as ScannedMove, moveDurationKind)
           return
         }
         break
@@ -587,16 +585,41 @@ export function scanMusicXml(text: string): ScannedScore {
     }
     switch (kind) {
       case captureKind: {
-        const from = captureFrom.pop()!
         const setter = captureSetter.pop()! as (record: unknown, value: string) => void
-        const count = chunkLength - from
-        setter(
-          record,
-          count === 1 ? chunks[from]! : count === 0 ? '' : chunks.slice(from, chunkLength).join(''),
-        )
-        if (--capturing === 0) chunkLength = 0
+        setter(record, captured())
         break
       }
+      case noteDurationKind:
+        ;(record as ScannedNote).duration = captured()
+        break
+      case noteStaffKind:
+        ;(record as ScannedNote).staff = captured()
+        break
+      case noteVoiceKind:
+        ;(record as ScannedNote).voice = captured()
+        break
+      case noteAccidentalKind:
+        ;(record as ScannedNote).accidental = captured()
+        break
+      case noteStepKind:
+        ;(record as ScannedNote).step = captured()
+        break
+      case noteOctaveKind:
+        ;(record as ScannedNote).octave = captured()
+        break
+      case noteAlterKind:
+        ;(record as ScannedNote).alter = captured()
+        break
+      case lyricTextKind: {
+        const lyric = record as ScannedLyric
+        const value = captured()
+        if (lyric.texts.length === 0) lyric.texts = [value]
+        else lyric.texts.push(value)
+        break
+      }
+      case moveDurationKind:
+        ;(record as ScannedMove).duration = captured()
+        break
       case noteKind:
       case noteItemKind: {
         const note = record as ScannedNote
