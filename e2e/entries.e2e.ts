@@ -99,8 +99,11 @@ describe('search in the browser', () => {
         }
       })
     await chip.waitFor()
+    // The chips are measured again once the web font is in: until then a chip may be cut.
+    await page.evaluate(() => document.fonts.ready)
+    await expect.poll(async () => (await drawn()).cut).toBe(false)
     const plain = await drawn()
-    expect(plain).toMatchObject({ size: '14px', cut: false })
+    expect(plain.size).toBe('14px')
     await devRun(
       page,
       '/src/features/settings/application/display_preferences.ts',
