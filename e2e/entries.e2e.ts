@@ -83,11 +83,22 @@ describe('search in the browser', () => {
 
   it('draws and measures the history chips in the app’s text scale, also after it changes', async () => {
     const text = '钢琴练习曲集第一册'
-    const page = await openApp('/ardenta/search', {
+    const page = await newPage({
       initScripts: [
+        ...guidesClosed,
         `localStorage.setItem('global_search_history', JSON.stringify({ type: 'stringList', value: ['${text}'] }))`,
       ],
     })
+    // The web font is held back until the chips were first drawn in the fallback font.
+    let releaseFont: () => void = () => {}
+    const fontHeld = new Promise<void>((done) => {
+      releaseFont = done
+    })
+    await page.route('**/assets/fonts/noto_sans_sc/**', async (route) => {
+      await fontHeld
+      await route.continue()
+    })
+    await page.goto(appUrl('/ardenta/search'))
     const chip = page.locator(`[data-history-chip="${text}"]`)
     const drawn = () =>
       chip.evaluate((box) => {
@@ -99,9 +110,11 @@ describe('search in the browser', () => {
         }
       })
     await chip.waitFor()
-    // The chips are measured again once the web font is in: until then a chip may be cut.
+    releaseFont()
     await page.evaluate(() => document.fonts.ready)
+    // Measured again in the web font once it is in.
     await expect.poll(async () => (await drawn()).cut).toBe(false)
+    expect(await page.evaluate(() => document.fonts.check('14px NotoSansSC', '钢琴'))).toBe(true)
     const plain = await drawn()
     expect(plain.size).toBe('14px')
     await devRun(

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react'
 import { useTr } from '../../../core/l10n/ui_localization'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { useElementSize, useElementWidth } from '../../../core/presentation/use_element_size'
+import { useFontsGeneration } from '../../../core/presentation/use_fonts_generation'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
 import { type TextFont, textMeasure } from '../../../platform/text_measure'
@@ -22,6 +23,8 @@ export function HistoryChips(props: {
   // The probe is drawn in the chips' own font: its size changes with the app's text scale,
   // which draws everything again and so measures the chips anew.
   useElementSize(probe)
+  // A web font that comes in after the first measure changes the chips' widths.
+  useFontsGeneration()
   const [font, setFont] = useState<TextFont | undefined>(undefined)
   useLayoutEffect(() => {
     const element = probe.current

@@ -13,6 +13,7 @@ import {
 import { useAppLocalizations } from '../../../../core/l10n/localization_scope'
 import { UiLocalization, useTr } from '../../../../core/l10n/ui_localization'
 import { useElementSize } from '../../../../core/presentation/use_element_size'
+import { useFontsGeneration } from '../../../../core/presentation/use_fonts_generation'
 import { useTextScale } from '../../../../core/theme/text_scale'
 import type { ValueNotifier } from '../../../../core/utils/change_notifier'
 import { Curves } from '../../../../core/utils/curves'
@@ -89,8 +90,7 @@ export function GuitarLyricScroller(props: GuitarLyricScrollerProps) {
   const tr = useTr()
   const list = useRef<HTMLDivElement>(null)
   const size = useElementSize(list)
-  const [fontsGeneration, setFontsGeneration] = useState(() => textMeasure().fontsGeneration)
-  useEffect(() => textMeasure().onFontsChanged(() => setFontsGeneration(textMeasure().fontsGeneration)), [])
+  const fontsGeneration = useFontsGeneration()
 
   const layout = useMemo(() => {
     void fontsGeneration
