@@ -4,6 +4,25 @@
 import { SaxesParser } from 'saxes'
 import { FormatError } from '../../../platform/base/errors'
 import {
+  kept,
+  noTexts,
+  pushText,
+  type Setter,
+  setAlter,
+  setBeats,
+  setBeatType,
+  setBeatUnit,
+  setCreditWords,
+  setDivisions,
+  setFifths,
+  setOffset,
+  setPartName,
+  setPerMinute,
+  setSign,
+  setStep,
+  setText,
+} from './music_xml_captures'
+import {
   type ScannedAttributes,
   type ScannedDirection,
   ScannedElement,
@@ -60,61 +79,6 @@ const noteOctaveKind = 28
 const noteAlterKind = 29
 const lyricTextKind = 30
 const moveDurationKind = 31
-
-const noAttributes: Readonly<Record<string, string>> = Object.freeze(Object.create(null))
-/** The texts of every lyric without any yet; never written to. */
-const noTexts: string[] = []
-
-/** Attributes as a ranged element keeps them; most elements have none, and share one empty set. */
-function kept(attributes: Record<string, string>): Readonly<Record<string, string>> {
-  for (const _ in attributes) return attributes
-  return noAttributes
-}
-
-/** Where a captured text goes: one function for each field, so that each store stays monomorphic. */
-type Setter = (record: never, value: string) => void
-const pushText = (record: string[], value: string) => {
-  record.push(value)
-}
-const setText = (record: { text: string | null }, value: string) => {
-  record.text = value
-}
-const setStep = (record: { step: string | null }, value: string) => {
-  record.step = value
-}
-const setAlter = (record: { alter: string | null }, value: string) => {
-  record.alter = value
-}
-const setOffset = (record: { offset: string | null }, value: string) => {
-  record.offset = value
-}
-const setPerMinute = (record: ScannedMetronome, value: string) => {
-  record.perMinute = value
-}
-const setBeatUnit = (record: ScannedMetronome, value: string) => {
-  record.beatUnit = value
-}
-const setDivisions = (record: ScannedAttributes, value: string) => {
-  record.divisions = value
-}
-const setFifths = (record: ScannedAttributes, value: string) => {
-  record.fifths = value
-}
-const setSign = (record: { sign: string | null }, value: string) => {
-  record.sign = value
-}
-const setBeats = (record: ScannedTime, value: string) => {
-  record.beats = value
-}
-const setBeatType = (record: ScannedTime, value: string) => {
-  record.beatType = value
-}
-const setPartName = (record: ScannedScorePart, value: string) => {
-  record.partName = value
-}
-const setCreditWords = (record: TitleCandidate, value: string) => {
-  record.creditWords = value
-}
 
 /**
  * Reads the text in one pass. Fails with the tree reader's `FormatError` texts: no
