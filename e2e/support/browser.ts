@@ -9,8 +9,14 @@ const pages: Page[] = []
 
 // Every test gets its own pages: whatever one leaves open (a dialog, a toast, a
 // half-done navigation) goes with it and cannot reach the next test.
+// A route handler still answering a request when its page goes has no one to answer:
+// its routes are taken away first, and what such a handler throws then is dropped.
 afterEach(async () => {
-  for (const page of pages.splice(0)) await page.context().close()
+  for (const page of pages.splice(0)) {
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    await page.context().unrouteAll({ behavior: 'ignoreErrors' })
+    await page.context().close()
+  }
 })
 
 afterAll(async () => {
