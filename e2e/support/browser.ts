@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { type Browser, chromium, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
 import { afterAll, afterEach, inject } from 'vitest'
 
 let browser: Browser | undefined
 const pages: Page[] = []
+// Contexts a test closed itself.
+const closedContexts = new WeakSet<BrowserContext>()
 
 // Every test gets its own pages: whatever one leaves open (a dialog, a toast, a
 // half-done navigation) goes with it and cannot reach the next test.
@@ -13,9 +15,11 @@ const pages: Page[] = []
 // its routes are taken away first, and what such a handler throws then is dropped.
 afterEach(async () => {
   for (const page of pages.splice(0)) {
-    await page.unrouteAll({ behavior: 'ignoreErrors' })
-    await page.context().unrouteAll({ behavior: 'ignoreErrors' })
-    await page.context().close()
+    const context = page.context()
+    if (closedContexts.has(context)) continue
+    if (!page.isClosed()) await page.unrouteAll({ behavior: 'ignoreErrors' })
+    await context.unrouteAll({ behavior: 'ignoreErrors' })
+    await context.close()
   }
 })
 
@@ -47,6 +51,7 @@ export async function newPage(options: PageOptions = {}): Promise<Page> {
     viewport: options.viewport ?? { width: 420, height: 860 },
     locale: options.locale ?? 'zh-CN',
   })
+  context.once('close', () => closedContexts.add(context))
   for (const script of options.initScripts ?? []) await context.addInitScript(script)
   // This file's faults reach only its own pages: other files' tests run beside it. Named
   // on the way out, after the browser's own checks, so no request changes its kind.
