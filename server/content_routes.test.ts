@@ -71,7 +71,7 @@ describe('content routes of the stand-in', () => {
     ]
     for (const p of slots.flatMap((slot) => slot.list).filter((p) => p.isScore))
       seen.push({
-        where: `placement ${p.id}`,
+        where: `placement "${p.title}"`,
         instrument: p.targetType === 'piano' ? 'piano' : 'guitar',
         id: p.targetId,
         level: p.difficulty,
