@@ -80,9 +80,9 @@ describe('guitar practice pages', () => {
     await follow.click()
     await expect.poll(() => follow.getAttribute('data-running')).toBe('true')
     const first = await cueIndex(page)
-    // The first playable cue is Am: A, C and E.
+    // The first playable cue is Am, which the guitar keyed C plays as Cm: C, E♭ and G.
     await page.evaluate(() => {
-      for (const note of [45, 52, 57, 60, 64]) window.__simulated!.guitar.press(note)
+      for (const note of [48, 55, 60, 63, 67]) window.__simulated!.guitar.press(note)
     })
     await expect.poll(() => cueIndex(page), { timeout: 10_000 }).toBeGreaterThan(first)
     await page.screenshot({ path: screenshotPath('guitar-practice-strum') })
