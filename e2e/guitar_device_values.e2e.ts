@@ -5,7 +5,7 @@ import { guitarGuidesClosed } from './support/guitar_pages'
 
 const replies = (page: Page) => page.getByTestId('guitar-replies').textContent()
 
-describe('current-protocol guitar settings', () => {
+describe('what the guitar holds and what practice takes', () => {
   it('asks the guitar again after a write, shows its answer, and practice follows it', async () => {
     const page = await newPage({ initScripts: guitarGuidesClosed })
     await page.goto(appUrl('/guitar/config?simulated=connect-guitar'))
@@ -32,5 +32,35 @@ describe('current-protocol guitar settings', () => {
     await expect.poll(() => page.getByTestId('guitar-song-title').textContent()).toBe('送别')
     await expect.poll(() => page.getByTestId('guitar-summary').textContent()).toContain('120 BPM · G 调')
     await expect.poll(() => page.getByTestId('guitar-chord-0').textContent()).toContain('G')
+  })
+
+  it('lights the chord key that plays the chord shown after the song’s key change', async () => {
+    const page = await newPage({ initScripts: guitarGuidesClosed })
+    await page.goto(appUrl('/guitar/song/201?simulated=connect-legacy-guitar'))
+    const follow = page.getByTestId('guitar-follow')
+    await expect.poll(() => follow.isEnabled(), { timeout: 15_000 }).toBe(true)
+    // Prepared in the song's first key, C; the seventh bar changes to G.
+    expect(await page.evaluate(() => window.__simulated!.legacyEff.state().transpose)).toBe(0)
+    await page.getByText('G · 1级', { exact: true }).first().click()
+    await follow.click()
+    await expect
+      .poll(() => page.evaluate(() => window.__simulated!.legacyEff.state().guidedChord))
+      .toEqual({
+        slot: 4,
+        quality: 0,
+      })
+  })
+
+  it('shows the song’s tempo and key again once a Bluetooth guitar has gone', async () => {
+    const page = await newPage({ initScripts: guitarGuidesClosed })
+    await page.goto(appUrl('/guitar/song/201?simulated'))
+    const summary = () => page.getByTestId('guitar-summary').textContent()
+    await expect.poll(summary).toContain('72 BPM · C大调 → G大调')
+    await page.getByTestId('guitar-connection-compact').click()
+    const row = page.locator('.connection-sheet [data-device-id="AA:BB:CC:DD:EE:20"]')
+    await row.getByRole('button').first().click()
+    await expect.poll(summary).toContain('96 BPM · C 调')
+    await page.evaluate(() => window.__simulated!.bleGuitar.dropLink())
+    await expect.poll(summary).toContain('72 BPM · C大调 → G大调')
   })
 })
