@@ -2607,6 +2607,8 @@ const rows: readonly (readonly [key: string, english: string])[] = [
     'Playing with the app’s sounds needs USB audio output. Sound currently goes to “{arg0}”.',
   ],
   ['复制失败，请重试', 'Could not copy. Try again.'],
+  // Guitar connection log
+  ['瑞岚调号探测', 'Talvo key probe'],
 ]
 
 let built: Map<string, UiTextFunction> | undefined
