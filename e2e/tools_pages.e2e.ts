@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { appUrl, newPage } from './support/browser'
 import { findChromium } from './support/chromium_path.mjs'
 import { micFile } from './support/microphone_file'
+import { pixelsOf } from './support/pixels'
 
 const sine = (hz: number) => (t: number) => 0.4 * Math.sin(2 * Math.PI * hz * t)
 
@@ -264,4 +265,60 @@ describe('the offline tools', { timeout: 180_000 }, () => {
     await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('MIDI合成器')}`))
     await page.getByText('此功能暂未开放').waitFor()
   })
+})
+
+/** The widest run of blank columns between the first and the last dark column of a shot. */
+async function widestInkGap(page: Page, png: Buffer): Promise<number> {
+  const { width, height, data } = await pixelsOf(page, png)
+  const inked: boolean[] = []
+  for (let x = 0; x < width; x++) {
+    let dark = false
+    for (let y = 0; y < height && !dark; y++) {
+      const i = (y * width + x) * 4
+      dark = 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]! < 150
+    }
+    inked.push(dark)
+  }
+  const first = inked.indexOf(true)
+  const last = inked.lastIndexOf(true)
+  let widest = 0
+  let run = 0
+  for (let x = first; x <= last; x++) {
+    run = inked[x] ? 0 : run + 1
+    widest = Math.max(widest, run)
+  }
+  return widest
+}
+
+describe.each(['zh-CN', 'en-US'])('the tool pages in %s', (locale) => {
+  it('draw ♯ and ♭ in chord chips as one symbol with the letters', async () => {
+    const page = await newPage({ locale })
+    await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('和弦字典')}`))
+    const chips = [
+      page.getByRole('button', { name: 'E♭', exact: true }),
+      page.getByRole('button', { name: 'F♯', exact: true }),
+      page.getByTestId('chord-kinds').getByRole('button', { name: 'Cm7♭5', exact: true }),
+    ]
+    await page.evaluate(() => document.fonts.ready.then(() => undefined))
+    for (const chip of chips) {
+      // A letter's own spacing at this size stays within 2 px; the full-width glyph left 5.
+      expect(await widestInkGap(page, await chip.screenshot())).toBeLessThanOrEqual(3)
+    }
+  })
+})
+
+it("fits the MIDI row's English subtitle on one line of a 412 px phone", async () => {
+  const page = await newPage({
+    viewport: { width: 412, height: 915 },
+    locale: 'en-US',
+    initScripts: [
+      `localStorage.setItem('discoverOnboarding.v1.closed', JSON.stringify({ type: 'bool', value: true }))`,
+    ],
+  })
+  await page.goto(appUrl('/'))
+  await page.getByRole('tab', { name: 'Tools' }).click()
+  const row = page.getByRole('button').filter({ hasText: 'MIDI synthesizer' })
+  const subtitle = row.locator('span', { hasText: /USB/ }).last()
+  await subtitle.waitFor()
+  expect(await subtitle.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
 })
