@@ -2539,7 +2539,7 @@ const rows: readonly (readonly [key: string, english: string])[] = [
     'Drag or tap the lyrics to pause and select a scope; the play button at the top starts or pauses play-along. Degrees show above their lyrics and interludes as empty boxes. After a confirmed strum, the scope lights up over its duration before the next chord.',
   ],
   ['MIDI 合成器', 'MIDI synthesizer'],
-  ['USB 连接乐器，实时弹奏与收发 MIDI', 'Connect an instrument over USB to play and exchange MIDI live'],
+  ['USB 连接乐器，实时弹奏与收发 MIDI', 'Play and exchange MIDI over USB'],
   [
     '选择音色即可演奏，USB MIDI 连接可保持开启。',
     'Choose a sound to play. The USB MIDI connection can stay on.',
@@ -2609,6 +2609,11 @@ const rows: readonly (readonly [key: string, english: string])[] = [
   ['复制失败，请重试', 'Could not copy. Try again.'],
   // Guitar connection log
   ['瑞岚调号探测', 'Talvo key probe'],
+  // Pluck page
+  [
+    '在框内上下划过琴弦即可拨响，也可点按单弦。框外上下滑动页面。',
+    'Sweep up or down across the strings in the frame to pluck them, or tap one string. Swipe outside the frame to scroll.',
+  ],
 ]
 
 let built: Map<string, UiTextFunction> | undefined
