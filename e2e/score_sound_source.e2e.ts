@@ -1,24 +1,12 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appUrl, newPage, screenshotPath } from './support/browser'
+import { screenshotPath } from './support/browser'
+import { connectScorePiano, openScoreSong } from './support/score_song_page'
 
 const harness = '/e2e/support/sound_source_page.ts'
 
-async function openSong(): Promise<Page> {
-  const page = await newPage({ viewport: { width: 1100, height: 800 } })
-  await page.goto(appUrl('/piano/song/101/normal?simulated'))
-  await page.waitForFunction(() => window.__talvoDev !== undefined && window.__simulated !== undefined)
-  await page.getByRole('button', { name: '关闭引导' }).click()
-  return page
-}
-
-/** Taps "连接钢琴" and the simulated piano of that id in the connection sheet. */
-async function connect(page: Page, deviceId: string): Promise<void> {
-  await page.locator('[data-main-button]', { hasText: '连接钢琴' }).click()
-  const sheet = page.locator('.connection-sheet')
-  await sheet.locator(`[data-device-id="${deviceId}"]`).getByRole('button').first().click()
-  await sheet.waitFor({ state: 'detached' })
-}
+const openSong = () => openScoreSong('/piano/song/101/normal', { viewport: { width: 1100, height: 800 } })
+const connect = connectScorePiano
 
 /** Opens "音源选择" and waits for the app option to say the bank plays; closes the sheet again. */
 async function expectAppSound(page: Page): Promise<void> {
