@@ -46,3 +46,62 @@ describe('what to play, in view', { timeout: 120_000 }, () => {
       .screenshot({ path: screenshotPath(`score_chips_phone_${name}`) })
   })
 })
+
+/** Plays the current step's keys, as the "应弹" chip names them, and waits for "对了  n/42". */
+async function playStep(page: Page, n: number): Promise<void> {
+  const names = await page.locator('[data-pitch-chip="应弹"] [data-pitches]').textContent()
+  const keys = (names ?? '').split(' + ').map(midiOf)
+  await page.evaluate((all) => {
+    for (const key of all) window.__simulated!.piano.press(key, 90)
+  }, keys)
+  await page.getByText(`对了  ${n}/42`).waitFor()
+  await page.evaluate((all) => {
+    for (const key of all) window.__simulated!.piano.release(key)
+  }, keys)
+}
+
+const steps: Record<string, number> = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 }
+/** "C4" → 60, "F#3" → 54. */
+function midiOf(name: string): number {
+  const match = /^([A-G])(#?)(-?\d)$/.exec(name.trim())
+  if (!match) throw new Error(`not a pitch: ${name}`)
+  return 12 * (Number(match[3]) + 1) + steps[match[1]!]! + (match[2] ? 1 : 0)
+}
+
+/** Where the current step's notes are drawn, in the app window, and whether each is seen there. */
+async function currentNotes(page: Page) {
+  const iframe = page.locator('[data-score-view] iframe')
+  const frameBox = (await iframe.boundingBox())!
+  const frame = (await (await iframe.elementHandle())!.contentFrame())!
+  const boxes = await frame.evaluate(() =>
+    [...document.querySelectorAll('g.osmd-current')].map((g) => {
+      const r = g.getBoundingClientRect()
+      return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, height: innerHeight }
+    }),
+  )
+  return Promise.all(
+    boxes.map(async (b) => {
+      const inFrame = b.top >= 0 && b.bottom <= b.height
+      const x = frameBox.x + (b.left + b.right) / 2
+      const y = frameBox.y + (b.top + b.bottom) / 2
+      const onTop = await page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.tagName, [x, y])
+      return inFrame && onTop === 'IFRAME'
+    }),
+  )
+}
+
+describe('the engraved score follows practice', { timeout: 180_000 }, () => {
+  it('keeps the current step of both staves in view at 1280 × 800', async () => {
+    const page = await openScoreSong('/piano/song/101/normal', { viewport: { width: 1280, height: 800 } })
+    await connectScorePiano(page, 'AA:BB:CC:DD:EE:01')
+    await page.locator('[data-main-button]:not([disabled])').click()
+    const hidden: number[] = []
+    for (let step = 1; step <= 41; step++) {
+      await playStep(page, step)
+      const seen = await currentNotes(page)
+      if (seen.length === 0 || !seen.every(Boolean)) hidden.push(step)
+      if (step === 34) await page.screenshot({ path: screenshotPath('score_follows_step_35_desktop') })
+    }
+    expect(hidden).toEqual([])
+  })
+})
