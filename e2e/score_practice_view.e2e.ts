@@ -105,3 +105,28 @@ describe('the engraved score follows practice', { timeout: 180_000 }, () => {
     expect(hidden).toEqual([])
   })
 })
+
+describe('relay lyrics', () => {
+  it.each([
+    ['phone', { width: 412, height: 915 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ])('read as words on a %s, within the row limit', async (name, viewport) => {
+    const page = await openScoreSong('/piano/song/101/progressive', { viewport })
+    await page.locator('[data-lyric-text]').first().waitFor()
+    // Syllables by name: the current row draws its fill over a second copy of each.
+    const rows = () =>
+      page
+        .locator('[data-lyric-text]')
+        .evaluateAll((all) =>
+          all.map((row) =>
+            [...row.childNodes]
+              .map((n) => (n instanceof Element ? n.getAttribute('data-syllable') : n.textContent))
+              .join(''),
+          ),
+        )
+    const shown = await rows()
+    expect(shown.slice(0, 3)).toEqual(['Twinkle,', 'twinkle', 'little star,'])
+    expect(shown).toContain('how I wonder')
+    await page.screenshot({ path: screenshotPath(`score_lyric_words_${name}`) })
+  })
+})
