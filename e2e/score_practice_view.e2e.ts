@@ -130,3 +130,49 @@ describe('relay lyrics', () => {
     await page.screenshot({ path: screenshotPath(`score_lyric_words_${name}`) })
   })
 })
+
+describe('a range and a disabled button look like what they are', () => {
+  it.each([
+    ['phone', 'zh-CN', { width: 412, height: 915 }],
+    ['phone', 'en-US', { width: 412, height: 915 }],
+    ['desktop', 'zh-CN', { width: 1280, height: 800 }],
+    ['desktop', 'en-US', { width: 1280, height: 800 }],
+  ])('on a %s (%s)', async (name, locale, viewport) => {
+    const page = await openScoreSong('/piano/song/101/normal', { viewport, locale })
+    const english = locale === 'en-US'
+    // Without a piano there is nothing to listen to: the button is disabled, and looks it.
+    const listen = page.locator('[data-transport-button="listen"]')
+    expect(await listen.isDisabled()).toBe(true)
+    expect(await listen.evaluate((b) => Number(getComputedStyle(b).opacity))).toBeLessThan(0.6)
+    if (name === 'phone') {
+      await page.locator('[data-more-button]').click()
+      await page.locator('[data-menu-entry="练习范围"]').click()
+    } else {
+      await page.getByRole('button', { name: english ? 'Practice range' : '练习范围' }).click()
+    }
+    const dialog = page.locator('[data-score-range-dialog]')
+    await dialog.getByText(english ? 'Choose excerpts' : '选择片段').click()
+    const apply = dialog.locator('[data-apply-range]')
+    const look = () =>
+      apply.evaluate((b) => ({
+        opacity: Number(getComputedStyle(b).opacity),
+        disabled: (b as HTMLButtonElement).disabled,
+      }))
+    expect(await look()).toMatchObject({ disabled: true })
+    expect((await look()).opacity).toBeLessThan(0.6)
+    // Each picker's label sits on its line.
+    for (const [label, picker] of [
+      [english ? 'End measure' : '结束小节', '[data-range-end]'],
+      [english ? 'Start measure' : '起始小节', '[data-range-start]'],
+    ] as const) {
+      const text = (await dialog.getByText(label, { exact: true }).boundingBox())!
+      const box = (await dialog.locator(picker).boundingBox())!
+      const middle = text.y + text.height / 2
+      expect(middle).toBeGreaterThan(box.y)
+      expect(middle).toBeLessThan(box.y + box.height)
+    }
+    await page.screenshot({ path: screenshotPath(`score_range_disabled_${name}_${locale}`) })
+    await dialog.locator('[data-add-range]').click()
+    expect(await look()).toEqual({ opacity: 1, disabled: false })
+  })
+})
