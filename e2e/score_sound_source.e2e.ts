@@ -5,7 +5,20 @@ import { connectScorePiano, openScoreSong } from './support/score_song_page'
 
 const harness = '/e2e/support/sound_source_page.ts'
 
-const openSong = () => openScoreSong('/piano/song/101/normal', { viewport: { width: 1100, height: 800 } })
+// Every label the main button shows, however briefly, from the first script of each load.
+const recordMainLabels = `new MutationObserver(() => {
+  const text = document.querySelector('[data-main-button]')?.textContent
+  const seen = (window.mainLabels ??= [])
+  if (text && seen.at(-1) !== text) seen.push(text)
+}).observe(document, { subtree: true, childList: true, characterData: true })`
+const mainLabels = (page: Page) =>
+  page.evaluate(() => (window as unknown as { mainLabels?: string[] }).mainLabels ?? [])
+
+const openSong = () =>
+  openScoreSong('/piano/song/101/normal', {
+    viewport: { width: 1100, height: 800 },
+    initScripts: [recordMainLabels],
+  })
 const connect = connectScorePiano
 
 /** Opens "音源选择" and waits for the app option to say the bank plays; closes the sheet again. */
@@ -52,6 +65,16 @@ describe('the score page sound source', { timeout: 120_000 }, () => {
     const sent = (await page.evaluate(() => window.__simulated!.usbPiano.received())).slice(before)
     expect(sent.filter((m) => m.startsWith('9'))).toEqual([])
 
+    // The sound was prepared before it played; the button said so.
+    expect(await mainLabels(page)).toContain('正在准备音源…')
+
+    // After the link drops, "连接钢琴" brings the USB piano and the chosen sound back.
+    await page.evaluate(() => window.__simulated!.usbPiano.dropLink())
+    await page.locator('[data-main-button]', { hasText: '连接钢琴' }).click()
+    await page.locator('[data-main-button]', { hasText: '开始跟弹' }).waitFor()
+    await expectAppSound(page)
+
+    // The next visit restores the choice, preparing the sound first.
     await page.reload()
     await page.waitForFunction(() => window.__talvoDev !== undefined && window.__simulated !== undefined)
     await page.locator('[data-main-button]', { hasText: '开始跟弹' }).waitFor()
