@@ -20,6 +20,7 @@ import {
   setPerMinute,
   setSign,
   setStep,
+  setSyllabic,
   setText,
 } from './music_xml_captures'
 import {
@@ -394,7 +395,12 @@ export function scanMusicXml(text: string): ScannedScore {
             else if (attributes.type === 'stop') note.tieStop = true
             break
           case 'lyric': {
-            const lyric: ScannedLyric = { number: attributes.number ?? null, texts: noTexts, lineEnd: false }
+            const lyric: ScannedLyric = {
+              number: attributes.number ?? null,
+              texts: noTexts,
+              lineEnd: false,
+              syllabic: null,
+            }
             if (note.lyrics === null) note.lyrics = [lyric]
             else note.lyrics.push(lyric)
             push(lyricKind, lyric, null)
@@ -423,6 +429,10 @@ export function scanMusicXml(text: string): ScannedScore {
         const lyric = parent as ScannedLyric
         if (name === 'text') {
           captureField(lyric, lyricTextKind)
+          return
+        }
+        if (name === 'syllabic' && lyric.syllabic === null) {
+          capture(lyric, setSyllabic, null)
           return
         }
         if (name === 'end-line' || name === 'end-paragraph') lyric.lineEnd = true

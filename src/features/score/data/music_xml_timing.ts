@@ -220,6 +220,7 @@ export function finishMeasure(
         time: start + timeOf(syllable.quarter),
         text: syllable.text,
         lineEnd: syllable.lineEnd,
+        wordEnd: syllable.wordEnd,
       }),
     ),
   }

@@ -148,9 +148,12 @@ function PitchChips(props: { follower: ScoreFollower; oneRow: boolean }) {
   const { follower, oneRow } = props
   const expected = follower.expectedMidis
   return (
+    // A chip too wide to share the row goes to a row of its own; neither cuts its pitches.
     <div
+      data-pitch-chips=""
       style={{
         display: 'flex',
+        flexWrap: 'wrap',
         gap: 8,
         minWidth: 0,
         flex: oneRow ? '0 1 auto' : undefined,
@@ -191,13 +194,13 @@ function PitchChip(props: {
       data-color={props.color.toString(16)}
       title={tooltip}
       style={{
-        flex: props.grow ? '1 1 0' : '0 1 auto',
+        flex: props.grow ? '1 1 auto' : '0 1 auto',
         minWidth: 0,
         overflow: 'hidden',
         display: 'flex',
         alignItems: 'baseline',
         whiteSpace: 'nowrap',
-        gap: 6,
+        columnGap: 6,
         padding: '4px 10px',
         borderRadius: 12,
         background: cssColor(withOpacity(props.color, 0.12)),
@@ -211,13 +214,12 @@ function PitchChip(props: {
       <span
         data-pitches=""
         style={{
-          flex: '0 1 auto',
-          minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          // The caption gives way first; a chord wider than the whole chip wraps between its pitches.
+          flex: 'none',
+          maxWidth: '100%',
           fontFamily: mono,
           fontWeight: 700,
-          whiteSpace: 'nowrap',
+          whiteSpace: 'normal',
         }}
       >
         {names}

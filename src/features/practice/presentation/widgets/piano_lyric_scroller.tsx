@@ -1,4 +1,4 @@
-import { type PointerEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { Fragment, type PointerEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { LocalizedText } from '../../../../core/l10n/localized_text'
 import { useTr } from '../../../../core/l10n/ui_localization'
 import { animateScrollTo } from '../../../../core/presentation/animate_scroll'
@@ -10,6 +10,7 @@ import { Curves } from '../../../../core/utils/curves'
 import { type TimerHandle, time } from '../../../../platform/time'
 import type { ScoreMeasure } from '../../../score/domain/score_document'
 import {
+  blankBetween,
   buildLyricRows,
   currentLyricRow,
   defaultMaxRowChars,
@@ -220,13 +221,14 @@ function LyricRowItem(props: {
   }
   useEffect(() => () => press.current?.timer.cancel(), [])
   const rowTop = (element: Element) => element.getBoundingClientRect().top
-  const syllables =
+  const syllables: { text: string; time: number; end: number; blankBefore?: boolean }[] =
     row.interlude !== null
       ? promptSyllables(row)
       : row.lyrics.map((lyric, i) => ({
           text: lyric.text,
           time: lyric.time,
           end: row.lyrics[i + 1]?.time ?? row.end,
+          blankBefore: i > 0 && blankBetween(row.lyrics[i - 1]!, lyric),
         }))
   const heading = props.continuation ? ' 小节 · 续行' : ' 小节'
   return (
@@ -295,12 +297,11 @@ function LyricRowItem(props: {
         }}
       >
         {syllables.map((s, i) => (
-          <Syllable
-            // biome-ignore lint/suspicious/noArrayIndexKey: syllables of a row keep their order
-            key={i}
-            text={s.text}
-            fill={current ? syllableFill(s.time, s.end, props.position) : null}
-          />
+          // biome-ignore lint/suspicious/noArrayIndexKey: syllables of a row keep their order
+          <Fragment key={i}>
+            {s.blankBefore ? ' ' : null}
+            <Syllable text={s.text} fill={current ? syllableFill(s.time, s.end, props.position) : null} />
+          </Fragment>
         ))}
       </div>
     </div>
