@@ -1,0 +1,49 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { appUrl, newPage } from './support/browser'
+import { swipe } from './support/touch'
+
+const phone = { width: 412, height: 915 }
+
+/** The guides closed for good, so that no spotlight covers the pages. */
+const guidesClosed = [
+  'pianoOnboarding.v1',
+  'discoverOnboarding.v1',
+  'guitarOnboarding.v1',
+  'guitarPerformanceOnboarding.v1',
+].map((key) => `localStorage.setItem('${key}.closed', JSON.stringify({ type: 'bool', value: true }))`)
+
+async function openTouch(path: string): Promise<Page> {
+  const page = await newPage({ viewport: phone, touch: true, initScripts: guidesClosed })
+  await page.goto(appUrl(path))
+  await page.waitForFunction(() => window.__talvoDev !== undefined)
+  return page
+}
+
+describe('pull to refresh with a finger', () => {
+  it.each(['/', '/ardenta/discover/1', '/ardenta/discover/2', '/ardenta/discover/3'])(
+    'on %s shows the indicator while pulled and asks the backend again once let go',
+    async (path) => {
+      const page = await openTouch(path)
+      const list = page.locator('[data-refresh-list]').locator('visible=true').first()
+      await list.waitFor()
+      await expect.poll(() => list.evaluate((l) => l.scrollHeight > 0 && l.scrollTop === 0)).toBe(true)
+      const box = (await list.boundingBox())!
+      const asked: string[] = []
+      await swipe(
+        page,
+        { x: box.x + box.width / 2, y: box.y + 40 },
+        { x: box.x + box.width / 2, y: box.y + 40 + 320 },
+        {
+          hold: async () => {
+            await expect.poll(() => list.getByText('松开立即刷新').count()).toBe(1)
+            page.on('request', (request) => {
+              if (request.url().includes('/api/score-v2/')) asked.push(request.url())
+            })
+          },
+        },
+      )
+      await expect.poll(() => asked.length).toBeGreaterThan(0)
+    },
+  )
+})
