@@ -47,3 +47,37 @@ describe('pull to refresh with a finger', () => {
     },
   )
 })
+
+describe('the guitar lyrics under a finger', () => {
+  it('pauses following while dragged, shows the index bubble, and selects the middle row at rest', async () => {
+    const page = await openTouch('/guitar/demo?simulated=connect-guitar')
+    const follow = page.getByTestId('guitar-follow')
+    await expect.poll(() => follow.isEnabled()).toBe(true)
+    await follow.tap()
+    await expect.poll(() => follow.getAttribute('data-running')).toBe('true')
+    const list = page.getByTestId('guitar-lyrics-scroll')
+    const box = (await list.boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + box.height * 0.7
+    const bubble = page.getByTestId('guitar-scroll-index')
+    await swipe(
+      page,
+      { x, y },
+      { x, y: y - 300 },
+      {
+        hold: async () => {
+          await expect.poll(() => follow.getAttribute('data-running')).toBe('false')
+          await expect.poll(() => bubble.getAttribute('aria-hidden')).toBe('false')
+          await expect.poll(() => bubble.textContent()).toMatch(/第 \d+ 小节/)
+        },
+      },
+    )
+    await expect.poll(() => bubble.getAttribute('aria-hidden')).toBe('true')
+    // The current cue is now in the row the bubble named last, where the list came to rest.
+    const shown = await bubble.textContent()
+    const row = page
+      .locator('[data-testid^="guitar-scope-"][data-current="true"]')
+      .locator('xpath=ancestor::section[1]')
+    expect(shown).toContain((await row.getAttribute('aria-label'))?.replace('，当前小节', ''))
+  })
+})
