@@ -81,3 +81,16 @@ describe('the guitar lyrics under a finger', () => {
     expect(shown).toContain((await row.getAttribute('aria-label'))?.replace('，当前小节', ''))
   })
 })
+
+describe('the piano lyrics under a finger', () => {
+  it('a drag of the relay lyrics stops them following the practice', async () => {
+    const page = await openTouch('/piano/song/101/progressive?simulated=connect-piano')
+    const list = page.locator('[data-key="piano-lyrics-scroll"]')
+    await page.locator('[data-lyric-row]').first().waitFor()
+    const box = (await list.boundingBox())!
+    const x = box.x + box.width / 2
+    await swipe(page, { x, y: box.y + box.height * 0.8 }, { x, y: box.y + box.height * 0.2 })
+    await page.getByText('回到当前歌词').waitFor()
+    expect(await list.evaluate((l) => l.scrollTop)).toBeGreaterThan(0)
+  })
+})
