@@ -51,3 +51,10 @@ export function swipe(
 ) {
   return touchDrag(page, [{ from, to }], options)
 }
+
+/** A finger put down at `at` and then taken by the system (an incoming call): a touch cancel. */
+export async function touchCancel(page: Page, at: Point): Promise<void> {
+  const cdp = await session(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 0 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] })
+}
