@@ -1,6 +1,7 @@
-import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import { type PointerEvent, type ReactNode, useRef, useState } from 'react'
 import { uiEnvironment } from '../../../platform/ui'
 import { type AppOverlay, showOverlayEntry } from './app_overlay'
+import { useModalLayer } from './modal_layers'
 import { useBackPress } from './use_back_press'
 import './modal_bottom_sheet.css'
 
@@ -53,10 +54,7 @@ function ModalBottomSheet<T>(props: {
   }
   const releaseBackPress = useBackPress(dismiss)
 
-  useLayoutEffect(() => {
-    const element = dialog.current
-    if (element !== null && !element.open) element.showModal?.()
-  }, [])
+  useModalLayer(dialog)
 
   const handle = {
     onPointerDown: (event: PointerEvent) => {

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react'
 import { type AppOverlay, showOverlayEntry } from './app_overlay'
+import { modalLayers } from './modal_layers'
 import { useBackPress } from './use_back_press'
 import './modal_dialog.css'
 
@@ -38,9 +39,10 @@ export function ModalDialog(props: ModalDialogProps) {
 
   useLayoutEffect(() => {
     const element = dialog.current
-    if (element !== null && !element.open) element.showModal?.()
+    if (element !== null) modalLayers.show(element)
     return () => {
       unmounting.current = true
+      if (element !== null) modalLayers.release(element)
     }
   }, [])
 
@@ -64,7 +66,7 @@ export function ModalDialog(props: ModalDialogProps) {
       }}
       onClose={() => {
         // A close the browser forced (a repeated close request): the dialog stays.
-        if (!unmounting.current) dialog.current?.showModal?.()
+        if (!unmounting.current && dialog.current) modalLayers.show(dialog.current)
       }}
       onClick={(event) => {
         if (event.target === dialog.current && (props.barrierDismissible ?? true)) dismiss()

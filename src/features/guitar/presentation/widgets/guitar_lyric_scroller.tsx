@@ -2,6 +2,7 @@ import {
   type CSSProperties,
   memo,
   type PointerEvent,
+  type TouchEvent,
   useCallback,
   useEffect,
   useId,
@@ -120,6 +121,10 @@ export function GuitarLyricScroller(props: GuitarLyricScrollerProps) {
     scrollGeneration: 0,
     armed: false,
     mouseDrag: null as { y: number; top: number; id: number; moved: boolean } | null,
+    /** Fingers on the list: the list is not at rest while one holds it. */
+    touches: 0,
+    /** Counts the list's scroll notifications, to tell whether it still moves. */
+    scrolls: 0,
     suppressClick: false,
     shown: true,
   })
@@ -281,6 +286,7 @@ export function GuitarLyricScroller(props: GuitarLyricScrollerProps) {
   }
 
   const onScroll = () => {
+    state.scrolls++
     updateRange()
     if (state.armed && !state.userScrolling) beginUserScroll()
     if (state.userScrolling) setIndexRow(currentRowAtOffset())
@@ -317,9 +323,32 @@ export function GuitarLyricScroller(props: GuitarLyricScrollerProps) {
         endUserScroll()
       } else if (!state.userScrolling) state.armed = false
     },
-    onPointerCancel: () => {
+    onPointerCancel: (event: PointerEvent<HTMLDivElement>) => {
       state.mouseDrag = null
-      if (!state.userScrolling) state.armed = false
+      // A finger's pointer is cancelled as soon as the browser pans the list: the scroll
+      // that follows is the learner's, so the list stays armed until the finger lifts.
+      if (event.pointerType === 'mouse' && !state.userScrolling) state.armed = false
+    },
+    onTouchStart: (event: TouchEvent<HTMLDivElement>) => {
+      state.touches = event.touches.length
+    },
+    onTouchEnd: (event: TouchEvent<HTMLDivElement>) => {
+      state.touches = event.touches.length
+      if (state.touches > 0) return
+      if (!state.userScrolling) {
+        state.armed = false
+        return
+      }
+      // A flung list ends with its scroll end; one lifted where it stopped is at rest now.
+      const seen = state.scrolls
+      framePhase().afterFrame(() =>
+        framePhase().afterFrame(() => {
+          if (state.touches === 0 && state.scrolls === seen) endUserScroll()
+        }),
+      )
+    },
+    onTouchCancel: (event: TouchEvent<HTMLDivElement>) => {
+      state.touches = event.touches.length
     },
   }
 
@@ -366,7 +395,8 @@ export function GuitarLyricScroller(props: GuitarLyricScrollerProps) {
         tabIndex={-1}
         onScroll={onScroll}
         onScrollEnd={() => {
-          if (state.userScrolling && state.mouseDrag === null) endUserScroll()
+          // Not while a finger holds the list: the ends of the centring it interrupted come late.
+          if (state.userScrolling && state.mouseDrag === null && state.touches === 0) endUserScroll()
         }}
         onWheel={() => {
           state.armed = true

@@ -129,11 +129,16 @@ export function PianoLyricScroller(props: {
         onPointerUp={() => {
           learnerInput.current = false
         }}
-        onPointerCancel={() => {
-          learnerInput.current = false
+        onPointerCancel={(event) => {
+          // A finger's pointer is cancelled as soon as the browser pans the list: the
+          // scroll that follows is the learner's drag, until the finger lifts.
+          if (event.pointerType === 'mouse') learnerInput.current = false
         }}
         onTouchStart={() => {
           learnerInput.current = true
+        }}
+        onTouchEnd={(event) => {
+          if (event.touches.length === 0) learnerInput.current = false
         }}
         onWheel={() => {
           learnerInput.current = true
