@@ -4,6 +4,7 @@ import { appUrl, newPage } from './support/browser'
 import { findChromium } from './support/chromium_path.mjs'
 import { micFile } from './support/microphone_file'
 import { pixelsOf } from './support/pixels'
+import { openPluck } from './support/pluck_page'
 
 const sine = (hz: number) => (t: number) => 0.4 * Math.sin(2 * Math.PI * hz * t)
 
@@ -87,32 +88,6 @@ describe('the tuner page', () => {
     await page.getByText(/浏览器无法直接打开网站设置/).waitFor()
   })
 })
-
-/**
- * The pluck route, recording every open string the page asks of its sound controller, in
- * order.
- */
-async function openPluck(page: Page) {
-  await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('拨弦')}`))
-  const frame = page.locator('[data-pluck-frame]')
-  await frame.waitFor()
-  await page.waitForFunction(() => window.__talvoDev !== undefined)
-  await page.evaluate(async () => {
-    const mod = (await window.__talvoDev!.import(
-      '/src/features/tools/application/tools_audio_controller.ts',
-    )) as { ToolsAudioController: { prototype: { playString(spec: { notes: number[] }): Promise<void> } } }
-    const plucked: number[] = []
-    ;(window as unknown as { plucked: number[] }).plucked = plucked
-    const proto = mod.ToolsAudioController.prototype
-    const play = proto.playString
-    proto.playString = function (spec) {
-      plucked.push(...spec.notes)
-      return play.call(this, spec)
-    }
-  })
-  const plucked = () => page.evaluate(() => (window as unknown as { plucked: number[] }).plucked)
-  return { frame, plucked }
-}
 
 describe('the offline tools', { timeout: 180_000 }, () => {
   it('moves the metronome beat in order and restarts once on a change of beats', async () => {

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { controllerConnection } from './support/app_state'
 import { appUrl, newPage } from './support/browser'
+import { openPluck } from './support/pluck_page'
 import { swipe, touchCancel, touchDrag } from './support/touch'
 
 const phone = { width: 412, height: 915 }
@@ -98,26 +99,11 @@ describe('the piano lyrics under a finger', () => {
 
 describe('the other drags with a finger', () => {
   it('a sweep down the pluck frame plucks the six strings in order', async () => {
-    const page = await openTouch(`/ardenta/tool/${encodeURIComponent('拨弦')}`)
-    const frame = page.locator('[data-pluck-frame]')
-    await frame.waitFor()
-    await page.evaluate(async () => {
-      const mod = (await window.__talvoDev!.import(
-        '/src/features/tools/application/tools_audio_controller.ts',
-      )) as { ToolsAudioController: { prototype: { playString(spec: { notes: number[] }): Promise<void> } } }
-      const plucked: number[] = []
-      ;(window as unknown as { plucked: number[] }).plucked = plucked
-      const proto = mod.ToolsAudioController.prototype
-      const play = proto.playString
-      proto.playString = function (spec) {
-        plucked.push(...spec.notes)
-        return play.call(this, spec)
-      }
-    })
+    const page = await newPage({ viewport: phone, touch: true, initScripts: guidesClosed })
+    const { frame, plucked } = await openPluck(page)
     const box = (await frame.boundingBox())!
     const x = box.x + box.width / 2
     await swipe(page, { x, y: box.y + 2 }, { x, y: box.y + box.height - 2 })
-    const plucked = () => page.evaluate(() => (window as unknown as { plucked: number[] }).plucked)
     await expect.poll(plucked).toEqual([40, 45, 50, 55, 59, 64])
   })
 
