@@ -75,6 +75,28 @@ describe('the tuner page', () => {
     await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('音高准确，已调准')
   })
 
+  it('leaves the page behind where it was while the help opens and closes', async () => {
+    const page = await tunerRoute(micFile('tool-a2-help', sine(110)))
+    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('音高准确，已调准')
+    // The page scrolls in a column of its own, not the document: set it, or read it.
+    const column = (top?: number) =>
+      status(page).evaluate((node, top) => {
+        let at: Element | null = node
+        while (at && !(at.scrollHeight > at.clientHeight && getComputedStyle(at).overflowY !== 'visible'))
+          at = at.parentElement
+        if (!at) return -1
+        if (top !== undefined) at.scrollTop = top
+        return Math.round(at.scrollTop)
+      }, top)
+    expect(await column(40)).toBe(40)
+    await page.getByRole('button', { name: '调音帮助' }).click()
+    await page.getByRole('dialog').waitFor()
+    expect(await column()).toBe(40)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
+    expect(await column()).toBe(40)
+  })
+
   it('shows a sharp string at 115.5 Hz', async () => {
     const page = await tunerRoute(micFile('tool-a2-sharp', sine(115.5)))
     await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('音偏高，请慢慢松开')
