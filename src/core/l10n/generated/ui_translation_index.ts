@@ -2607,6 +2607,148 @@ const rows: readonly (readonly [key: string, english: string])[] = [
     'Playing with the app’s sounds needs USB audio output. Sound currently goes to “{arg0}”.',
   ],
   ['复制失败，请重试', 'Could not copy. Try again.'],
+  // Guide bubbles and their buttons
+  [
+    '这里可以连接钢琴。连接后可跟随琴键灯练习，也可以先选曲看谱。',
+    'Connect your piano here to practice with the key lights, or choose a song and read its score first.',
+  ],
+  ['先选曲', 'Choose a song first'],
+  [
+    '这里可以连接钢琴。连接后可跟随琴键灯和乐谱演奏，也可以先看谱。',
+    'Connect your piano here to play along with the key lights and the score, or read the score first.',
+  ],
+  ['先看谱', 'Read the score first'],
+  ['先看曲', 'Browse songs first'],
+  ['先试听旋律，无需连接钢琴。', 'Preview the melody first. No piano needed.'],
+  ['跟随下落的音符，分手或循环练习。', 'Follow the falling notes. Practice hands separately or in a loop.'],
+  [
+    '查看乐谱，选择接奏、跟灯练习或独立演奏。',
+    'Open the score and choose relay, light-guided practice or solo playing.',
+  ],
+  [
+    '这里可以连接吉他。连接后可跟着和弦弹奏，也可以先选曲看谱。',
+    'Connect your guitar here to play along with the chords, or choose a song and read its score first.',
+  ],
+  ['选择你的吉他；未找到时可重新扫描。', 'Select your guitar. If it is not there, scan again.'],
+  [
+    '选一首喜欢的曲目，查看歌词与和弦并开始跟弹。',
+    'Pick a song you like, see its lyrics and chords, and start playing along.',
+  ],
+  [
+    '这里可以连接 Rudor Orezid。连接后可跟弹，也可以先看歌词和和弦。',
+    'Connect your Rudor Orezid here to play along, or look at the lyrics and chords first.',
+  ],
+  [
+    '这里可以调整抢拍容错，给连续换和弦留出合适的准备时间。',
+    'Adjust the early-strum tolerance here to leave enough time for quick chord changes.',
+  ],
+  ['打开设置', 'Open settings'],
+  [
+    '准备好后，点顶部播放按钮开始跟弹；再点一次暂停。尚未连接吉他时，先用下方连接按钮连接设备。',
+    'When you are ready, tap the play button at the top to start playing along; tap it again to pause. If no guitar is connected yet, connect one with the button below first.',
+  ],
+  [
+    '先看歌词上方的彩色和弦提示，按好对应和弦。颜色帮助你跟住当前弹奏片段。',
+    'Look at the colored chord cues above the lyrics and hold the matching chord. The colors help you follow the current scope.',
+  ],
+  [
+    '这首歌曲没有和弦标注，可以先浏览歌词；选择带和弦的歌曲即可体验颜色跟弹。',
+    'This song has no chord marks, so you can browse the lyrics first. Choose a song with chords to play along with the colors.',
+  ],
+  [
+    '按好和弦后拨动吉他拨杆。弹对后颜色进度向前推进，接着准备下一和弦。点击歌词可以暂停并选择练习起点。',
+    'Hold the chord, then move the strum lever. When it is right, the color progress moves on; get ready for the next chord. Tap the lyrics to pause and choose where to start.',
+  ],
+  [
+    '点击歌词可选择起点。准备体验跟弹时，返回曲库选择带和弦的歌曲。',
+    'Tap the lyrics to choose where to start. To play along, go back to the library and choose a song with chords.',
+  ],
+  ['知道了，开始试试', 'Got it, let me try'],
+  [
+    '拖动滑块设置抢拍容错。数值越大，下一和弦提示越早，给换和弦留出更多时间。可以先用默认值，再按自己的节奏调整。',
+    'Drag the slider to set the early-strum tolerance. A higher value cues the next chord earlier and leaves more time to change chords. Start with the default, then adjust it to your own pace.',
+  ],
+  ['回到演奏', 'Back to playing'],
+  // Profile tab, my library and account pages
+  ['游客 · 登录保存学习进度', 'Guest · Sign in to save your progress'],
+  ['已登录 · 学习记录随账号保存', 'Signed in · Your practice history is saved to your account'],
+  ['登录账号', 'Sign in'],
+  ['使用帮助', 'Help'],
+  ['暂无', 'None yet'],
+  ['加载中', 'Loading'],
+  ['吉他收藏', 'Guitar favorites'],
+  ['钢琴收藏', 'Piano favorites'],
+  ['吉他练习记录', 'Guitar practice history'],
+  ['钢琴练习记录', 'Piano practice history'],
+  ['同意用户协议和隐私政策', 'Agree to the Terms of Use and Privacy Policy'],
+  ['请先阅读并同意用户协议和隐私政策', 'Read and agree to the Terms of Use and Privacy Policy first'],
+  ['上传中', 'Uploading'],
+  [
+    '删除后无法恢复。账号资料、云端收藏、练习记录和反馈将被永久删除，本机保存的曲谱、音源和录音不会自动删除。',
+    'This cannot be undone. Your account details, cloud favorites, practice history and feedback will be deleted permanently. Scores, soundbanks and recordings saved on this device are not deleted automatically.',
+  ],
+  ['暂时无法加载，请检查网络后重试', 'Could not load right now. Check your network and try again.'],
+  ['请检查网络后重试', 'Check your network and try again.'],
+  // Settings
+  ['音源与缓存管理', 'Soundbanks and cache'],
+  ['查看已下载音源，清除本地音源缓存', 'See downloaded soundbanks and clear the local soundbank cache'],
+  // Device page, song page and score page
+  ['ARDENTA 智能钢琴与智能点吉他', 'ARDENTA smart piano and smart guitar'],
+  ['在线曲谱', 'Online score'],
+  ['更多', 'More'],
+  ['音源选择', 'Sound source'],
+  ['正在准备音源…', 'Preparing the sound source…'],
+  ['重试音源', 'Retry sound source'],
+  ['选择可播放的钢琴', 'Choose a piano that can play'],
+  // Guitar practice, its sheets and the legacy guitar's panel
+  ['节奏未标注', 'Rhythm not specified'],
+  ['{arg0} 调', 'Key of {arg0}'],
+  ['同步中', 'Syncing'],
+  ['调号 {arg0}', 'Key {arg0}'],
+  ['节奏型 {arg0}', 'Rhythm {arg0}'],
+  ['，当前小节', ', current bar'],
+  ['吉他分解1 4-4', 'Guitar arpeggio 1 4/4'],
+  ['吉他扫弦1 4-4', 'Guitar strum 1 4/4'],
+  ['快乐恰恰 4-4', 'Happy cha-cha 4/4'],
+  ['吉他唱作者 4-4', 'Guitar singer-songwriter 4/4'],
+  [
+    '吉他亮灯发送成功并收到“弹对”回传后开始计时，进度满后才发送下一和弦提示。',
+    'Timing starts once the guitar lights are sent and the guitar reports a correct play; the next chord cue is sent only when the progress is full.',
+  ],
+  [
+    '跟弹核对一次扫弦的组成音，匹配后开始计时；忽略八度与转位，不评指法。',
+    'Each strum is checked for chord tones. A match starts the timer; octaves and inversions are ignored, and fingering is not assessed.',
+  ],
+  [
+    '原谱反复与跳转未展开，按书写顺序练习。',
+    'Repeats and jumps of the original score are not expanded; practice follows the written order.',
+  ],
+  ['无法准备这首曲目', 'Could not prepare this song'],
+  ['无法读取本地演示曲谱', 'Could not read the local demo score'],
+  ['演奏配置', 'Playing settings'],
+  [
+    '在当前和弦结束前提前提示下一和弦，便于连续接奏。',
+    'Cue the next chord before the current one ends, for smooth chord changes.',
+  ],
+  ['演奏新手引导', 'Playing tutorial'],
+  ['移调、节奏型与 BPM', 'Transpose, rhythm and BPM'],
+  ['曲谱试听', 'Score preview'],
+  ['换音色', 'Change sound'],
+  ['播放试听', 'Play preview'],
+  [
+    '修改后写入吉他，并以设备读回结果为准',
+    'Changes are written to the guitar; what the guitar reads back is what counts',
+  ],
+  ['关闭演奏配置', 'Close playing settings'],
+  ['同步曲谱演奏配置', 'Sync the score’s playing settings'],
+  ['减慢', 'Slower'],
+  ['加快', 'Faster'],
+  ['旧吉他', 'Legacy guitar'],
+  ['正在读取此设备的节奏型配置…', 'Reading this device’s rhythm settings…'],
+  [
+    '调整后按节奏、移调、BPM 的顺序同步配置，再读回确认。BPM 停止调节后发送。',
+    'After a change, settings are synced in the order rhythm, transpose, BPM, then read back to confirm. BPM is sent once you stop adjusting it.',
+  ],
 ]
 
 let built: Map<string, UiTextFunction> | undefined
