@@ -2640,7 +2640,7 @@ const rows: readonly (readonly [key: string, english: string])[] = [
   ],
   [
     '这里可以调整抢拍容错，给连续换和弦留出合适的准备时间。',
-    'Adjust the early-strum tolerance here to leave enough time for quick chord changes.',
+    'Adjust the early-play tolerance here to leave enough time for quick chord changes.',
   ],
   ['打开设置', 'Open settings'],
   [
@@ -2666,7 +2666,7 @@ const rows: readonly (readonly [key: string, english: string])[] = [
   ['知道了，开始试试', 'Got it, let me try'],
   [
     '拖动滑块设置抢拍容错。数值越大，下一和弦提示越早，给换和弦留出更多时间。可以先用默认值，再按自己的节奏调整。',
-    'Drag the slider to set the early-strum tolerance. A higher value cues the next chord earlier and leaves more time to change chords. Start with the default, then adjust it to your own pace.',
+    'Drag the slider to set the early-play tolerance. A higher value cues the next chord earlier and leaves more time to change chords. Start with the default, then adjust it to your own pace.',
   ],
   ['回到演奏', 'Back to playing'],
   // Profile tab, my library and account pages
