@@ -223,6 +223,13 @@ describe('the English interface, sheets, dialogs and guides', () => {
     await expectEnglish(page, outside, 'the score page’s menu')
   })
 
+  it('asks for the consent in English', async () => {
+    const { page, outside } = await openEnglish('/account')
+    await page.getByRole('button', { name: 'Get verification code' }).click()
+    await page.getByText('Read and agree to the Terms of Use and Privacy Policy first').waitFor()
+    await expectEnglish(page, outside, 'the sign-in form’s consent error')
+  })
+
   it('shows a signed-in profile and the delete-account warning in English', async () => {
     const { page, outside } = await openEnglish('/?tab=profile')
     const phone = `1380000${String(Math.floor(Math.random() * 10_000)).padStart(4, '0')}`
