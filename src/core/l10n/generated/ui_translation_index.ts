@@ -2749,6 +2749,51 @@ const rows: readonly (readonly [key: string, english: string])[] = [
     '调整后按节奏、移调、BPM 的顺序同步配置，再读回确认。BPM 停止调节后发送。',
     'After a change, settings are synced in the order rhythm, transpose, BPM, then read back to confirm. BPM is sent once you stop adjusting it.',
   ],
+  // Failure texts of the account, content, legal, connection and score pages
+  ['收藏信息无效', 'Invalid favorite data'],
+  ['请登录后继续', 'Sign in to continue'],
+  ['账号已切换，请重新加载', 'The account has changed. Reload to continue.'],
+  ['响应格式错误', 'Invalid response format'],
+  ['验证码登录暂不可用，请稍后重试', 'Code sign-in is unavailable right now. Try again later.'],
+  ['请求失败', 'Request failed'],
+  ['上传失败', 'Upload failed'],
+  ['上传失败，请检查网络', 'Upload failed. Check your network.'],
+  ['服务暂不可用，请稍后重试（{arg0}）', 'The service is unavailable right now. Try again later ({arg0}).'],
+  ['协议页面加载失败，请重试', 'Could not load the agreement page. Try again.'],
+  [
+    '未获得蓝牙权限，请在系统设置中允许蓝牙访问后重试。',
+    'No Bluetooth permission. Allow Bluetooth access in the system settings, then try again.',
+  ],
+  [
+    '蓝牙尚未开启，请打开系统蓝牙后重试。',
+    'Bluetooth is off. Turn on Bluetooth in the system, then try again.',
+  ],
+  [
+    '暂时无法使用蓝牙，请确认蓝牙已开启并允许访问后重试。',
+    'Bluetooth is unavailable right now. Make sure it is on and access is allowed, then try again.',
+  ],
+  ['系统 WebView 未能启动本地页面，请重试', 'The system WebView could not start the local page. Try again.'],
+  ['本地乐谱组件加载超时，请重试', 'The local score component timed out while loading. Try again.'],
+  ['无法读取乐谱组件状态', 'Could not read the score component state'],
+  // Score page sound line and guitar chord guides
+  ['App 音源', 'App sounds'],
+  ['原谱 {arg0}，设备按 {arg1} 引导', 'Written {arg0}, guided on the device as {arg1}'],
+  // Rhythm names of the guitar's built-in rhythm list
+  ['吉他经典分解 4-4', 'Classic guitar arpeggio 4/4'],
+  ['吉他经典扫弦 4-4', 'Classic guitar strum 4/4'],
+  ['温情8拍 4-4', 'Warm 8-beat 4/4'],
+  ['温柔8拍 4-4', 'Gentle 8-beat 4/4'],
+  ['西方曙光 4-4', 'Western dawn 4/4'],
+  ['温馨民谣 4-4', 'Cozy folk 4/4'],
+  ['中速情歌 4-4', 'Mid-tempo ballad 4/4'],
+  ['乐队8拍 4-4', 'Band 8-beat 4/4'],
+  ['8拍怀旧 4-4', '8-beat retro 4/4'],
+  ['打榜摇滚乐 4-4', 'Chart rock 4/4'],
+  ['流行中速弹唱 4-4', 'Mid-tempo pop sing-along 4/4'],
+  ['萨克斯8拍 4-4', 'Saxophone 8-beat 4/4'],
+  ['圣诞之夜 3-4', 'Christmas night 3/4'],
+  ['生日快乐 3-4', 'Happy Birthday 3/4'],
+  ['圣诞快乐 3-4', 'Merry Christmas 3/4'],
 ]
 
 let built: Map<string, UiTextFunction> | undefined
