@@ -172,6 +172,25 @@ describe('the English interface, sheets, dialogs and guides', () => {
     await page.screenshot({ path: screenshotPath('english-mode-sheet') })
   })
 
+  it('walks the song guides in English: the library’s, the mode sheet’s and the song page’s', async () => {
+    const { page, outside } = await openEnglish(`/piano/library?${piano}`)
+    await page.locator('.guide-bubble').waitFor()
+    await expectEnglish(page, outside, 'the piano library, guide')
+    const next = page.locator('.guide-next')
+    if ((await next.count()) > 0) await next.click()
+    await expect.poll(() => next.count()).toBe(0)
+    await expectEnglish(page, outside, 'the piano library, song step')
+    // The song step is done by tapping the song it shows; the mode sheet goes on with the guide.
+    const hole = (await page.locator('.guide-hole').getAttribute('data-hole'))!.split(',').map(Number)
+    await page.mouse.click((hole[0]! + hole[2]!) / 2, (hole[1]! + hole[3]!) / 2)
+    await page.getByRole('dialog').waitFor()
+    await page.locator('.guide-bubble').waitFor()
+    await expectEnglish(page, outside, 'the mode sheet, guide')
+    await page.screenshot({ path: screenshotPath('english-mode-sheet-guide') })
+    const detail = await openEnglish('/piano/song/101?simulated')
+    await walkGuide(detail.page, detail.outside, 'the song page')
+  })
+
   it('shows the guitar guide and the guitar connection sheet in English', async () => {
     const { page, outside } = await openEnglish('/guitar?simulated')
     await walkGuide(page, outside, 'the guitar library')
