@@ -7,7 +7,7 @@ import { guitarGuidesClosed } from './support/guitar_pages'
 
 const piano = 'simulated=connect-piano'
 const guitar = 'simulated=connect-guitar'
-const tool = (title: string) => `/ardenta/tool/${encodeURIComponent(title)}`
+const tool = (title: string) => `/ardenta/tool/${title}`
 
 /**
  * Every page of the route table with what shows once it has drawn: a text, or a selector
@@ -68,7 +68,7 @@ const routes: readonly { path: string; ready: string | RegExp; shot?: string }[]
   { path: '/about', ready: 'About Talvo Music' },
   { path: '/no/such/page', ready: /Page not found/ },
   { path: `${tool('MIDI 合成器')}?${piano}`, ready: 'USB MIDI devices' },
-  { path: tool('钢琴键盘'), ready: 'Piano keyboard' },
+  { path: tool('钢琴键盘'), ready: '[data-testid="octave-range"]' },
   { path: tool('听音练习'), ready: 'Listening practice' },
   { path: tool('识谱练习'), ready: 'Note reading' },
   { path: tool('调音器'), ready: /Standard tuning/ },
