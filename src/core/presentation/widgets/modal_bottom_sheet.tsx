@@ -1,5 +1,7 @@
 import { type PointerEvent, type ReactNode, useRef, useState } from 'react'
 import { uiEnvironment } from '../../../platform/ui'
+import { useAppLocalizations } from '../../l10n/localization_scope'
+import { UiLocalization } from '../../l10n/ui_localization'
 import { type AppOverlay, showOverlayEntry } from './app_overlay'
 import { useModalLayer } from './modal_layers'
 import { useBackPress } from './use_back_press'
@@ -43,6 +45,7 @@ function ModalBottomSheet<T>(props: {
   const height =
     fixed === undefined ? undefined : `min(${fixed * 100}dvh, calc(100dvh - env(safe-area-inset-top)))`
   const dialog = useRef<HTMLDialogElement>(null)
+  const localizations = useAppLocalizations()
   const closing = useRef(false)
   const dragStart = useRef<{ y: number; id: number } | null>(null)
   const [drag, setDrag] = useState(0)
@@ -83,7 +86,7 @@ function ModalBottomSheet<T>(props: {
     <dialog
       ref={dialog}
       className={props.centered ? 'modal-bottom-sheet modal-centered-dialog' : 'modal-bottom-sheet'}
-      aria-label={props.label}
+      aria-label={UiLocalization.trNullable(localizations, props.label)}
       data-reduced-motion={uiEnvironment().reducedMotion}
       data-fixed-height={fixed !== undefined}
       style={{ transform: drag > 0 ? `translateY(${drag}px)` : undefined, height, maxHeight: height }}

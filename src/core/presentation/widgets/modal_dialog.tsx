@@ -1,4 +1,6 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react'
+import { useAppLocalizations } from '../../l10n/localization_scope'
+import { UiLocalization } from '../../l10n/ui_localization'
 import { type AppOverlay, showOverlayEntry } from './app_overlay'
 import { modalLayers } from './modal_layers'
 import { useBackPress } from './use_back_press'
@@ -26,6 +28,7 @@ export interface ModalDialogProps {
  */
 export function ModalDialog(props: ModalDialogProps) {
   const dialog = useRef<HTMLDialogElement>(null)
+  const localizations = useAppLocalizations()
   const unmounting = useRef(false)
   const latest = useRef(props)
   latest.current = props
@@ -51,7 +54,7 @@ export function ModalDialog(props: ModalDialogProps) {
   return (
     <dialog
       ref={dialog}
-      aria-label={props.label}
+      aria-label={UiLocalization.trNullable(localizations, props.label)}
       className={props.className ?? 'talvo-modal-dialog'}
       style={props.style}
       {...data}

@@ -98,12 +98,13 @@ export function GuitarLyricScroller(props: GuitarLyricScrollerProps) {
     if (size.width <= 0) return null
     return GuitarLyricLayout.build(song, {
       measure: textMeasure(),
+      translate: tr,
       textScale,
       transposeSemitones,
       fontSize,
       maxWidth: Math.max(1, size.width - 32),
     })
-  }, [song, size.width, textScale, transposeSemitones, fontSize, fontsGeneration])
+  }, [song, size.width, textScale, transposeSemitones, fontSize, fontsGeneration, tr])
   const rowCount = layout?.rows.length ?? 0
   const rowExtent = rowExtentFor(fontSize, textScale)
   const inset = listInset(rowExtent, size.height)
@@ -499,7 +500,7 @@ const LyricRowView = memo(function LyricRowView(props: LyricRowProps) {
       {row.cells.map((cell, k) => {
         const cue = song.cues[cell.cueIndex]!
         const chord = cue.chordAtTranspose(transposeSemitones)
-        const label = chord === null ? '' : cue.annotatedLabelAtTranspose(transposeSemitones)
+        const label = chord === null ? '' : tr(cue.annotatedLabelAtTranspose(transposeSemitones))
         const passed = props.passedKey[k] === '1'
         const degree = cue.degreeNumber
         const color = rgb(degree === null ? 0xffffff : (props.degreeColors[degree - 1] ?? 0xffffff))
@@ -508,10 +509,10 @@ const LyricRowView = memo(function LyricRowView(props: LyricRowProps) {
         const guide =
           chord === null ? undefined : resolveArdentaGuitarChordGuide(chord.symbol, degree ?? undefined)
         const tooltip =
-          guide !== undefined && guide.guideSymbol !== chord?.symbol ? guide.adaptationLabel : label
+          guide !== undefined && guide.guideSymbol !== chord?.symbol ? tr(guide.adaptationLabel) : label
         const a11y = UiLocalization.trArguments(localizations, '第 {arg0} 小节，{arg1}{arg2}，{arg3}', [
           cue.measureLabel,
-          cue.annotatedLabelAtTranspose(transposeSemitones),
+          tr(cue.annotatedLabelAtTranspose(transposeSemitones)),
           passed ? tr('，已通过') : '',
           cell.lyric === '' ? tr('间奏') : cell.lyric,
         ])

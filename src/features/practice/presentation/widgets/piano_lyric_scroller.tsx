@@ -1,6 +1,7 @@
 import { Fragment, type PointerEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { useAppLocalizations } from '../../../../core/l10n/localization_scope'
 import { LocalizedText } from '../../../../core/l10n/localized_text'
-import { useTr } from '../../../../core/l10n/ui_localization'
+import { UiLocalization, useTr } from '../../../../core/l10n/ui_localization'
 import { animateScrollTo } from '../../../../core/presentation/animate_scroll'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
 import { useElementSize } from '../../../../core/presentation/use_element_size'
@@ -218,6 +219,7 @@ function LyricRowItem(props: {
   onPress: (clientX: number, clientY: number, rowTop: number) => void
 }) {
   const { row, current } = props
+  const localizations = useAppLocalizations()
   const press = useRef<{ x: number; y: number; timer: TimerHandle } | undefined>(undefined)
   const tap = useRef<{ x: number; y: number } | undefined>(undefined)
   const cancel = () => {
@@ -235,7 +237,7 @@ function LyricRowItem(props: {
           end: row.lyrics[i + 1]?.time ?? row.end,
           blankBefore: i > 0 && blankBetween(row.lyrics[i - 1]!, lyric),
         }))
-  const heading = props.continuation ? ' 小节 · 续行' : ' 小节'
+  const heading = props.continuation ? '第 {arg0} 小节 · 续行' : '第 {arg0} 小节'
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a press on a row only opens the start bubble, which is a button
     <div
@@ -284,7 +286,7 @@ function LyricRowItem(props: {
       }}
     >
       <LocalizedText
-        spans={{ children: [{ text: '第 ' }, { text: String(row.measure) }, { text: heading }] }}
+        text={UiLocalization.trArguments(localizations, heading, [String(row.measure)])}
         style={{ fontSize: '0.75rem', color: cssColor(current && !props.continuation ? blue : grey) }}
       />
       <div style={{ height: 10 }} />
