@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { controllerConnection } from './support/app_state'
-import { appUrl, newPage } from './support/browser'
+import { appUrl, newPage, openBlankPage } from './support/browser'
 import { openPluck } from './support/pluck_page'
 import { swipe, touchCancel, touchDrag } from './support/touch'
 
@@ -158,7 +158,14 @@ describe('the other drags with a finger', () => {
   })
 
   it('the demo player plays on when the system cancels a finger on its seek slider', async () => {
-    const page = await openTouch('/piano/song/101/demo')
+    // The samples in storage first, as after the app's first download, so the demo plays on the phone.
+    const page = await openBlankPage({ viewport: phone, touch: true, initScripts: guidesClosed })
+    const bank = await page.evaluate(
+      async (path) => (await window.__import(path)).ensureBank(),
+      '/e2e/support/piano_sound_page.ts',
+    )
+    expect(bank).toMatchObject({ ready: true })
+    await page.goto(appUrl('/piano/song/101/demo'))
     const status = page.locator('[data-demo-status]')
     await status.getByText('正在演示 · 本机播放').waitFor()
     const box = (await page.getByRole('slider', { name: '播放进度' }).boundingBox())!

@@ -59,4 +59,8 @@ export const homeScreenTexts: readonly (readonly [key: string, english: string])
   ['连接蓝牙乐器后可以进行弹奏体验。', 'Connect a Bluetooth instrument to start playing.'],
   ['MIDI 合成器', 'MIDI synthesizer'],
   ['USB 连接乐器，实时弹奏与收发 MIDI', 'Play and exchange MIDI over USB'],
+  ['游客 · 登录保存学习进度', 'Guest · Sign in to save your progress'],
+  ['已登录 · 学习记录随账号保存', 'Signed in · Your practice history is saved to your account'],
+  ['登录账号', 'Sign in'],
+  ['使用帮助', 'Help'],
 ]
