@@ -1,10 +1,10 @@
 import Graphemer from 'graphemer'
 import { characterCount } from '../src/core/presentation/widgets/app_text_field'
+import { articleStylesheets } from '../src/features/content/presentation/article_html_view'
 import {
   articleBody,
   articleBridgePath,
   articleHeightChannel,
-  articleStylesheetPath,
   composeArticlePage,
   readArticleHeight,
 } from '../src/features/content/presentation/article_page'
@@ -83,6 +83,7 @@ export function firstHeightReport(): Promise<{ ms: number; channel: string; heig
   const start = performance.now()
   return new Promise((resolve) => {
     const frame = htmlFrames().create({
+      bridge: htmlFrames().assetAddress(articleBridgePath),
       channels: [articleHeightChannel],
       onChannel: (channel, height) => {
         resolve({ ms: performance.now() - start, channel, height })
@@ -91,12 +92,9 @@ export function firstHeightReport(): Promise<{ ms: number; channel: string; heig
       },
     })
     frame.mount(host)
-    frame.load(
-      composeArticlePage(articleBody(html), {
-        stylesheet: htmlFrames().assetAddress(articleStylesheetPath),
-        bridge: htmlFrames().assetAddress(articleBridgePath),
-      }),
-    )
+    const body = articleBody(html)
+    const stylesheets = articleStylesheets()
+    frame.load((bridge) => composeArticlePage(body, { stylesheets, bridge }))
   })
 }
 

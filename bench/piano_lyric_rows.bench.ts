@@ -11,6 +11,7 @@ const measures: ScoreMeasure[] = Array.from({ length: 1_000 }, (_, index) => {
     time: start + i * 500_000,
     text: words[(index * 4 + i) % words.length]!,
     lineEnd: i === 3 && index % 2 === 1,
+    wordEnd: i % 2 === 1,
   }))
   return { number: index + 1, start, end: start + bar, lyrics } as unknown as ScoreMeasure
 })

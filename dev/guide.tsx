@@ -1,11 +1,13 @@
 // Development only: a scrolling page with guide targets whose route can be covered,
 // for the eye and for the end-to-end test of the guide overlay.
-import { StrictMode, useState } from 'react'
+import { StrictMode, useRef, useState } from 'react'
 import { createRoot } from 'react-dom/client'
 import { lookupAppLocalizations } from '../src/core/l10n/app_localizations'
 import { AppLocalizationsScope } from '../src/core/l10n/localization_scope'
 import { PageEntryContext } from '../src/core/navigation/navigation_hooks'
-import { AppOverlayHost } from '../src/core/presentation/widgets/app_overlay'
+import { AppOverlayHost, rootAppOverlay } from '../src/core/presentation/widgets/app_overlay'
+import { showModalBottomSheet } from '../src/core/presentation/widgets/modal_bottom_sheet'
+import { useCoveringLayer } from '../src/core/presentation/widgets/modal_layers'
 import { buildTalvoTheme } from '../src/core/theme/talvo_theme'
 import { TalvoThemeScope } from '../src/core/theme/talvo_theme_scope'
 import { InstrumentOnboarding } from '../src/features/onboarding/application/instrument_onboarding'
@@ -16,6 +18,8 @@ import '../src/core/theme/talvo_global.css'
 const guide = new InstrumentOnboarding('devGuide.v1')
 const taps: string[] = []
 let cover: (covered: boolean) => void = () => {}
+let coverPage: (covered: boolean) => void = () => {}
+let closeSheet: () => void = () => {}
 
 declare global {
   interface Window {
@@ -23,17 +27,63 @@ declare global {
       guide: InstrumentOnboarding
       taps: string[]
       cover(covered: boolean): void
+      /** A page drawn in the overlay over the whole demo. */
+      coverPage(covered: boolean): void
+      /** A modal sheet whose step "sheet" points at its first row; the rows log their taps. */
+      sheet(open: boolean): void
       dark(on: boolean): void
     }
   }
 }
 let setDark: (on: boolean) => void = () => {}
-window.__guideDemo = { guide, taps, cover: (c) => cover(c), dark: (on) => setDark(on) }
+window.__guideDemo = {
+  guide,
+  taps,
+  cover: (c) => cover(c),
+  coverPage: (c) => coverPage(c),
+  sheet: (open) => (open ? openSheet() : closeSheet()),
+  dark: (on) => setDark(on),
+}
+
+function openSheet(): void {
+  void showModalBottomSheet(rootAppOverlay(), (close) => {
+    closeSheet = () => close()
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, paddingBottom: 24 }}>
+        <PianoGuideTarget id="sheet" text="表单里的一行。" guide={guide} showNext>
+          <button type="button" id="sheet-row" onClick={() => taps.push('sheet-row')} style={{ height: 48 }}>
+            第一行
+          </button>
+        </PianoGuideTarget>
+        {['second', 'third', 'fourth'].map((row) => (
+          <button
+            key={row}
+            type="button"
+            id={`sheet-${row}`}
+            onClick={() => taps.push(row)}
+            style={{ height: 48 }}
+          >
+            {row}
+          </button>
+        ))}
+      </div>
+    )
+  })
+}
+
+/** A full-screen page over the demo, as the soundbank library is drawn over the app. */
+function CoveringPage() {
+  const layer = useRef<HTMLDivElement>(null)
+  useCoveringLayer(layer)
+  return <div ref={layer} id="covering-page" style={{ position: 'fixed', inset: 0, background: '#fff' }} />
+}
 
 function Demo() {
   const [covered, setCovered] = useState(false)
   const [dark, setDarkStyle] = useState(false)
+  const [pageOver, setPageOver] = useState(false)
   cover = setCovered
+  coverPage = setPageOver
   setDark = setDarkStyle
   const state = { location: '/dev', path: '/dev', params: {}, query: new URLSearchParams(), pageKey: 'dev' }
   const connect = pianoGuideSteps.connectMonitor
@@ -70,6 +120,7 @@ function Demo() {
           </div>
         </div>
       </div>
+      {pageOver && <CoveringPage />}
     </PageEntryContext.Provider>
   )
 }

@@ -115,13 +115,21 @@ describe('discover and library tabs in the browser', () => {
   })
 
   it('loads two pages of piano playlists, numbers a playlist and opens its songs', async () => {
-    const page = await openApp('/playlists?instrument=piano')
+    const page = await newPage({ initScripts: guidesClosed })
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('/app/api/playlists')) asked.push(url.searchParams.get('page') ?? '')
+    })
+    await page.goto(appUrl('/playlists?instrument=piano'))
     await page.getByText('钢琴入门十二首').waitFor()
     await scrollUntil(
       page,
       async () => (await page.locator('[data-playlist-card]').count()) === 21,
       '21 playlists',
     )
+    // One request for each page.
+    expect(asked).toEqual(['1', '2'])
     await page.getByText('钢琴入门十二首').click()
     await page.waitForURL((url) => url.pathname === '/playlists/1')
     await page.locator('[data-playlist-song="12"]').waitFor()

@@ -94,4 +94,43 @@ describe('the guide overlay', () => {
     if (below) expect(arrowBox.y).toBe(bottom! + 3)
     else expect(arrowBox.y + arrowBox.height).toBe(top! - 3)
   })
+
+  it('shows a step inside a sheet over the sheet, where its button takes the tap and nothing under it does', async () => {
+    const page = await openDemo({ touch: true })
+    await page.evaluate(() => window.__guideDemo.sheet(true))
+    await show(page, ['sheet', 'connect'])
+    const next = page.locator('.guide-next')
+    await expect.poll(() => page.locator('.guide-bubble').textContent()).toContain('表单里的一行')
+    // The bubble lies over the sheet's other rows: the tap is the button's alone.
+    await next.tap()
+    await expect.poll(async () => (await demo(page)).current).toBe('connect')
+    expect((await demo(page)).taps).toEqual([])
+    // Its close button takes the tap too, instead of the sheet's backdrop under it.
+    await page.evaluate(() => window.__guideDemo.guide.restart(['sheet']))
+    await expect.poll(() => page.locator('.guide-bubble').textContent()).toContain('表单里的一行')
+    await page.getByRole('button', { name: '关闭引导' }).tap()
+    await expect.poll(async () => (await demo(page)).closed).toBe(true)
+    expect(await page.locator('dialog.modal-bottom-sheet').count()).toBe(1)
+  })
+
+  it('hides a page step while a dialog or a page drawn over the app covers it, and shows it again after', async () => {
+    const page = await openDemo({ touch: true })
+    await show(page, ['connect'])
+    await page.locator('.guide-hole').waitFor()
+    await page.evaluate(() => window.__guideDemo.sheet(true))
+    await expect.poll(() => page.locator('.guide-hole').count()).toBe(0)
+    await page.evaluate(() => window.__guideDemo.sheet(false))
+    await expect.poll(() => page.locator('.guide-hole').count()).toBe(1)
+    await page.evaluate(() => window.__guideDemo.coverPage(true))
+    await expect.poll(() => page.locator('.guide-hole').count()).toBe(0)
+    await page.evaluate(() => window.__guideDemo.coverPage(false))
+    await expect.poll(() => page.locator('.guide-hole').count()).toBe(1)
+  })
 })
+
+/** The demo guide's current step, its closed flag and the demo's tap log. */
+const demo = (page: Page) =>
+  page.evaluate(() => {
+    const { guide, taps } = window.__guideDemo
+    return { current: guide.current, closed: guide.closed, taps: [...taps] }
+  })

@@ -58,7 +58,13 @@ describe('guitar practice pages', () => {
     const failure = page.getByTestId('guitar-load-failure')
     await expect.poll(() => failure.textContent()).toContain('歌词跟弹需要 MusicXML 曲谱，请选择 XML 曲目')
     expect(await failure.textContent()).toContain('无法准备这首曲目')
-    await page.getByRole('button', { name: '重新加载' }).waitFor()
+    // The app's own filled button, not the browser's.
+    const reload = page.getByRole('button', { name: '重新加载' })
+    expect(await reload.evaluate((b) => [b.className, getComputedStyle(b).borderStyle])).toEqual([
+      'talvo-plain-button',
+      'none',
+    ])
+    await page.screenshot({ path: screenshotPath('guitar-practice-failure') })
   })
 
   it('fails on a text cut in half and opens the song after the fault is cleared', async () => {
@@ -80,9 +86,9 @@ describe('guitar practice pages', () => {
     await follow.click()
     await expect.poll(() => follow.getAttribute('data-running')).toBe('true')
     const first = await cueIndex(page)
-    // The first playable cue is Am: A, C and E.
+    // The first playable cue is Am, which the guitar keyed C plays as Cm: C, E♭ and G.
     await page.evaluate(() => {
-      for (const note of [45, 52, 57, 60, 64]) window.__simulated!.guitar.press(note)
+      for (const note of [48, 55, 60, 63, 67]) window.__simulated!.guitar.press(note)
     })
     await expect.poll(() => cueIndex(page), { timeout: 10_000 }).toBeGreaterThan(first)
     await page.screenshot({ path: screenshotPath('guitar-practice-strum') })
@@ -113,11 +119,13 @@ describe('guitar practice pages', () => {
     const page = await newPage({ initScripts: [guideClosed] })
     await page.goto(appUrl('/guitar/demo'))
     await page.getByTestId('guitar-settings').click()
+    const sheet = page.getByTestId('guitar-settings-sheet')
     const play = page.getByTestId('guitar-preview-play')
-    await expect.poll(() => play.isEnabled()).toBe(true)
+    const playButton = play.getByRole('button')
+    await expect.poll(() => playButton.isEnabled()).toBe(true)
     expect(await page.getByTestId('guitar-preview-sound').textContent()).toBe('音源：请选择已下载的吉他音色')
     // Without a sound the play button opens the library to choose one for the guitar.
-    await play.click()
+    await playButton.click()
     const library = page.getByRole('dialog', { name: '选择音源' })
     const card = library.locator('section[aria-label="TimGM6mb"]')
     await card.getByRole('button', { name: '下载音源' }).click()
@@ -126,8 +134,9 @@ describe('guitar practice pages', () => {
     await presets.locator('.soundbank-preset-row').first().waitFor()
     const preset = (await presets.locator('.soundbank-preset-row span').first().textContent()) ?? ''
     await presets.locator('.soundbank-preset-row').first().click()
-    // The sheet closed for the library; the sound plays on, seen when it opens again.
-    await page.getByTestId('guitar-settings').click()
+    // The settings sheet comes back from the library, its preview playing the chosen sound.
+    await sheet.waitFor()
+    expect(await library.count()).toBe(0)
     await expect.poll(() => play.getAttribute('data-playing'), { timeout: 30_000 }).toBe('true')
     expect(await page.getByTestId('guitar-preview-sound').textContent()).toBe(`音源：TimGM6mb · ${preset}`)
     expect(await page.evaluate("import('/e2e/support/guitar_preview_page.ts').then((m) => m.listen())")).toBe(
@@ -139,8 +148,13 @@ describe('guitar practice pages', () => {
       { polling: 50 },
     )
     await page.screenshot({ path: screenshotPath('guitar-practice-preview') })
-    await play.click()
+    await playButton.click()
     await expect.poll(() => play.getAttribute('data-playing')).toBe('false')
+    // "换音色" and back: the learner lands on the settings sheet again.
+    await sheet.getByRole('button', { name: '换音色' }).click()
+    await library.getByRole('button', { name: '返回' }).click()
+    await sheet.waitFor()
+    expect(await page.getByTestId('guitar-preview-sound').textContent()).toBe(`音源：TimGM6mb · ${preset}`)
     // The choice is kept: the next visit restores it.
     await page.reload()
     await page.getByTestId('guitar-settings').click()

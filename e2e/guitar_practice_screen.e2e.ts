@@ -51,11 +51,15 @@ describe('guitar practice screen', () => {
     expect(scrollHeight).toBeGreaterThanOrEqual(220)
   })
 
-  it('shows the song’s rhythm, tempo and key in the summary', async () => {
+  it('shows the song’s rhythm, tempo and key in the summary, and what a connected guitar answers', async () => {
+    const alone = await openDemo({}, '/guitar/demo')
+    await expect
+      .poll(() => alone.getByTestId('guitar-summary').textContent())
+      .toBe('吉他扫弦1 4-4 · 100 BPM · A小调')
     const page = await openDemo()
     await expect
       .poll(() => page.getByTestId('guitar-summary').textContent())
-      .toBe('吉他扫弦1 4-4 · 96 BPM · A小调')
+      .toBe('吉他扫弦1 4-4 · 96 BPM · C 调')
     await page.screenshot({ path: screenshotPath('guitar-practice-screen') })
   })
 
@@ -69,9 +73,9 @@ describe('guitar practice screen', () => {
     expect(await page.getByTestId(`guitar-chord-${cue}`).getAttribute('class')).toContain(
       'guitar-chord-pulse',
     )
-    // The first playable cue is Am: A, C and E.
+    // The first playable cue is Am, which the guitar keyed C plays as Cm: C, E♭ and G.
     await page.evaluate(() => {
-      for (const note of [45, 52, 57, 60, 64]) window.__simulated!.guitar.press(note)
+      for (const note of [48, 55, 60, 63, 67]) window.__simulated!.guitar.press(note)
     })
     const scope = page.locator(`${scopes}[data-current="true"] [data-fill]`)
     await runClockUntil(page, async () => Number((await scope.getAttribute('data-fill')) ?? 0) >= 0.5, {
@@ -80,7 +84,7 @@ describe('guitar practice screen', () => {
     const fill = Number(await scope.getAttribute('data-fill'))
     expect(fill).toBeLessThan(0.65)
     const pixels = await pixelsOf(page, await scope.screenshot({ animations: 'disabled' }))
-    // Left of the fill the frame is the degree colour (white for Am as degree 1), right of it dark.
+    // Left of the fill the frame is the degree colour (white for degree 1), right of it dark.
     expect(bandBrightness(pixels, 0.05, fill - 0.1)).toBeGreaterThan(150)
     expect(bandBrightness(pixels, fill + 0.1, 0.95)).toBeLessThan(80)
     expect(await page.getByTestId(`guitar-chord-${cue + 1}`).getAttribute('class')).toContain(

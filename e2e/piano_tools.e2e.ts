@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { appUrl, newPage, screenshotPath } from './support/browser'
+import { runClockUntil } from './support/page_clock'
 
 const tool = (title: string, query = '') => appUrl(`/ardenta/tool/${encodeURIComponent(title)}${query}`)
 
@@ -90,6 +91,39 @@ describe('the chord tools in Chromium', () => {
     await setVisibility(page, 'hidden')
     await page.getByRole('button', { name: '开始练习' }).waitFor()
     await expect.poll(() => litKeys(page)).toEqual([])
+  })
+})
+
+describe('the chord lights under a sub-page', () => {
+  const sameKeys = (a: number[], b: number[]) => a.join() === b.join()
+  const c3e3g3 = [48, 52, 55]
+
+  it.each([
+    [
+      '常用和弦',
+      '练习 on the Am card',
+      (page: Page) => page.getByTestId('favourite-Am').getByText('练习'),
+      [57, 60, 64],
+    ],
+    ['和弦字典', '常用和弦', (page: Page) => page.getByRole('button', { name: '常用和弦' }), c3e3g3],
+  ])('%s lights C3 E3 G3 again, and keeps them, after %s and back', async (title, _, sub, subKeys) => {
+    const page = await newPage({ pausedClock: true })
+    await page.goto(tool(title, '?simulated=connect-piano'))
+    await page.waitForFunction(() => window.__simulated !== undefined)
+    const lit = (keys: number[]) => async () => sameKeys(await litKeys(page), keys)
+    await runClockUntil(page, lit(c3e3g3), { what: 'C3 E3 G3 lit' })
+    await sub(page).click()
+    await page.getByRole('button', { name: '返回' }).last().waitFor()
+    await runClockUntil(page, lit(subKeys), { what: "the sub-page's chord lit" })
+    await page.getByRole('button', { name: '返回' }).last().click()
+    const back = async () =>
+      (await page.locator('[data-leaving="true"]').count()) === 0 && (await lit(c3e3g3)())
+    await runClockUntil(page, back, { what: 'C3 E3 G3 lit with the sub-page gone' })
+    // Four seconds of the page's time, the keys read at every step.
+    for (let ms = 0; ms < 4000; ms += 100) {
+      await page.clock.runFor(100)
+      expect(await litKeys(page)).toEqual(c3e3g3)
+    }
   })
 })
 

@@ -251,7 +251,7 @@ describe('the production build', () => {
     expect(await page.evaluate(() => (window as unknown as { __markers: string[] }).__markers)).toEqual([])
   })
 
-  it('shows an article with its image and video in the scripted frame; its height arrives under the policy', async () => {
+  it('shows an article with its image and video in the scripted frame; its height and font arrive under the policy', async () => {
     const page = await openBuiltApp()
     await page.route('**/api/score-v2/app/api/**', async (route) => {
       const response = await route.fetch()
@@ -274,6 +274,17 @@ describe('the production build', () => {
     await expect
       .poll(() => page.locator('[data-article-frame]').evaluate((box) => box.getBoundingClientRect().height))
       .toBeGreaterThan(400)
+    // The frame's opaque origin reads the app's font files too.
+    const srcdoc = page.frames().find((f) => f.url() === 'about:srcdoc')!
+    await expect
+      .poll(() =>
+        srcdoc.evaluate(() =>
+          [...document.fonts].some(
+            (face) => face.family.replaceAll('"', '') === 'NotoSansSC' && face.status === 'loaded',
+          ),
+        ),
+      )
+      .toBe(true)
     // As with the legal page, Chromium reports what the sanitiser's inert parse of the article
     // meets (its handler, style attribute and <base>, all removed before use); nothing else.
     const inertParse = new Set([

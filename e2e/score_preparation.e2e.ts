@@ -46,7 +46,7 @@ it('prepares a song in a worker, then reopens it from its snapshot after a reloa
   expect(workerUrls.some((url) => url.includes('prepare_score.worker'))).toBe(true)
   await expect
     .poll(async () => (await snapshotInPage(page, songId)).head)
-    .toMatch(/^\{"version":6,"revision":"[^"]*twinkle/)
+    .toMatch(/^\{"version":7,"revision":"[^"]*twinkle/)
   expect((await snapshotInPage(page, songId)).names).toEqual([`${songId}.json`])
 
   const requests: string[] = []

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { appUrl, newPage } from './support/browser'
 import { findChromium } from './support/chromium_path.mjs'
 import { micFile } from './support/microphone_file'
+import { pixelsOf } from './support/pixels'
+import { openPluck } from './support/pluck_page'
 
 const sine = (hz: number) => (t: number) => 0.4 * Math.sin(2 * Math.PI * hz * t)
 
@@ -73,6 +75,28 @@ describe('the tuner page', () => {
     await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('音高准确，已调准')
   })
 
+  it('leaves the page behind where it was while the help opens and closes', async () => {
+    const page = await tunerRoute(micFile('tool-a2-help', sine(110)))
+    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('音高准确，已调准')
+    // The page scrolls in a column of its own, not the document: set it, or read it.
+    const column = (top?: number) =>
+      status(page).evaluate((node, top) => {
+        let at: Element | null = node
+        while (at && !(at.scrollHeight > at.clientHeight && getComputedStyle(at).overflowY !== 'visible'))
+          at = at.parentElement
+        if (!at) return -1
+        if (top !== undefined) at.scrollTop = top
+        return Math.round(at.scrollTop)
+      }, top)
+    expect(await column(40)).toBe(40)
+    await page.getByRole('button', { name: '调音帮助' }).click()
+    await page.getByRole('dialog').waitFor()
+    expect(await column()).toBe(40)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
+    expect(await column()).toBe(40)
+  })
+
   it('shows a sharp string at 115.5 Hz', async () => {
     const page = await tunerRoute(micFile('tool-a2-sharp', sine(115.5)))
     await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('音偏高，请慢慢松开')
@@ -128,6 +152,21 @@ describe('the offline tools', { timeout: 180_000 }, () => {
     await expect.poll(() => page.getByRole('button', { name: '停止' }).count()).toBe(1)
   })
 
+  it.each([
+    ['节拍器', '确定'],
+    ['鼓机', 'Enter'],
+  ])('on the %s, a tempo typed and confirmed with %s becomes the tempo', async (title, how) => {
+    const page = await newPage()
+    await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent(title)}`))
+    await page.getByText('BPM · 点击输入').click()
+    const field = page.getByRole('textbox')
+    await field.fill('132')
+    if (how === 'Enter') await field.press('Enter')
+    else await page.getByRole('button', { name: '确定' }).click()
+    await field.waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: '速度 132 BPM，点击输入' }).waitFor()
+  })
+
   it('switches drum presets, clears the grid and disables the start', async () => {
     const page = await newPage()
     await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('鼓机')}`))
@@ -151,31 +190,53 @@ describe('the offline tools', { timeout: 180_000 }, () => {
 
   it('plucks the six strings top to bottom on a sweep down', async () => {
     const page = await newPage()
-    await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('拨弦')}`))
-    const frame = page.locator('[data-pluck-frame]')
-    await frame.waitFor()
-    // Every open string asked of the page's sound controller, in order.
-    await page.waitForFunction(() => window.__talvoDev !== undefined)
-    await page.evaluate(async () => {
-      const mod = (await window.__talvoDev!.import(
-        '/src/features/tools/application/tools_audio_controller.ts',
-      )) as { ToolsAudioController: { prototype: { playString(spec: { notes: number[] }): Promise<void> } } }
-      const plucked: number[] = []
-      ;(window as unknown as { plucked: number[] }).plucked = plucked
-      const proto = mod.ToolsAudioController.prototype
-      const play = proto.playString
-      proto.playString = function (spec) {
-        plucked.push(...spec.notes)
-        return play.call(this, spec)
-      }
-    })
+    const { frame, plucked } = await openPluck(page)
     const box = (await frame.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + 2)
     await page.mouse.down()
     await page.mouse.move(box.x + box.width / 2, box.y + box.height - 2, { steps: 12 })
     await page.mouse.up()
-    const plucked = () => page.evaluate(() => (window as unknown as { plucked: number[] }).plucked)
     await expect.poll(plucked).toEqual([40, 45, 50, 55, 59, 64])
+  })
+
+  it('sweeps with a mouse and a pen on the desktop, with text selected on the page', async () => {
+    const page = await newPage({ viewport: { width: 1280, height: 800 } })
+    const { frame, plucked } = await openPluck(page)
+    const box = (await frame.boundingBox())!
+    const x = box.x + box.width / 2
+    const [top, bottom] = [box.y + 2, box.y + box.height - 2]
+    // A drag begun just above the frame selects the text around it, as on any page; a
+    // press on the strings then must not drag that selection away.
+    const selectAcross = async () => {
+      await page.mouse.move(x, box.y - 16)
+      await page.mouse.down()
+      await page.mouse.move(x, box.y + box.height + 24, { steps: 8 })
+      await page.mouse.up()
+      expect(await page.evaluate(() => String(getSelection()))).toContain('在框内上下划过琴弦')
+    }
+    await selectAcross()
+    await page.mouse.move(x, top)
+    await page.mouse.down()
+    await page.mouse.move(x, bottom, { steps: 12 })
+    await page.mouse.up()
+    await expect.poll(plucked).toEqual([40, 45, 50, 55, 59, 64])
+    const cdp = await page.context().newCDPSession(page)
+    const pen = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', y: number) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+        pointerType: 'pen',
+      })
+    await selectAcross()
+    await pen('mouseMoved', bottom)
+    await pen('mousePressed', bottom)
+    for (let i = 1; i <= 12; i++) await pen('mouseMoved', bottom - ((bottom - top) * i) / 12)
+    await pen('mouseReleased', top)
+    await expect.poll(plucked).toEqual([40, 45, 50, 55, 59, 64, 64, 59, 55, 50, 45, 40])
   })
 
   it('shows six tiles on the Tools tab, the piano rows once the samples are in, and goes home for a redirected title', async () => {
@@ -201,4 +262,60 @@ describe('the offline tools', { timeout: 180_000 }, () => {
     await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('MIDI合成器')}`))
     await page.getByText('此功能暂未开放').waitFor()
   })
+})
+
+/** The widest run of blank columns between the first and the last dark column of a shot. */
+async function widestInkGap(page: Page, png: Buffer): Promise<number> {
+  const { width, height, data } = await pixelsOf(page, png)
+  const inked: boolean[] = []
+  for (let x = 0; x < width; x++) {
+    let dark = false
+    for (let y = 0; y < height && !dark; y++) {
+      const i = (y * width + x) * 4
+      dark = 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]! < 150
+    }
+    inked.push(dark)
+  }
+  const first = inked.indexOf(true)
+  const last = inked.lastIndexOf(true)
+  let widest = 0
+  let run = 0
+  for (let x = first; x <= last; x++) {
+    run = inked[x] ? 0 : run + 1
+    widest = Math.max(widest, run)
+  }
+  return widest
+}
+
+describe.each(['zh-CN', 'en-US'])('the tool pages in %s', (locale) => {
+  it('draw ♯ and ♭ in chord chips as one symbol with the letters', async () => {
+    const page = await newPage({ locale })
+    await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('和弦字典')}`))
+    const chips = [
+      page.getByRole('button', { name: 'E♭', exact: true }),
+      page.getByRole('button', { name: 'F♯', exact: true }),
+      page.getByTestId('chord-kinds').getByRole('button', { name: 'Cm7♭5', exact: true }),
+    ]
+    await page.evaluate(() => document.fonts.ready.then(() => undefined))
+    for (const chip of chips) {
+      // A letter's own spacing at this size stays within 2 px; the full-width glyph left 5.
+      expect(await widestInkGap(page, await chip.screenshot())).toBeLessThanOrEqual(3)
+    }
+  })
+})
+
+it("fits the MIDI row's English subtitle on one line of a 412 px phone", async () => {
+  const page = await newPage({
+    viewport: { width: 412, height: 915 },
+    locale: 'en-US',
+    initScripts: [
+      `localStorage.setItem('discoverOnboarding.v1.closed', JSON.stringify({ type: 'bool', value: true }))`,
+    ],
+  })
+  await page.goto(appUrl('/'))
+  await page.getByRole('tab', { name: 'Tools' }).click()
+  const row = page.getByRole('button').filter({ hasText: 'MIDI synthesizer' })
+  const subtitle = row.locator('span', { hasText: /USB/ }).last()
+  await subtitle.waitFor()
+  expect(await subtitle.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
 })

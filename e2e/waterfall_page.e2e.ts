@@ -110,3 +110,52 @@ describe('waterfall page', () => {
     await english.screenshot({ path: screenshotPath('waterfall_phone_en') })
   })
 })
+
+/** Runs `body` in the page with `mod`, the app module at `path`. */
+const inApp = <T>(page: Page, path: string, body: string) =>
+  page.evaluate(
+    async ([modulePath, code]) => {
+      const mod = await window.__talvoDev!.import(modulePath)
+      return new Function('mod', 'container', `return (async () => { ${code} })()`)(
+        mod,
+        window.__talvoDev!.container,
+      )
+    },
+    [path, body] as const,
+  ) as Promise<T>
+
+describe('the app sound of the waterfall page', { timeout: 120_000 }, () => {
+  it('after the piano samples went from storage, the phone banner shows "重试" whole, and it downloads them again', async () => {
+    const page = await newPage({ viewport: { width: 412, height: 915 } })
+    await page.goto(appUrl('/piano/library?simulated'))
+    await page.waitForFunction(() => window.__talvoDev !== undefined)
+    const bank = '/src/features/piano_audio/application/piano_sample_bank.ts'
+    await expect
+      .poll(() => inApp(page, bank, 'return mod.PianoSampleBank.instance.ready'), { timeout: 60_000 })
+      .toBe(true)
+    // The files go; the running app still holds the bank as ready.
+    const folder = await inApp<string>(page, bank, 'return mod.PianoSampleBank.instance.samplesDirectory')
+    await inApp(
+      page,
+      '/src/platform/files/index.ts',
+      `await mod.files().delete(${JSON.stringify(folder)}, { recursive: true })`,
+    )
+    await inApp(
+      page,
+      '/src/core/navigation/app_router.ts',
+      `container.read(mod.appRouterProvider).push('/piano/song/101/waterfall')`,
+    )
+    const banner = page.getByRole('button', { name: /可重试或连接钢琴播放 · 重试$/ })
+    await banner.waitFor()
+    await page.screenshot({ path: screenshotPath('waterfall_sound_error_phone') })
+    // Nothing of it is cut: it wraps within the screen's width, "重试" whole on one line.
+    expect(await banner.evaluate((b) => b.scrollWidth <= b.clientWidth)).toBe(true)
+    const retry = (await banner.getByText('· 重试').boundingBox())!
+    expect(retry.x + retry.width).toBeLessThanOrEqual(412)
+    expect(retry.height).toBeLessThan(30)
+    await banner.click()
+    await banner.waitFor({ state: 'detached', timeout: 60_000 })
+    await page.locator('[data-play]:not([disabled])').waitFor()
+    expect(await inApp(page, bank, 'return mod.PianoSampleBank.instance.ready')).toBe(true)
+  })
+})

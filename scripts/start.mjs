@@ -28,7 +28,10 @@ const children = [
     env,
   }),
 ]
-console.log(`\nOpen http://127.0.0.1:${appPort}/ in Chromium.\n`)
+console.log(
+  `\nOpen http://127.0.0.1:${appPort}/ in Chromium` +
+    `\n(or http://127.0.0.1:${appPort}/?simulated for simulated instruments).\n`,
+)
 
 const running = () => children.filter((child) => child.exitCode === null && child.signalCode === null)
 let exitCode

@@ -40,19 +40,26 @@ const alive = (pid) => {
 }
 
 describe('npm start', () => {
-  it('stops the stand-in and the dev server when it is stopped', { timeout: 60_000 }, async () => {
+  it('prints the address with the simulated instruments, and stops the stand-in and the dev server when it is stopped', {
+    timeout: 60_000,
+  }, async () => {
     const [appPort, backendPort] = [await freePort(), await freePort()]
     const start = spawn(process.execPath, ['scripts/start.mjs'], {
       // An open stdin: the dev server ends by itself once its stdin ends.
-      stdio: ['pipe', 'ignore', 'ignore'],
+      stdio: ['pipe', 'pipe', 'ignore'],
       env: { ...process.env, TALVO_APP_PORT: String(appPort), TALVO_BACKEND_PORT: String(backendPort) },
     })
     const exited = new Promise((resolve) => start.once('exit', (code) => resolve(code)))
+    let printed = ''
+    start.stdout.on('data', (chunk) => {
+      printed += chunk
+    })
     let started = []
     try {
       await expect.poll(() => accepts(backendPort), { timeout: 30_000, interval: 100 }).toBe(true)
       await expect.poll(() => accepts(appPort), { timeout: 30_000, interval: 100 }).toBe(true)
       started = descendantsOf(start.pid)
+      expect(printed).toContain(`http://127.0.0.1:${appPort}/?simulated`)
       if (existsSync('/proc')) expect(started.length).toBeGreaterThanOrEqual(2)
 
       start.kill('SIGTERM')

@@ -5,6 +5,8 @@ export const demoPhone: string
 export const demoPrefix: string
 export const hostilePrefix: string
 export const demoFavoriteCount: number
+export const accountImageCountMax: number
+export const accountImageBytesMax: number
 
 export interface AccountAccess {
   /** The signed-in user of a request with a valid bearer token, else undefined. */

@@ -3,6 +3,7 @@ import { HttpError } from './app_server.mjs'
 import { fail } from './envelope.mjs'
 import { readMultipartFile } from './multipart.mjs'
 import { guitarScoreCatalogue, pianoScoreCatalogue } from './score_routes.mjs'
+import { exceedsCharacters } from './text_limits.mjs'
 
 /**
  * Account calls of the backend stand-in: SMS sign-in with a demo account, the user's
@@ -19,6 +20,9 @@ export const nicknameMaxCharacters = 40
 export const feedbackBodyMax = 2000
 export const feedbackContactMax = 100
 const maxImageBytes = 20_971_520
+/** What one account may keep uploaded in memory: images are kept until the account goes. */
+export const accountImageCountMax = 50
+export const accountImageBytesMax = 64 * 1024 * 1024
 const retryAfterChoices = [60, 0, 7200]
 
 export function installAccountRoutes(backend, options = {}) {
@@ -133,7 +137,7 @@ export function installAccountRoutes(backend, options = {}) {
         typeof nickname !== 'string' ||
         nickname.trim() === '' ||
         /[\r\n]/.test(nickname) ||
-        characterCount(nickname) > nicknameMaxCharacters
+        exceedsCharacters(nickname, nicknameMaxCharacters)
       )
         return { status: 400, json: fail(400, '昵称格式不正确') }
       user.nickname = patch.nickname
@@ -176,10 +180,10 @@ export function installAccountRoutes(backend, options = {}) {
     const { body: text, contact } = readJson(body)
     if (typeof text !== 'string' || text.trim() === '')
       return { status: 400, json: fail(400, '请描述问题或建议') }
-    if (characterCount(text) > feedbackBodyMax) return { status: 400, json: fail(400, '反馈内容过长') }
+    if (exceedsCharacters(text, feedbackBodyMax)) return { status: 400, json: fail(400, '反馈内容过长') }
     if (
       contact !== undefined &&
-      (typeof contact !== 'string' || characterCount(contact) > feedbackContactMax)
+      (typeof contact !== 'string' || exceedsCharacters(contact, feedbackContactMax))
     )
       return { status: 400, json: fail(400, '联系方式过长') }
     user.feedback.unshift({ body: text, reply: null, contact: contact ?? '' })
@@ -191,10 +195,24 @@ export function installAccountRoutes(backend, options = {}) {
       const file = await readMultipartFile(req.headers['content-type'], body, 'file')
       if (!file) return { status: 400, json: fail(400, '请选择图片') }
       if (file.bytes.length > maxImageBytes) return { status: 413, json: fail(413, '图片不能超过 20 MB') }
+      if (!roomForImage(user, file.bytes.length))
+        return { status: 413, json: fail(413, '上传的图片已达上限') }
       const id = nextImageId++
       images.set(id, { userId: user.id, bytes: file.bytes })
       return { id }
     })
+  }
+
+  /** Whether the account may keep one more image of `size` bytes. */
+  function roomForImage(user, size) {
+    let count = 0
+    let bytes = size
+    for (const image of images.values())
+      if (image.userId === user.id) {
+        count += 1
+        bytes += image.bytes.length
+      }
+    return count < accountImageCountMax && bytes <= accountImageBytesMax
   }
 
   backend.route('GET', 'media', '/avatars/:name', ({ params }) => {
@@ -236,14 +254,6 @@ function page(items, url) {
   const pageNumber = Math.max(1, Number.parseInt(url.searchParams.get('page') ?? '1', 10) || 1)
   const size = Math.min(100, Math.max(1, Number.parseInt(url.searchParams.get('pageSize') ?? '20', 10) || 20))
   return { list: items.slice((pageNumber - 1) * size, pageNumber * size), total: items.length }
-}
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-
-function characterCount(text) {
-  let count = 0
-  for (const _ of segmenter.segment(text)) count++
-  return count
 }
 
 function storedInstrument(item) {

@@ -5,7 +5,7 @@ import { AccountSessionStore } from '../src/features/account/data/account_sessio
 import { ContentApi } from '../src/features/content/data/content_api'
 import { BrowserHttpClient } from '../src/platform/http/browser_http'
 import type { HttpClient } from '../src/platform/http/http'
-import { installAccountRoutes } from './account_routes.mjs'
+import { accountImageCountMax, installAccountRoutes } from './account_routes.mjs'
 import { createBackend } from './app_server.mjs'
 import { installContentRoutes } from './content_routes.mjs'
 import { pianoScoreCatalogue } from './score_routes.mjs'
@@ -152,6 +152,27 @@ describe('account images of the stand-in', () => {
     expect(await (await fetch(await upload(base, token, body), { headers: bearer(token) })).text()).toBe(
       stored,
     )
+  })
+
+  it.each([
+    ['by count', Array.from({ length: accountImageCountMax }, () => 1), 1],
+    ['by bytes', [20 * 1024 * 1024, 20 * 1024 * 1024, 20 * 1024 * 1024], 5 * 1024 * 1024],
+  ])('bounds what one account keeps uploaded, %s, with a 413 past it', async (_, kept, past) => {
+    const base = await start()
+    const token = await signIn(base, '13900000004')
+    const send = async (size: number, as = token) => {
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(size)]), 'a.png')
+      const res = await fetch(`${base}/app/api/me/comment-images`, {
+        method: 'POST',
+        headers: bearer(as),
+        body: form,
+      })
+      return [res.status, (await res.json()).message]
+    }
+    for (const size of kept) expect((await send(size))[0]).toBe(200)
+    expect(await send(past)).toEqual([413, '上传的图片已达上限'])
+    expect((await send(1, await signIn(base, '13900000005')))[0]).toBe(200)
   })
 
   it('answers 401 to an upload without a token before its body is sent', async () => {

@@ -1,11 +1,11 @@
 import { readJson } from './account_routes.mjs'
 import { entries } from './content_data.mjs'
 import { fail } from './envelope.mjs'
+import { exceedsCharacters } from './text_limits.mjs'
 
 const pageSize = 20
 const maxImages = 9
 const maxCharacters = 3000
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 const times = ['2026-03-07 08:30:00', '2026-03-07T08:30:00Z', '昨天']
 
 /** Entries with seeded comments by other users: 21 (two pages) and 20 (one page). */
@@ -116,7 +116,7 @@ export function installCommentRoutes(backend, accounts) {
     if (ids.length > maxImages) return { status: 400, json: fail(400, '最多添加 9 张图片') }
     if (!ids.every((id) => Number.isInteger(id) && images.get(id)?.userId === user.id))
       return { status: 400, json: fail(400, '图片无效') }
-    if ([...segmenter.segment(text)].length > maxCharacters)
+    if (exceedsCharacters(text, maxCharacters))
       return { status: 400, json: fail(400, '评论不能超过 3000 字') }
     if (text === '' && ids.length === 0) return { status: 400, json: fail(400, '请写评论或添加图片') }
     const id = nextId++

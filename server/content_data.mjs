@@ -1,7 +1,8 @@
 /**
  * Editorial demo content of the backend stand-in, written for this project. Songs are
  * referred to only by ids the score routes serve: piano 101 to 103 and 201 to 219,
- * guitar 301, 302 and 401 to 404. Covers: "" (none), a media path, "absolute" (filled
+ * guitar 301, 302 and 401 to 404, each at the level the score routes give it (none for the
+ * test-suite songs 201 to 219 and 401 to 404). Covers: "" (none), a media path, "absolute" (filled
  * in per request with this server's own media address) and a media number that is missing.
  */
 export const coverPaths = {
@@ -13,16 +14,16 @@ export const coverPaths = {
 
 const pianoSongs = [
   song(101, '小星星', 'Traditional', '儿歌', 1, coverPaths.jpeg),
-  song(102, '欢乐颂', 'Ludwig van Beethoven', '古典', 1, coverPaths.png),
+  song(102, '欢乐颂', 'Ludwig van Beethoven', '古典', 2, coverPaths.png),
   song(103, '玛丽有只小羊羔', 'Traditional', '儿歌', 1, '', { dir: 'MIDI' }),
   ...Array.from({ length: 19 }, (_, i) =>
-    song(201 + i, `练习曲 ${201 + i}`, i % 3 === 0 ? '' : '佚名', i % 2 === 0 ? '古典' : '', (i % 3) + 1, ''),
+    song(201 + i, `练习曲 ${201 + i}`, i % 3 === 0 ? '' : '佚名', i % 2 === 0 ? '古典' : '', null, ''),
   ),
 ]
 const guitarSongs = [
   song(301, '奇异恩典', 'Traditional', '民谣', 1, coverPaths.other, { dir: 'guitarXML' }),
   song(302, 'Oh! Susanna', 'Stephen Foster', '民谣', 2, ''),
-  ...[401, 402, 403, 404].map((id, i) => song(id, `吉他练习 ${id}`, '佚名', '流行', (i % 3) + 1, '')),
+  ...[401, 402, 403, 404].map((id) => song(id, `吉他练习 ${id}`, '佚名', '流行', null, '')),
 ]
 
 function song(id, title, composer, genre, difficulty, coverUrl, extra = {}) {
@@ -206,7 +207,7 @@ function librarySlot(instrument, base) {
     fromSong(base + 1, songs[0]),
     placement(base + 2, songs[1].title, instrument, songs[1].id, {
       target_genre: songs[1].genre,
-      target_difficulty: 3,
+      target_difficulty: songs[1].difficulty,
       cover_url: 'absolute',
     }),
     placement(base + 3, firstList.title, 'playlist', firstList.id, {

@@ -4,6 +4,7 @@ import { BrowserHttpClient } from '../src/platform/http/browser_http'
 import type { HttpClient } from '../src/platform/http/http'
 import { createBackend } from './app_server.mjs'
 import { installContentRoutes } from './content_routes.mjs'
+import { guitarScoreCatalogue, pianoScoreCatalogue } from './score_routes.mjs'
 
 let close: (() => Promise<void>) | undefined
 afterEach(async () => {
@@ -54,26 +55,46 @@ describe('content routes of the stand-in', () => {
     await expect(api.entry(9999)).rejects.toMatchObject({ message: '内容不存在', statusCode: 404 })
   })
 
-  it('refers only to songs the score routes serve', async () => {
+  it('refers only to songs the score routes serve, each at the level the score routes give it', async () => {
     const api = new ContentApi(localHttp(await start()))
-    const piano = new Set([101, 102, 103, ...Array.from({ length: 19 }, (_, i) => 201 + i)])
-    const guitar = new Set([301, 302, 401, 402, 403, 404])
-    const placements = [
-      ...(await api.placements('discover_hot', '')).list,
-      ...(await api.placements('library_popular', 'piano')).list,
-      ...(await api.placements('library_popular', 'guitar')).list,
+    const levels = (songs: { entry: Record<string, unknown> }[]) =>
+      new Map(songs.map((s) => [s.entry.id as number, (s.entry.difficulty as number | null) ?? undefined]))
+    const catalogue = { piano: levels(pianoScoreCatalogue()), guitar: levels(guitarScoreCatalogue()) }
+    const seen: { where: string; instrument: 'piano' | 'guitar'; id: number; level: unknown }[] = []
+    const slots = [
+      await api.placements('discover_hot', ''),
+      ...(await Promise.all(
+        ['library_recommended', 'library_popular'].flatMap((slot) =>
+          ['piano', 'guitar'].map((instrument) => api.placements(slot, instrument)),
+        ),
+      )),
     ]
-    for (const p of placements.filter((p) => p.isScore))
-      expect((p.targetType === 'piano' ? piano : guitar).has(p.targetId)).toBe(true)
-    for (const instrument of ['piano', 'guitar']) {
+    for (const p of slots.flatMap((slot) => slot.list).filter((p) => p.isScore))
+      seen.push({
+        where: `placement "${p.title}"`,
+        instrument: p.targetType === 'piano' ? 'piano' : 'guitar',
+        id: p.targetId,
+        level: p.difficulty,
+      })
+    for (const instrument of ['piano', 'guitar'] as const) {
       const lists = [
         ...(await api.playlists(instrument, 1)).list,
         ...(await api.playlists(instrument, 2)).list,
       ]
       for (const list of lists)
         for (const song of list.scores)
-          expect((instrument === 'piano' ? piano : guitar).has(song.id as number)).toBe(true)
+          seen.push({
+            where: `playlist ${list.id}`,
+            instrument,
+            id: song.id as number,
+            level: (song.difficulty as number | null) ?? undefined,
+          })
     }
+    expect(seen.length).toBeGreaterThan(100)
+    const wrong = seen.filter(
+      (s) => !catalogue[s.instrument].has(s.id) || catalogue[s.instrument].get(s.id) !== s.level,
+    )
+    expect(wrong.map((s) => `${s.where}: ${s.instrument} ${s.id} at ${String(s.level)}`)).toEqual([])
   })
 
   it('serves the media covers uncompressed and answers 404 for unknown numbers', async () => {

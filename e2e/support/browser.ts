@@ -39,6 +39,8 @@ export interface PageOptions {
    * at `pausedClockStart` once the page is loaded, until `page.clock.runFor` moves it.
    */
   pausedClock?: boolean
+  /** A touch screen: taps and drags go through `page.touchscreen` or the DevTools touch events. */
+  touch?: boolean
 }
 
 /** Where a paused page clock starts. */
@@ -50,6 +52,7 @@ export async function newPage(options: PageOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 420, height: 860 },
     locale: options.locale ?? 'zh-CN',
+    hasTouch: options.touch ?? false,
   })
   context.once('close', () => closedContexts.add(context))
   for (const script of options.initScripts ?? []) await context.addInitScript(script)

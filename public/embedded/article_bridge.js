@@ -1,11 +1,16 @@
 // The article frame's own script: reports the article's height to the app, plays one
-// video at a time, marks broken media, keeps link clicks in place and pauses on command.
+// video at a time, marks broken media, keeps link and image-map clicks in place and
+// pauses on command. The app gave this page a nonce in the script's own address; every
+// message carries it, so the app can tell this page from one the frame was sent to.
 ;(() => {
   const article = document.getElementById('article')
   if (article === null) return
+  const script = document.currentScript
+  const nonce =
+    script === null ? '' : (new URLSearchParams(new URL(script.src).hash.slice(1)).get('nonce') ?? '')
   const resize = () => {
     const height = Math.ceil(article.getBoundingClientRect().height)
-    window.parent.postMessage({ channel: 'ArticleHeight', value: String(height) }, '*')
+    window.parent.postMessage({ channel: 'ArticleHeight', value: String(height), nonce }, '*')
   }
   const media = () => document.querySelectorAll('video, audio')
   const failedVideos = new WeakSet()
@@ -65,7 +70,7 @@
     'click',
     (event) => {
       const target = event.target
-      if (target instanceof Element && target.closest('a') !== null) event.preventDefault()
+      if (target instanceof Element && target.closest('a, area') !== null) event.preventDefault()
     },
     true,
   )

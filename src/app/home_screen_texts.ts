@@ -58,5 +58,5 @@ export const homeScreenTexts: readonly (readonly [key: string, english: string])
   ['关闭引导', 'Close guide'],
   ['连接蓝牙乐器后可以进行弹奏体验。', 'Connect a Bluetooth instrument to start playing.'],
   ['MIDI 合成器', 'MIDI synthesizer'],
-  ['USB 连接乐器，实时弹奏与收发 MIDI', 'Connect an instrument over USB to play and exchange MIDI live'],
+  ['USB 连接乐器，实时弹奏与收发 MIDI', 'Play and exchange MIDI over USB'],
 ]

@@ -20,8 +20,10 @@
     drawingParameters: 'default',
     followCursor: false,
   })
-  // Engraved note groups by note id, and the ids each class is wanted on.
+  // Engraved note groups by note id, the music system (all staves of a line) of each,
+  // and the ids each class is wanted on.
   let groups = new Map()
+  let systems = new Map()
   const applied = new Map()
   const classNames = ['osmd-passed', 'osmd-failed', 'osmd-current', 'osmd-user', 'osmd-app', 'osmd-handoff']
 
@@ -79,7 +81,7 @@
 
   // Engraved notes to index entries: by measure (in order, numbers may repeat), staff,
   // offset in whole notes and pitch; the first unused entry of a key wins.
-  function mapNotes(index) {
+  function mapNotes(index, systemOf) {
     const byMeasure = []
     let last
     for (const entry of index) {
@@ -118,12 +120,32 @@
               const entry = free.splice(at, 1)[0]
               const element = typeof note.getSVGGElement === 'function' ? note.getSVGGElement() : null
               if (element) found.set(entry.id, element)
+              if (measure.ParentMusicSystem) systemOf.set(entry.id, measure.ParentMusicSystem)
             }
           }
         }
       }
     }
     return found
+  }
+
+  // Scrolls the frame so that the whole line of `id` (every staff of it) is in view,
+  // or its top when the line is taller than the frame.
+  function keepSystemInView(id) {
+    const system = systems.get(id)
+    const svg = container.querySelector('svg')
+    if (system === undefined || svg === null) return
+    const rect = svg.getBoundingClientRect()
+    const width = svg.width.baseVal.value
+    // OSMD units to CSS pixels: 10 per unit at the engraved zoom, times a pinch's CSS scale.
+    const scale = (width > 0 ? rect.width / width : 1) * 10 * osmd.zoom
+    const box = system.PositionAndShape
+    const origin = rect.top + window.scrollY
+    const top = origin + (box.AbsolutePosition.y + box.BorderMarginTop) * scale - systemMargin
+    const bottom = origin + (box.AbsolutePosition.y + box.BorderMarginBottom) * scale + systemMargin
+    const viewTop = window.scrollY
+    if (top < viewTop || bottom - top > window.innerHeight) window.scrollTo({ top })
+    else if (bottom > viewTop + window.innerHeight) window.scrollTo({ top: bottom - window.innerHeight })
   }
 
   function setClass(id, name, on) {
@@ -226,6 +248,8 @@
   // Scores up to this many measures engrave again at the end of a pinch; longer ones
   // keep the CSS scale, since a re-render would block the page for seconds.
   const rerenderMeasureLimit = 100
+  // Room kept above and below a line brought into view, in CSS pixels.
+  const systemMargin = 8
 
   function setScale(factor) {
     container.style.transform = factor === 1 ? '' : `scale(${factor})`
@@ -239,7 +263,8 @@
     osmd.render()
     setScale(1)
     post('OsmdDiagnostic', { requestId, stage: 'paint' })
-    groups = mapNotes(currentIndex)
+    systems = new Map()
+    groups = mapNotes(currentIndex, systems)
     pending.clear()
     for (const [name, ids] of applied) for (const id of ids) setClass(id, name, true)
     post('OsmdDiagnostic', {
@@ -307,7 +332,10 @@
       applySet(5, handoff === null ? [] : [handoff])
       const first = current.find((id) => groups.has(id))
       restyle(first ?? current[0] ?? passed[passed.length - 1] ?? 0)
-      if (first !== undefined) scrollToNote(groups.get(first))
+      if (first !== undefined) {
+        keepSystemInView(first)
+        scrollToNote(groups.get(first))
+      }
     },
     notifyReady() {
       post('OsmdReady', {})

@@ -149,7 +149,7 @@ describe('message templates', () => {
 
   it('lists the catalogue templates longest first, equal lengths in catalogue order', () => {
     const list = messageTemplates()
-    expect(list).toHaveLength(258)
+    expect(list).toHaveLength(263)
     expect(messageTemplates()).toBe(list)
     for (let i = 1; i < list.length; i++)
       expect(list[i - 1]!.literalLength).toBeGreaterThanOrEqual(list[i]!.literalLength)

@@ -1,4 +1,11 @@
-import { type HtmlFrame, type HtmlFrameHost, type HtmlFrameOptions, htmlFrameSandbox } from './html_frame'
+import { secureRandomBytes } from '../random'
+import {
+  bridgeAddress,
+  type HtmlFrame,
+  type HtmlFrameHost,
+  type HtmlFrameOptions,
+  htmlFrameSandbox,
+} from './html_frame'
 import { maxMessageChars } from './web_view'
 
 export class BrowserHtmlFrameHost implements HtmlFrameHost {
@@ -14,7 +21,9 @@ export class BrowserHtmlFrameHost implements HtmlFrameHost {
 class BrowserHtmlFrame implements HtmlFrame {
   private frame: HTMLIFrameElement | undefined
   private container: HTMLElement | undefined
-  private html: string | undefined
+  private compose: ((bridge: string) => string) | undefined
+  /** The nonce of the page now in the frame; a new one for every page put in. */
+  private nonce = ''
   private loads = 0
   private disposed = false
   private readonly channels: ReadonlySet<string>
@@ -29,12 +38,12 @@ class BrowserHtmlFrame implements HtmlFrame {
     if (this.disposed || !(container instanceof HTMLElement)) return
     this.container = container
     if (this.frame !== undefined && this.frame.parentElement !== container) container.append(this.frame)
-    else if (this.frame === undefined && this.html !== undefined) this.mountNew()
+    else if (this.frame === undefined && this.compose !== undefined) this.mountNew()
   }
 
-  load(html: string): void {
+  load(compose: (bridge: string) => string): void {
     if (this.disposed) return
-    this.html = html
+    this.compose = compose
     this.mountNew()
   }
 
@@ -58,7 +67,7 @@ class BrowserHtmlFrame implements HtmlFrame {
   private mountNew(): void {
     this.frame?.remove()
     this.frame = undefined
-    if (this.container === undefined || this.html === undefined) return
+    if (this.container === undefined || this.compose === undefined) return
     const frame = document.createElement('iframe')
     frame.setAttribute('sandbox', htmlFrameSandbox)
     frame.setAttribute('referrerpolicy', 'no-referrer')
@@ -75,7 +84,8 @@ class BrowserHtmlFrame implements HtmlFrame {
       // Any load after the first is the frame leaving its page.
       if (this.loads > 1) this.mountNew()
     })
-    frame.srcdoc = this.html
+    this.nonce = [...secureRandomBytes(16)].map((b) => b.toString(16).padStart(2, '0')).join('')
+    frame.srcdoc = this.compose(bridgeAddress(this.options.bridge, this.nonce))
     this.frame = frame
     this.container.append(frame)
   }
@@ -85,7 +95,9 @@ class BrowserHtmlFrame implements HtmlFrame {
     if (event.source !== this.frame.contentWindow || event.origin !== 'null') return
     const data: unknown = event.data
     if (typeof data !== 'object' || data === null) return
-    const { channel, value } = data as Record<string, unknown>
+    const { channel, value, nonce } = data as Record<string, unknown>
+    // The frame's window may hold a page it was sent to: that page knows no nonce.
+    if (nonce !== this.nonce) return
     if (typeof channel !== 'string' || typeof value !== 'string' || value.length > maxMessageChars) return
     if (!this.channels.has(channel)) return
     this.options.onChannel(channel, value)

@@ -1,4 +1,4 @@
-import type { HtmlFrame, HtmlFrameHost, HtmlFrameOptions } from './html_frame'
+import { bridgeAddress, type HtmlFrame, type HtmlFrameHost, type HtmlFrameOptions } from './html_frame'
 import { maxMessageChars } from './web_view'
 
 /** Records frames, their pages and commands; tests post the page's messages. */
@@ -22,6 +22,9 @@ export class MemoryHtmlFrameHost implements HtmlFrameHost {
   }
 }
 
+/** The nonce of every page the memory frames load. */
+export const memoryFrameNonce = 'memory-nonce'
+
 export class MemoryHtmlFrame implements HtmlFrame {
   readonly loads: string[] = []
   readonly commands: Readonly<Record<string, unknown>>[] = []
@@ -34,8 +37,8 @@ export class MemoryHtmlFrame implements HtmlFrame {
     this.mounted = container
   }
 
-  load(html: string): void {
-    if (!this.disposed) this.loads.push(html)
+  load(compose: (bridge: string) => string): void {
+    if (!this.disposed) this.loads.push(compose(bridgeAddress(this.options.bridge, memoryFrameNonce)))
   }
 
   command(message: Readonly<Record<string, string | number | boolean>>): void {

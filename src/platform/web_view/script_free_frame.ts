@@ -15,15 +15,21 @@ export function composeScriptFreeDocument(bodyHtml: string, stylesheetUrls: read
 }
 
 export interface FrameLinkHandlers {
+  /** The address the frame's document stands for: a link to it with "#id" scrolls there. */
+  readonly pageAddress?: string
+  /** A resolved address the app shows itself; true when it did. */
+  internal?(url: URL): boolean
   /** An address with a scheme the caller keeps, resolved. */
   external(url: string): void
 }
 
 /**
- * Handles every click on a link inside a loaded frame: the frame never follows one (that
- * would add joint-history entries the app's navigation does not see). "#id" scrolls to
- * the element in the frame; an address with a kept scheme goes to `external`; anything
- * else is ignored. Gives the function that stops watching.
+ * Handles every click on a link or an image-map area inside a loaded frame: the frame
+ * never follows one (that would add joint-history entries the app's navigation does not
+ * see, or take the frame elsewhere). "#id", alone or after the page's own address,
+ * scrolls to the element in the frame; an address the app shows itself goes to
+ * `internal`; one with a kept scheme goes to `external`; one with no address left (the
+ * sanitiser dropped it) or any other does nothing.
  */
 export function watchFrameLinks(
   frame: HTMLIFrameElement,
@@ -32,15 +38,16 @@ export function watchFrameLinks(
 ): () => void {
   const document = frame.contentDocument
   if (document === null) return () => {}
+  const scrollTo = (fragment: string) => document.getElementById(safeDecode(fragment))?.scrollIntoView()
   const onClick = (event: MouseEvent) => {
     const target = event.target as Element | null
-    const link = target?.closest?.('a')
+    const link = target?.closest?.('a, area')
     if (link === null || link === undefined) return
     event.preventDefault()
-    const written = link.getAttribute('href') ?? ''
+    const written = link.getAttribute('href')
+    if (written === null) return
     if (written.startsWith('#')) {
-      const id = safeDecode(written.slice(1))
-      document.getElementById(id)?.scrollIntoView()
+      scrollTo(written.slice(1))
       return
     }
     let url: URL
@@ -49,10 +56,21 @@ export function watchFrameLinks(
     } catch {
       return
     }
+    if (url.hash !== '' && samePage(url, handlers.pageAddress)) {
+      scrollTo(url.hash.slice(1))
+      return
+    }
+    if (handlers.internal?.(url) === true) return
     if (keptSchemes.includes(url.protocol)) handlers.external(url.href)
   }
   document.addEventListener('click', onClick)
   return () => document.removeEventListener('click', onClick)
+}
+
+function samePage(url: URL, pageAddress: string | undefined): boolean {
+  if (pageAddress === undefined) return false
+  const page = new URL(pageAddress)
+  return url.origin === page.origin && url.pathname === page.pathname && url.search === page.search
 }
 
 function safeDecode(text: string): string {

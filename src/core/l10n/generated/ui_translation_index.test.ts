@@ -12,9 +12,9 @@ const rows = [...uiTranslations].map(([key, text], index) => ({ n: index + 1, ke
 const row = (n: number) => rows[n - 1]!
 
 describe('catalogue rows', () => {
-  it('holds 1,972 unique keys in row order', () => {
-    expect(uiTranslations.size).toBe(1972)
-    expect(new Set(rows.map((r) => r.key)).size).toBe(1972)
+  it('holds 2,084 unique keys in row order', () => {
+    expect(uiTranslations.size).toBe(2084)
+    expect(new Set(rows.map((r) => r.key)).size).toBe(2084)
     expect(row(1)).toEqual({
       n: 1,
       key: '音色准备超时，请重试',
@@ -29,10 +29,10 @@ describe('catalogue rows', () => {
     expect(row(1928)).toMatchObject({ key: '永久删除账号', english: 'Delete Account Permanently' })
   })
 
-  it('has 258 templates: 189, 54, 7, 7 and 1 by argument count', () => {
+  it('has 263 templates: 193, 55, 7, 7 and 1 by argument count', () => {
     const byCount = [0, 0, 0, 0, 0, 0]
     for (const r of rows) byCount[placeholders(r.key).length]! += 1
-    expect(byCount).toEqual([1714, 189, 54, 7, 7, 1])
+    expect(byCount).toEqual([1821, 193, 55, 7, 7, 1])
   })
 
   it('gives every template English the key’s placeholders in the same order', () => {
@@ -60,7 +60,7 @@ describe('catalogue rows', () => {
 
   it('ends the English of every "。" row with "." and writes "…" as one character', () => {
     const fullStopRows = rows.filter((r) => r.key.endsWith('。'))
-    expect(fullStopRows).toHaveLength(227)
+    expect(fullStopRows).toHaveLength(253)
     expect(fullStopRows.filter((r) => !r.english.endsWith('.')).map((r) => r.n)).toEqual([])
     expect(rows.filter((r) => r.english.includes('...')).map((r) => r.n)).toEqual([])
     const ellipsisRows = rows.filter((r) => r.key.endsWith('…'))

@@ -241,7 +241,9 @@ export function ArdentaRefreshList(props: ArdentaRefreshListProps) {
       }
     },
     onPointerUp: (event: PointerEvent) => drag.current?.pointerId === event.pointerId && end(),
-    onPointerCancel: () => end(),
+    // Only the mouse drag's own pointer: a finger's pointer is cancelled as soon as the
+    // browser pans, while its touch events go on and end the drag themselves.
+    onPointerCancel: (event: PointerEvent) => drag.current?.pointerId === event.pointerId && end(),
   }
   const touch = {
     onTouchStart: (event: TouchEvent) => begin(event.touches[0]?.clientY ?? 0),

@@ -53,7 +53,8 @@ export function AppButton(props: {
         color: cssColor(foreground),
         background: variant === 'filled' ? cssColor(colour) : 'transparent',
         border: variant === 'outlined' ? `1px solid ${cssColor(outline)}` : 'none',
-        opacity: quiet && disabled ? 0.45 : undefined,
+        // Greyed when disabled; only the quiet look fades instead.
+        opacity: quiet && disabled ? 0.45 : 1,
       }}
     >
       {props.icon !== undefined && <ArdentaIcon icon={props.icon} size={18} color={foreground} />}

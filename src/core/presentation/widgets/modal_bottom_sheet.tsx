@@ -1,6 +1,9 @@
-import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from 'react'
+import { type PointerEvent, type ReactNode, useRef, useState } from 'react'
 import { uiEnvironment } from '../../../platform/ui'
+import { useAppLocalizations } from '../../l10n/localization_scope'
+import { UiLocalization } from '../../l10n/ui_localization'
 import { type AppOverlay, showOverlayEntry } from './app_overlay'
+import { useModalLayer } from './modal_layers'
 import { useBackPress } from './use_back_press'
 import './modal_bottom_sheet.css'
 
@@ -42,6 +45,7 @@ function ModalBottomSheet<T>(props: {
   const height =
     fixed === undefined ? undefined : `min(${fixed * 100}dvh, calc(100dvh - env(safe-area-inset-top)))`
   const dialog = useRef<HTMLDialogElement>(null)
+  const localizations = useAppLocalizations()
   const closing = useRef(false)
   const dragStart = useRef<{ y: number; id: number } | null>(null)
   const [drag, setDrag] = useState(0)
@@ -53,10 +57,7 @@ function ModalBottomSheet<T>(props: {
   }
   const releaseBackPress = useBackPress(dismiss)
 
-  useLayoutEffect(() => {
-    const element = dialog.current
-    if (element !== null && !element.open) element.showModal?.()
-  }, [])
+  useModalLayer(dialog)
 
   const handle = {
     onPointerDown: (event: PointerEvent) => {
@@ -85,7 +86,7 @@ function ModalBottomSheet<T>(props: {
     <dialog
       ref={dialog}
       className={props.centered ? 'modal-bottom-sheet modal-centered-dialog' : 'modal-bottom-sheet'}
-      aria-label={props.label}
+      aria-label={UiLocalization.trNullable(localizations, props.label)}
       data-reduced-motion={uiEnvironment().reducedMotion}
       data-fixed-height={fixed !== undefined}
       style={{ transform: drag > 0 ? `translateY(${drag}px)` : undefined, height, maxHeight: height }}

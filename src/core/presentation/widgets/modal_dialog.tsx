@@ -1,5 +1,8 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react'
+import { useAppLocalizations } from '../../l10n/localization_scope'
+import { UiLocalization } from '../../l10n/ui_localization'
 import { type AppOverlay, showOverlayEntry } from './app_overlay'
+import { modalLayers } from './modal_layers'
 import { useBackPress } from './use_back_press'
 import './modal_dialog.css'
 
@@ -25,6 +28,7 @@ export interface ModalDialogProps {
  */
 export function ModalDialog(props: ModalDialogProps) {
   const dialog = useRef<HTMLDialogElement>(null)
+  const localizations = useAppLocalizations()
   const unmounting = useRef(false)
   const latest = useRef(props)
   latest.current = props
@@ -38,9 +42,10 @@ export function ModalDialog(props: ModalDialogProps) {
 
   useLayoutEffect(() => {
     const element = dialog.current
-    if (element !== null && !element.open) element.showModal?.()
+    if (element !== null) modalLayers.show(element)
     return () => {
       unmounting.current = true
+      if (element !== null) modalLayers.release(element)
     }
   }, [])
 
@@ -49,7 +54,7 @@ export function ModalDialog(props: ModalDialogProps) {
   return (
     <dialog
       ref={dialog}
-      aria-label={props.label}
+      aria-label={UiLocalization.trNullable(localizations, props.label)}
       className={props.className ?? 'talvo-modal-dialog'}
       style={props.style}
       {...data}
@@ -64,7 +69,7 @@ export function ModalDialog(props: ModalDialogProps) {
       }}
       onClose={() => {
         // A close the browser forced (a repeated close request): the dialog stays.
-        if (!unmounting.current) dialog.current?.showModal?.()
+        if (!unmounting.current && dialog.current) modalLayers.show(dialog.current)
       }}
       onClick={(event) => {
         if (event.target === dialog.current && (props.barrierDismissible ?? true)) dismiss()

@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react'
+import { useEffect, useRef, useSyncExternalStore } from 'react'
 import { type AppOverlay, OverlayEntry } from '../../../core/presentation/widgets/app_overlay'
+import { modalLayers, useModalLayer } from '../../../core/presentation/widgets/modal_layers'
 import { backPressGuard } from '../../../platform/back_press'
 import { AppUpdateInfo } from '../domain/app_update_info'
 import { AppUpdateDialogState } from './app_update_dialog_state'
@@ -67,10 +68,7 @@ export function AppUpdateDialog(props: { state: AppUpdateDialogState; onClosed: 
     onClosed.current()
   }
 
-  useLayoutEffect(() => {
-    const element = dialog.current
-    if (element !== null && !element.open) element.showModal?.()
-  }, [])
+  useModalLayer(dialog)
   const closeRef = useRef(closeIfClosable)
   closeRef.current = closeIfClosable
   useEffect(() => {
@@ -95,7 +93,7 @@ export function AppUpdateDialog(props: { state: AppUpdateDialogState; onClosed: 
       }}
       onClose={() => {
         // A close the browser forced on a repeated Escape: the dialog stays.
-        if (!closed.current) dialog.current?.showModal?.()
+        if (!closed.current && dialog.current) modalLayers.show(dialog.current)
       }}
       onClick={(event) => {
         // A click on the dialog element itself is a click on its backdrop.

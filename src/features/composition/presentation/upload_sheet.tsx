@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef } from 'react'
+import { useRef } from 'react'
 import { LocalizedText } from '../../../core/l10n/localized_text'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { OverlayEntry, rootAppOverlay } from '../../../core/presentation/widgets/app_overlay'
+import { useModalLayer } from '../../../core/presentation/widgets/modal_layers'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { formatPlaybackTime } from '../../../core/utils/time_format'
 import type { SavedComposition } from '../../instrument/data/local/saved_composition'
@@ -19,10 +20,7 @@ export function showUploadSheet(composition: SavedComposition): void {
 function UploadSheet(props: { composition: SavedComposition; onClose: () => void }) {
   const { composition } = props
   const dialog = useRef<HTMLDialogElement>(null)
-  useLayoutEffect(() => {
-    const element = dialog.current
-    if (element !== null && !element.open) element.showModal?.()
-  }, [])
+  useModalLayer(dialog)
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes the dialog through its cancel event
     <dialog

@@ -1,7 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { LocalizedText } from '../../../core/l10n/localized_text'
+import fontStylesheet from '../../../core/theme/noto_sans_sc.css?url'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { appLifecycle } from '../../../platform/lifecycle'
+import { uiEnvironment } from '../../../platform/ui'
 import { type HtmlFrame, htmlFrames } from '../../../platform/web_view'
 import {
   articleBody,
@@ -13,6 +15,14 @@ import {
 } from './article_page'
 
 export const articleFailedText = '正文加载失败，请重试'
+
+/** The app's font faces, then the article's own sheet: the frame is a document of its own. */
+export function articleStylesheets(): string[] {
+  return [
+    new URL(fontStylesheet, uiEnvironment().siteUrl('')).href,
+    htmlFrames().assetAddress(articleStylesheetPath),
+  ]
+}
 export const initialArticleHeight = 240
 
 /** The article's HTML in a sandboxed frame exactly as high as the article reports. */
@@ -36,6 +46,7 @@ export function ArticleHtmlView(props: { html: string }) {
     setError(undefined)
     try {
       const next = htmlFrames().create({
+        bridge: htmlFrames().assetAddress(articleBridgePath),
         channels: [articleHeightChannel],
         onChannel: (_, value) => {
           if (generation.current !== mine) return
@@ -47,12 +58,10 @@ export function ArticleHtmlView(props: { html: string }) {
       })
       frameRef.current = next
       setFrame(next)
-      const page = composeArticlePage(articleBody(html.current), {
-        stylesheet: htmlFrames().assetAddress(articleStylesheetPath),
-        bridge: htmlFrames().assetAddress(articleBridgePath),
-      })
+      const body = articleBody(html.current)
+      const stylesheets = articleStylesheets()
       if (generation.current !== mine) return
-      next.load(page)
+      next.load((bridge) => composeArticlePage(body, { stylesheets, bridge }))
     } catch {
       if (generation.current === mine) setError(articleFailedText)
     }

@@ -41,7 +41,7 @@ describe('article body', () => {
 
   it('composes a page without a base, under the strict policy, with our assets', () => {
     const page = composeArticlePage('<p>x</p>', {
-      stylesheet: 'https://app/a.css',
+      stylesheets: ['https://app/fonts.css', 'https://app/a.css'],
       bridge: 'https://app/b.js',
     })
     const doc = new DOMParser().parseFromString(page, 'text/html')
@@ -49,6 +49,11 @@ describe('article body', () => {
     const policy = doc.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content')
     expect(policy).toContain("script-src 'self'")
     expect(policy).toContain("base-uri 'none'")
+    expect(policy).toContain("font-src 'self'")
+    expect([...doc.querySelectorAll('link')].map((link) => link.getAttribute('href'))).toEqual([
+      'https://app/fonts.css',
+      'https://app/a.css',
+    ])
     expect(policy).not.toContain('unsafe-inline')
     expect(doc.querySelector('#article')?.innerHTML).toBe('<p>x</p>')
     expect(doc.querySelector('script')?.getAttribute('src')).toBe('https://app/b.js')

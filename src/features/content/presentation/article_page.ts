@@ -6,14 +6,15 @@ export const articleStylesheetPath = 'embedded/article.css'
 export const articleBridgePath = 'embedded/article_bridge.js'
 
 /**
- * Scripts and styles only from the app's own address; media over http(s); no
- * connections, frames, forms or base address.
+ * Scripts, styles and fonts only from the app's own address (its Chinese font, for
+ * systems without one); media over http(s); no connections, frames, forms or base address.
  */
 export const articlePolicy = [
   "default-src 'none'",
   'img-src http: https:',
   'media-src http: https:',
   "style-src 'self'",
+  "font-src 'self'",
   "script-src 'self'",
   "connect-src 'none'",
   "frame-src 'none'",
@@ -50,13 +51,19 @@ export function articleBody(html: string): string {
   })
 }
 
-/** The frame's page: the safe body in `#article`, our sheet and bridge by address. */
-export function composeArticlePage(body: string, assets: { stylesheet: string; bridge: string }): string {
+/** The frame's page: the safe body in `#article`, our sheets (fonts first) and bridge by address. */
+export function composeArticlePage(
+  body: string,
+  assets: { stylesheets: readonly string[]; bridge: string },
+): string {
+  const sheets = assets.stylesheets
+    .map((sheet) => `<link rel="stylesheet" href="${escapeAttribute(sheet)}">`)
+    .join('')
   return (
     '<!doctype html><html><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width,initial-scale=1">' +
     `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(articlePolicy)}">` +
-    `<link rel="stylesheet" href="${escapeAttribute(assets.stylesheet)}">` +
+    sheets +
     `</head><body><article id="article">${body}</article>` +
     `<script src="${escapeAttribute(assets.bridge)}"></script></body></html>`
   )

@@ -94,7 +94,15 @@ export function PlaylistsPage(props: { instrument: string }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the instrument is the trigger; the rest is read through refs
   useEffect(() => {
     setList(emptyList)
-    void refreshRef.current()
+    // Once the effects have settled: a development build runs each effect twice, which
+    // would otherwise drop the first request and send it again.
+    let dropped = false
+    void Promise.resolve().then(() => {
+      if (!dropped) void refreshRef.current()
+    })
+    return () => {
+      dropped = true
+    }
   }, [props.instrument])
 
   const retry = () => {

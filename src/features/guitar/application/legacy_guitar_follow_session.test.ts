@@ -121,6 +121,40 @@ describe('LegacyGuitarFollowSession', () => {
     expect(sent().filter((bytes) => bytes === dm)).toHaveLength(3)
   })
 
+  it('lights the chord key of the song’s key after a key change, where the guitar was set', async () => {
+    const [cMajor, gMajor] = [new GuitarKey(0, 'major'), new GuitarKey(1, 'major')]
+    const major = (root: string, tones: number[]) => new GuitarChord(root, 0, root, tones, null)
+    const cues = [
+      new GuitarCue('1', 0, '', major('C', [0, 4, 7]), 'A段', cMajor, null, null),
+      new GuitarCue('2', 1, '', major('G', [7, 11, 2]), 'A段', gMajor, null, null),
+      new GuitarCue('3', 2, '', major('D', [2, 6, 9]), 'A段', gMajor, null, null),
+    ]
+    await connect(cues)
+    practice = new GuitarPracticeController(
+      instrument.deviceMidiEvents,
+      new GuitarSong(cues, 'x', null, cMajor, 'C大调 → G大调', null, false),
+    )
+    practice.setConnection(sim.id, true, true)
+    session.dispose()
+    session = new LegacyGuitarFollowSession(instrument, practice)
+    session.updateConnection(true)
+    practice.start()
+    await step()
+    sim.playCorrectChord(0)
+    await step()
+    // "G · 1级" on screen is chord key 5 on the guitar in C; G's first degree there would be C.
+    expect(practice.currentCue?.degreeLabel).toBe('1级')
+    expect(sent().at(-1)).toBe('F0 60 04 04 02 00 F7')
+    sim.playCorrectChord(0)
+    await step()
+    expect(practice.currentIndex).toBe(1)
+    sim.playCorrectChord(4)
+    await step()
+    expect(practice.currentIndex).toBe(2)
+    // D major, 5级 in G: the guitar's chord key 2 guided as major.
+    expect(sent().at(-1)).toBe('F0 60 04 01 02 00 F7')
+  })
+
   it('guides an augmented chord as the triad of its degree', async () => {
     await connect([cue('Caug', 'B段')])
     practice.start()

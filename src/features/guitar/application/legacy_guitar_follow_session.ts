@@ -7,6 +7,7 @@ import type { GuitarCorrectEvent } from '../../instrument/application/controller
 import type { InstrumentController } from '../../instrument/application/instrument_controller'
 import { resolveArdentaGuitarChordGuide } from '../../instrument/data/midi/ardenta_guitar_chord_guide'
 import { GuitarProtocolProfile } from '../../instrument/data/midi/guitar_midi_protocol'
+import type { GuitarCue } from '../domain/guitar_song'
 import type { GuitarPracticeController } from './guitar_practice_controller'
 
 const relightGapUs = 100_000
@@ -123,12 +124,23 @@ export class LegacyGuitarFollowSession {
     this.sendCue(section === this.lastSection ? null : section)
   }
 
+  /**
+   * The chord key to light for a cue: the chord's degree in the song's key, the key the
+   * guitar was prepared in. After a key change the cue's own degree names another
+   * chord on the guitar (G is 1级 in G but chord key 5 on a guitar in C).
+   */
+  private guitarDegree(cue: GuitarCue | null): number | null {
+    if (cue === null) return null
+    const key = this.practice.song.key ?? cue.key
+    return key?.degreeNumber(cue.chord) ?? null
+  }
+
   /** The current cue's chord guide and degree; undefined when the cue has no guide to light. */
   private currentTarget() {
     const practice = this.practice
     const cue = practice.currentCue
     const chord = cue === null ? null : practice.effectiveChord(cue)
-    const degree = cue?.degreeNumber ?? null
+    const degree = this.guitarDegree(cue)
     const guide =
       chord === null || degree === null ? undefined : resolveArdentaGuitarChordGuide(chord.symbol, degree)
     return guide === undefined || degree === null ? undefined : { guide, degree }
@@ -198,7 +210,7 @@ export class LegacyGuitarFollowSession {
     if (!this.alive || !practice.running || !this.isLegacy) return
     if (this.currentDeviceId !== this.deviceId || reply.led === undefined) return
     const index = practice.currentIndex
-    const degree = practice.currentCue?.degreeNumber ?? null
+    const degree = this.guitarDegree(practice.currentCue)
     if (degree === null || reply.led !== degree - 1) {
       this.log(
         `IGNORE 灯位不匹配 cue=${index} expected=${degree === null ? 'null' : degree - 1} received=${reply.led}`,

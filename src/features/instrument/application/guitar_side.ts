@@ -142,9 +142,9 @@ export class GuitarSide {
 
   /**
    * Sends a current-protocol command to the connected guitar, translated for a
-   * legacy one; a refusal leaves its reason in `lastError`.
+   * legacy one; a refusal leaves its reason in `lastError`. True when it went out.
    */
-  async sendGuitarCommand(frame: ArrayLike<number>, label: string): Promise<void> {
+  async sendGuitarCommand(frame: ArrayLike<number>, label: string): Promise<boolean> {
     this.ctx.lastError = undefined
     if (
       !this.ctx.connected ||
@@ -152,11 +152,11 @@ export class GuitarSide {
       this.ctx.link === undefined
     ) {
       this.refuseGuitarCommand('请先连接 Rudor Orezid 设备。')
-      return
+      return false
     }
     if (this.guitarProtocolProfile === GuitarProtocolProfile.detecting) {
       this.refuseGuitarCommand('正在识别吉他协议，收到设备回包后再试。')
-      return
+      return false
     }
     let bytes: ArrayLike<number> = frame
     let text = label
@@ -164,12 +164,22 @@ export class GuitarSide {
       const translated = ArdentaGuitarProtocol.translateTalvo(frame)
       if (translated === undefined) {
         this.refuseGuitarCommand('当前操作在 Ardenta 旧协议中没有可靠的一对一映射。')
-        return
+        return false
       }
       bytes = translated
       text = `${label} · Ardenta 旧协议`
     }
-    await this.sendGuitarWire(bytes, text)
+    return this.sendGuitarWire(bytes, text)
+  }
+
+  /**
+   * Writes a setting, then asks the guitar its BPM and key again: the guitar may
+   * take another value than the one written, and practice follows what it answers.
+   */
+  async sendGuitarSetting(frame: ArrayLike<number>, label: string): Promise<void> {
+    if (!(await this.sendGuitarCommand(frame, label))) return
+    if (!(await this.sendGuitarCommand(GuitarMidiProtocol.getBpm(), '获取 BPM'))) return
+    await this.sendGuitarCommand(GuitarMidiProtocol.getSignature(), '获取调号')
   }
 
   private refuseGuitarCommand(text: string): void {
@@ -228,6 +238,9 @@ export class GuitarSide {
     }
     if (notLegacy()) {
       await this.sendGuitarWire(GuitarMidiProtocol.getBpm(), '瑞岚 BPM 探测', { isCurrent: notLegacy })
+    }
+    if (notLegacy()) {
+      await this.sendGuitarWire(GuitarMidiProtocol.getSignature(), '瑞岚调号探测', { isCurrent: notLegacy })
     }
   }
 

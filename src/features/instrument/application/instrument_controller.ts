@@ -145,7 +145,7 @@ const guitarState = [
   'lastCorrectPacketTime',
   'guitarCorrectEvents',
 ] as const
-const guitarMethods = ['sendGuitarCommand', 'recordArdentaFollow'] as const
+const guitarMethods = ['sendGuitarCommand', 'sendGuitarSetting', 'recordArdentaFollow'] as const
 
 /** Legacy guitar settings and follow-along cues. */
 const guitarSettingState = ['ardentaConfigQueue', 'ardentaGuitarConfigurationReady'] as const

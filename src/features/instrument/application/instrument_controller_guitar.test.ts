@@ -28,6 +28,7 @@ const probes = [
   'F0 60 01 02 F7',
   'F0 7E 7F 06 01 F7',
   midiHexOf(GuitarMidiProtocol.getBpm()),
+  midiHexOf(GuitarMidiProtocol.getSignature()),
 ]
 
 function midiHexOf(bytes: Uint8Array): string {
@@ -73,6 +74,7 @@ describe('guitar handshake', () => {
       'TX SUBMIT F0 60 01 02 F7  |  Ardenta 设备名探测',
       'TX SUBMIT F0 7E 7F 06 01 F7  |  MIDI Identity Request',
       `TX SUBMIT ${probes[3]}  |  瑞岚 BPM 探测`,
+      `TX SUBMIT ${probes[4]}  |  瑞岚调号探测`,
       '当前 MIDI 设备：Z4 Guitar（G1）',
       '吉他连接识别：尚未识别 · 识别中 · Z4 Guitar · 蓝牙 MIDI · 连接探测',
     ])

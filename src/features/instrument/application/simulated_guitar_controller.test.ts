@@ -80,6 +80,10 @@ describe('simulated current guitar ↔ controller', () => {
       'RX  7B 22 42 50 4D 22 3A  |  {"BPM":',
       '吉他连接识别：新设备 · 瑞岚新协议 · Rudor Orezid Z4 · USB MIDI · 瑞岚协议回包',
       'RX  39 36 7D  |  设备 BPM：96',
+      'TX SUBMIT F0 56 45 4C 4D 41 52 00 01 21 00 00 F7  |  瑞岚调号探测',
+      'RX  7B 22 73 69 67 6E 61  |  {"signa',
+      'RX  74 75 72 65 22 3A 30  |  ture":0',
+      'RX  7D  |  设备调号：0',
       '当前 MIDI 设备：Rudor Orezid Z4（usb-guitar-1）',
     ])
     expect(controller.guitarProtocolProfile?.name).toBe('talvo20260908')
@@ -92,6 +96,19 @@ describe('simulated current guitar ↔ controller', () => {
       'TX SUBMIT F0 56 45 4C 4D 41 52 00 01 11 01 14 F7  |  设置 BPM 120',
     ])
     expect(controller.guitarReplies.get('setStatus')?.value).toBe('ok')
+    // A setting is read back: the replies and practice hold what the guitar answers.
+    await settle(controller.sendGuitarSetting(GuitarMidiProtocol.setSignature(7), '设置调号 G'))
+    await fakeTime().advance(10)
+    expect(sim.commands.slice(-4)).toEqual([
+      [0x11, 1, 20],
+      [0x12, 7, 0],
+      [0x20, 0, 0],
+      [0x21, 0, 0],
+    ])
+    expect([
+      controller.guitarReplies.get('BPM')?.value,
+      controller.guitarReplies.get('signature')?.value,
+    ]).toEqual([120, 7])
     // The legacy settings are not for this guitar.
     await settle(controller.setArdentaGuitarTranspose(2))
     expect(controller.lastError).toBe('当前连接不是 Ardenta 旧协议吉他。')

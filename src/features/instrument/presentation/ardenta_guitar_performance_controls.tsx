@@ -258,7 +258,7 @@ function SectionTitle(props: { title: string; caption: string; deviceValue: stri
       <LocalizedText text={props.title} style={{ fontWeight: 800 }} />
       {props.deviceValue !== '' && (
         <span style={{ fontSize: rem(12), color: cssColor(TalvoColors.brandBlue) }}>
-          {`${tr(props.caption)} ${props.deviceValue}`}
+          {`${tr(props.caption)} ${tr(props.deviceValue)}`}
         </span>
       )}
     </div>

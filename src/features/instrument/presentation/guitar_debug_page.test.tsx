@@ -192,13 +192,19 @@ describe('GuitarProtocolControls on a current-protocol guitar', () => {
     await type('BPM（1–999）', '0x9a9')
     expect(field('BPM（1–999）').value).toBe('099')
     await act(async () => fireEvent.click(button('设置 BPM')))
+    await pass()
     await type('GM Program（0–127）', '0')
     await act(async () => fireEvent.click(button('设置音色')))
     await pass()
-    expect(kit.logTexts().slice(0, 2).reverse()).toEqual([
+    // BPM and key are asked again after the BPM write; the GM program is not read back.
+    expect(kit.logTexts().slice(0, 4).reverse()).toEqual([
       'TX SUBMIT F0 56 45 4C 4D 41 52 00 01 11 00 63 F7  |  设置 BPM 99',
+      'TX SUBMIT F0 56 45 4C 4D 41 52 00 01 20 00 00 F7  |  获取 BPM',
+      'TX SUBMIT F0 56 45 4C 4D 41 52 00 01 21 00 00 F7  |  获取调号',
       'TX SUBMIT F0 56 45 4C 4D 41 52 00 01 13 00 00 F7  |  设置 GM Program 0（线协议 0–127）',
     ])
+    await act(async () => kit.link.receive(utf8('{"BPM":98}')))
+    expect(field('BPM（1–999）').value).toBe('099')
   })
 
   it('lists one line per reply key, replacing a line in place when its key answers again', async () => {

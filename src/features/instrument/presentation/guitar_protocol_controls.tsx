@@ -28,7 +28,7 @@ export function parseGuitarNumber(text: string, min: number, max: number): numbe
 
 /**
  * Manual BPM, key, GM program and LED settings for a current-protocol guitar and the
- * latest replies; a legacy guitar gets its performance controls instead. The five
+ * latest replies (BPM and key asked again after either is written, the fields kept as typed); a legacy guitar gets its performance controls instead. The five
  * values live here, so they outlast a spell of legacy controls.
  */
 export function GuitarProtocolControls(props: { controller: InstrumentController }) {
@@ -52,6 +52,8 @@ export function GuitarProtocolControls(props: { controller: InstrumentController
     !controller.connectionBusy &&
     controller.connectedInstrumentType === InstrumentType.guitar
   const send = (frame: Uint8Array, label: string) => void controller.sendGuitarCommand(frame, label)
+  // BPM and key are read back after their write, so the replies show what the guitar took.
+  const sendSetting = (frame: Uint8Array, label: string) => void controller.sendGuitarSetting(frame, label)
   const sendNumber = (kind: 'bpm' | 'program') => {
     const [text, min, max] = kind === 'bpm' ? [bpmText, 1, 999] : [programText, 0, 127]
     const value = parseGuitarNumber(text, min, max)
@@ -59,7 +61,7 @@ export function GuitarProtocolControls(props: { controller: InstrumentController
       AppToast.show(`请输入 ${min}–${max} 之间的整数`)
       return
     }
-    if (kind === 'bpm') send(GuitarMidiProtocol.setBpm(value), `设置 BPM ${value}`)
+    if (kind === 'bpm') sendSetting(GuitarMidiProtocol.setBpm(value), `设置 BPM ${value}`)
     else send(GuitarMidiProtocol.setGmProgram(value), `设置 GM Program ${value}（线协议 0–127）`)
     ;(kind === 'bpm' ? bpmField : programField).current?.blur()
   }
@@ -103,7 +105,10 @@ export function GuitarProtocolControls(props: { controller: InstrumentController
           label="设置调号"
           disabled={!enabled}
           onClick={() =>
-            send(GuitarMidiProtocol.setSignature(selectedKey), `设置调号 ${guitarKeyNames[selectedKey]}`)
+            sendSetting(
+              GuitarMidiProtocol.setSignature(selectedKey),
+              `设置调号 ${guitarKeyNames[selectedKey]}`,
+            )
           }
         />
       </div>

@@ -1,17 +1,10 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react'
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { LocalizedText } from '../../../core/l10n/localized_text'
 import { useTr } from '../../../core/l10n/ui_localization'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { type AppOverlay, showOverlayEntry } from '../../../core/presentation/widgets/app_overlay'
 import { ModalDialog } from '../../../core/presentation/widgets/modal_dialog'
+import { useModalLayer } from '../../../core/presentation/widgets/modal_layers'
 import { useNotifier } from '../../../core/providers'
 import { cssColor, TalvoColors, withOpacity } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
@@ -316,10 +309,7 @@ export function diagnosticsText(controller: InstrumentController): string {
 function DiagnosticsDialog(props: { text: string; onClose: () => void }) {
   const dialog = useRef<HTMLDialogElement>(null)
   const tr = useTr()
-  useLayoutEffect(() => {
-    const element = dialog.current
-    if (element !== null && !element.open) element.showModal?.()
-  }, [])
+  useModalLayer(dialog)
   return (
     <dialog
       ref={dialog}

@@ -1,6 +1,8 @@
 import { type CSSProperties, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import { createPortal } from 'react-dom'
 import { useTr } from '../../../core/l10n/ui_localization'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
+import { modalLayers } from '../../../core/presentation/widgets/modal_layers'
 import { topLayerStyle } from '../../../core/presentation/widgets/top_layer'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
@@ -33,7 +35,9 @@ interface Measured {
 /**
  * The spotlight over the whole app: the screen dimmed but for a rounded hole around
  * the control, blockers around the hole, the close button, the bubble and (light style)
- * a bobbing arrow. It lays itself out every frame, so it follows the control.
+ * a bobbing arrow. It lays itself out every frame, so it follows the control. A control
+ * inside a dialog gets the overlay inside that dialog: anything outside the open modal
+ * dialog is inert, so the bubble's buttons would let taps through to the dialog.
  */
 export function GuideOverlay(props: { link: GuideTargetLink }) {
   const { link } = props
@@ -43,12 +47,18 @@ export function GuideOverlay(props: { link: GuideTargetLink }) {
   const [measured, setMeasured] = useState<Measured | undefined>(undefined)
   const [, setVersion] = useState(0)
 
+  const [host] = useState(() => link.element()?.closest('dialog') ?? null)
   useLayoutEffect(() => {
     const element = layer.current
-    if (element && typeof element.showPopover === 'function' && !element.matches(':popover-open')) {
+    if (!element || typeof element.showPopover !== 'function') return
+    if (!element.matches(':popover-open')) element.showPopover()
+    // Its dialog shown again goes over the overlay: the overlay goes back on top.
+    return modalLayers.addListener(() => {
+      if (!element.isConnected || modalLayers.top !== host) return
+      if (element.matches(':popover-open')) element.hidePopover()
       element.showPopover()
-    }
-  }, [])
+    })
+  }, [host])
 
   useEffect(() => {
     let alive = true
@@ -75,7 +85,7 @@ export function GuideOverlay(props: { link: GuideTargetLink }) {
   const fields = link.fields
   const look = fields.dark ? looks.dark : looks.light
   const layout = measured?.layout
-  return (
+  const overlay = (
     <div ref={layer} popover="manual" className="guide-overlay-layer" style={topLayerStyle}>
       <div
         ref={insets}
@@ -96,13 +106,15 @@ export function GuideOverlay(props: { link: GuideTargetLink }) {
             height={measured.height}
             action={fields.action}
           />
-          <CloseButton layout={layout} dark={fields.dark} onClose={() => fields.guide.close()} />
           {!fields.dark && <Arrow layout={layout} />}
           <Bubble refTo={bubble} link={link} layout={layout} size={measured.bubble} />
+          {/* Over the bubble: a bubble grown to the top of the screen leaves it reachable. */}
+          <CloseButton layout={layout} dark={fields.dark} onClose={() => fields.guide.close()} />
         </>
       )}
     </div>
   )
+  return host ? createPortal(overlay, host) : overlay
 }
 
 function measureOverlay(
@@ -122,6 +134,8 @@ function measureOverlay(
     bottom: Number.parseFloat(style?.paddingBottom ?? '0') || 0,
     below: link.fields.below,
     dark: link.fields.dark,
+    // The scrolling content's full height, whatever height the bubble now has.
+    content: bubble?.lastElementChild?.scrollHeight,
   })
   return {
     layout,

@@ -63,6 +63,24 @@ describe('guide overlay layout', () => {
     expect(layout.bubbleMaxHeight).toBe(Math.min(800 - 16 - 145 - 44 - 8, 800 - 24 - 16 - 88))
   })
 
+  it('grows a bubble whose content overflows the room into the free screen on its far side', () => {
+    // The lyric view fills the screen under the app bar: above it there is a sliver.
+    const lyrics = { ...phone, top: 0, bottom: 0, dark: true, control: box(0, 127, 400, 800) }
+    const layout = layoutGuideOverlay({ ...lyrics, content: 123 })!
+    expect([layout.below, layout.bubbleBottom]).toEqual([false, 800 - 144])
+    expect(layout.bubbleMaxHeight).toBe(123)
+    // Never past the screen's top less 8, and never smaller than the room.
+    expect(layoutGuideOverlay({ ...lyrics, content: 400 })!.bubbleMaxHeight).toBe(144 - 8)
+    expect(layoutGuideOverlay({ ...lyrics, content: 20 })!.bubbleMaxHeight).toBe(80)
+    const below = layoutGuideOverlay({
+      ...phone,
+      below: true,
+      control: box(100, 740, 100, 40),
+      content: 150,
+    })!
+    expect(below.bubbleMaxHeight).toBe(800 - 16 - 8 - (800 - 16 - 96))
+  })
+
   it('draws the dark bubble with its pointer on the edge facing the hole, held 26 from the corners', () => {
     expect(bubbleBorderPath(200, 100, true, 5)).toContain('L16,0 L26,-14 L36,0')
     expect(bubbleBorderPath(200, 100, false, 100)).toContain('L110,100 L100,114 L90,100')

@@ -16,6 +16,8 @@ export interface GuideOverlayInput {
   readonly bottom: number
   readonly below?: boolean
   readonly dark: boolean
+  /** The bubble content's own height, text and button, when it has been measured. */
+  readonly content?: number
 }
 
 export interface GuideOverlayLayout {
@@ -61,10 +63,14 @@ export function layoutGuideOverlay(input: GuideOverlayInput): GuideOverlayLayout
   const arrowX = clamp(anchorX, 30, W - 30)
   const gap = input.dark ? 18 : 44
   const room = below ? H - B - anchorY - gap - 8 : anchorY - T - gap - 64
-  const bubbleMaxHeight = Math.min(Math.max(80, room), Math.max(80, H - T - B - 88))
+  const fitted = Math.min(Math.max(80, room), Math.max(80, H - T - B - 88))
   const place = below
     ? { bubbleTop: clamp(anchorY + gap, T + 64, Math.max(T + 64, H - B - 96)) }
     : { bubbleBottom: clamp(H - anchorY + gap, B + 8, Math.max(B + 8, H - T - 144)) }
+  // Beside a control that fills the screen the room is a sliver: the bubble then grows
+  // into the free screen on its far side rather than hide its button in a scroll.
+  const free = below ? H - B - 8 - place.bubbleTop! : H - place.bubbleBottom! - T - 8
+  const bubbleMaxHeight = Math.max(fitted, Math.min(input.content ?? 0, free))
   return {
     hole,
     below,

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { useIsCurrentRoute } from '../../../core/navigation/navigation_hooks'
 import { OverlayEntry, rootAppOverlay } from '../../../core/presentation/widgets/app_overlay'
+import { modalLayers } from '../../../core/presentation/widgets/modal_layers'
 import { framePhase } from '../../../platform/frames'
 import { type InstrumentOnboarding, PianoOnboarding } from '../application/instrument_onboarding'
 import { GuideOverlay } from './guide_overlay'
@@ -29,8 +30,8 @@ function afterFrame(): Promise<void> {
 
 /**
  * Marks a control as the target of one guide step. While that step is current and
- * the target's route is the current one, it scrolls the control into view and lays
- * the guide overlay over the whole app.
+ * the target's route is the current one and no dialog covers it, it scrolls the control
+ * into view and lays the guide overlay over the whole app.
  */
 export function PianoGuideTarget(props: PianoGuideTargetProps) {
   const wrapper = useRef<HTMLSpanElement>(null)
@@ -61,6 +62,8 @@ export function PianoGuideTarget(props: PianoGuideTargetProps) {
     }
   }, [checks])
   useEffect(() => guide.addListener(() => checks.schedule()), [guide, checks])
+  // A dialog opening over the control hides the step; its closing brings it back.
+  useEffect(() => modalLayers.addListener(() => checks.schedule()), [checks])
   // Every build may have moved the control or changed the step: look again after the frame.
   useLayoutEffect(() => checks.schedule())
 
@@ -94,7 +97,10 @@ class TargetChecks {
   }
 
   private shouldShow(): boolean {
-    return this.mounted && this.link.fields.guide.current === this.link.fields.id && this.routeCurrent()
+    if (!this.mounted || this.link.fields.guide.current !== this.link.fields.id || !this.routeCurrent())
+      return false
+    const element = this.link.element()
+    return element !== null && !modalLayers.covers(element)
   }
 
   private async check(): Promise<void> {

@@ -5,6 +5,7 @@ import { memoryHttp } from '../../../platform/http'
 import { fakeTime } from '../../../platform/time'
 import { isSampleRequest, manifestPath, pianoBankFixture, serveBank } from '../testing/piano_bank_fixture'
 import { PianoSampleBank, pianoDownloadFailedText } from './piano_sample_bank'
+import { PianoSampler } from './piano_sampler'
 
 // SHA-256 of "https://api.test.invalid/score-v2", first 12 hex digits.
 const root = '/support/piano-samples-'
@@ -69,6 +70,24 @@ describe('piano sample bank', () => {
     expect(PianoSampleBank.instance.ready).toBe(true)
     expect(manifestCalls()).toHaveLength(1)
     expect(samplePaths().map((r) => r.url.split('/').pop())).toEqual(['63-96.ogg'])
+  })
+
+  it('a sample gone from storage makes the bank not ready; the next run downloads only that file', async () => {
+    const { manifest, bodies } = pianoBankFixture()
+    serveBank(manifest, bodies)
+    const bank = PianoSampleBank.instance
+    await bank.ensure()
+    const folder = await rootFolder()
+    await memoryFiles().delete(`${folder}/v1/60-96.ogg`)
+    const sampler = new PianoSampler(() => {}, bank)
+    await expect(sampler.prepare({ notes: [60] })).rejects.toThrow('No such file or folder')
+    expect(bank.ready).toBe(false)
+    memoryHttp().log.length = 0
+    await bank.ensure()
+    expect(bank.ready).toBe(true)
+    expect(samplePaths().map((r) => r.url.split('/').pop())).toEqual(['60-96.ogg'])
+    await sampler.prepare({ notes: [60] })
+    expect(sampler.isReady).toBe(true)
   })
 
   it('shares the run in flight', async () => {

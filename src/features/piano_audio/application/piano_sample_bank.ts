@@ -75,6 +75,18 @@ export class PianoSampleBank extends ChangeNotifier implements PianoSampleBankVi
     return this.error
   }
 
+  /**
+   * A sample of the active set has gone from storage: the set is no longer complete,
+   * and the next run proves every file again and downloads what is missing.
+   */
+  sampleMissing(): void {
+    if (!this.isReady) return
+    debugLog('Piano samples: a file of the active set is missing')
+    this.isReady = false
+    this.directory = undefined
+    this.notifyListeners()
+  }
+
   /** The run in flight, or a new one; completes whether it worked or not. */
   ensure(): Promise<void> {
     if (this.inFlight) return this.inFlight

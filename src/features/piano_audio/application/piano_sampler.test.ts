@@ -10,7 +10,7 @@ import { pianoSampleLayers, pianoSampleNotes } from '../domain/piano_sample_mani
 import { PianoSampler, pianoDownloadingText } from './piano_sampler'
 
 const folder = '/support/piano-samples-test/v1'
-const bank = { ready: true, samplesDirectory: folder as string | undefined }
+const bank = { ready: true, samplesDirectory: folder as string | undefined, sampleMissing: () => {} }
 const allNotes = pianoSampleNotes.flatMap((note) => [note, note + 1])
 
 function seedSamples(): void {

@@ -8,7 +8,7 @@ import {
 } from '../../../platform/audio'
 import { debugLog } from '../../../platform/base/debug_log'
 import { errorText, StateError } from '../../../platform/base/errors'
-import { joinPath } from '../../../platform/files'
+import { FileNotFoundError, joinPath } from '../../../platform/files'
 import { time } from '../../../platform/time'
 import { type MidiEvent, MidiKind } from '../../instrument/domain/midi_event'
 import { pianoLayer, pianoSampleFile, pianoSampleFiles, pianoSampleNote } from '../domain/piano_sample_choice'
@@ -61,7 +61,10 @@ export class PianoSampler {
 
   constructor(
     private readonly onInterrupted: () => void,
-    private readonly bank: Pick<PianoSampleBank, 'ready' | 'samplesDirectory'> = PianoSampleBank.instance,
+    private readonly bank: Pick<
+      PianoSampleBank,
+      'ready' | 'samplesDirectory' | 'sampleMissing'
+    > = PianoSampleBank.instance,
     private readonly session: () => AudioSession = audioSession,
   ) {}
 
@@ -168,7 +171,13 @@ export class PianoSampler {
     if (directory === undefined) throw new StateError(pianoDownloadingText)
     const engine = this.engine ?? (await SharedAudioEngine.ensure())
     const started = time().monotonicUs()
-    const sound = await engine.loadFile(joinPath(directory, file))
+    let sound: LoadedSound
+    try {
+      sound = await engine.loadFile(joinPath(directory, file))
+    } catch (error) {
+      if (error instanceof FileNotFoundError) this.bank.sampleMissing()
+      throw error
+    }
     debugLog(`[PIANO] stream ${file} ready ${Math.round((time().monotonicUs() - started) / 1000)}ms`)
     if (this.disposed) {
       await engine.release(sound)

@@ -63,7 +63,7 @@ describe('ArdentaPersonalPage', () => {
 
   it('composes the library and message texts before the lookup', () => {
     mountPage(<ArdentaPersonalPage section="my-library" />, { language: 'en' })
-    expect(screen.getByText('吉他收藏')).toBeTruthy()
+    expect(screen.getByText('Guitar favorites')).toBeTruthy()
     expect(screen.getByText('Guitar offline scores')).toBeTruthy()
     cleanup()
     mountPage(<ArdentaPersonalPage section="messages" />, { language: 'en' })

@@ -84,7 +84,7 @@ describe('prepared-score cache', () => {
   })
 
   it.each([
-    ['a damaged file', '{"version":6,"revision":"r","xml":'],
+    ['a damaged file', '{"version":7,"revision":"r","xml":'],
     [
       'a duration written as a real',
       encodeSnapshot('r', scoreOf('x')).replace('"duration":2000000', '"duration":2000000.0'),

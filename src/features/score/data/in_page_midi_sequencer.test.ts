@@ -9,7 +9,7 @@ import { encodeForNative } from '../application/local_midi_audio'
 import { InPageMidiSequencer } from './in_page_midi_sequencer'
 
 const folder = '/support/piano-samples-test/v1'
-const bank = { ready: true, samplesDirectory: folder, ensure: async () => {} }
+const bank = { ready: true, samplesDirectory: folder, ensure: async () => {}, sampleMissing: () => {} }
 
 const song = new SmfFile({
   format: 0,

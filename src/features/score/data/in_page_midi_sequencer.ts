@@ -5,7 +5,7 @@ import type { MidiEvent } from '../../instrument/domain/midi_event'
 import { PianoSampleBank } from '../../piano_audio/application/piano_sample_bank'
 import { PianoSampler } from '../../piano_audio/application/piano_sampler'
 
-type Bank = Pick<PianoSampleBank, 'ready' | 'samplesDirectory' | 'ensure'>
+type Bank = Pick<PianoSampleBank, 'ready' | 'samplesDirectory' | 'ensure' | 'sampleMissing'>
 
 function integer(argument: ChannelArgument, key: string): number {
   const value = typeof argument === 'number' ? undefined : argument[key]

@@ -31,6 +31,9 @@ export const setStep = (record: { step: string | null }, value: string) => {
 export const setAlter = (record: { alter: string | null }, value: string) => {
   record.alter = value
 }
+export const setSyllabic = (record: { syllabic: string | null }, value: string) => {
+  record.syllabic = value
+}
 export const setOffset = (record: { offset: string | null }, value: string) => {
   record.offset = value
 }

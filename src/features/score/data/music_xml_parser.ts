@@ -27,7 +27,7 @@ import {
   untitledScore,
 } from './music_xml_timing'
 import { formatReal, readNumber, readWholeNumber } from './music_xml_values'
-import { checkSize, type PianoSourceLyric, practicePartMarker } from './piano_music_xml_source'
+import { checkSize, endsWord, type PianoSourceLyric, practicePartMarker } from './piano_music_xml_source'
 
 export { beatUnitQuarters, type MusicXmlProgress, untitledScore } from './music_xml_timing'
 
@@ -173,7 +173,12 @@ function readLyrics(part: ScannedPart): PianoSourceLyric[][] {
           if (lyric.number !== verse) continue
           const text = lyric.texts.join('')
           if (text.trim() === '') continue
-          syllables.push({ lineEnd: lyric.lineEnd, quarter: place / divisions, text })
+          syllables.push({
+            lineEnd: lyric.lineEnd,
+            wordEnd: endsWord(lyric.syllabic),
+            quarter: place / divisions,
+            text,
+          })
         }
         if (!chord) {
           previousStart = place

@@ -27,6 +27,8 @@ export interface ScannedLyric {
   /** Shared and empty until the first text, then exactly as long as needed. */
   texts: string[]
   lineEnd: boolean
+  /** The `<syllabic>` text, null when not given. */
+  syllabic: string | null
 }
 
 /**

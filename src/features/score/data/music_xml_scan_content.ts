@@ -12,6 +12,7 @@ import {
   setPerMinute,
   setSign,
   setStep,
+  setSyllabic,
 } from './music_xml_captures'
 import type {
   ScannedAttributes,
@@ -145,7 +146,12 @@ export function openNoteChild(
       else if (attributes.type === 'stop') note.tieStop = true
       return false
     case 'lyric': {
-      const lyric: ScannedLyric = { number: attributes.number ?? null, texts: noTexts, lineEnd: false }
+      const lyric: ScannedLyric = {
+        number: attributes.number ?? null,
+        texts: noTexts,
+        lineEnd: false,
+        syllabic: null,
+      }
       if (note.lyrics === null) note.lyrics = [lyric]
       else note.lyrics.push(lyric)
       s.push(lyricKind, lyric, null)
@@ -166,6 +172,10 @@ export function openPitchChild(s: ScanState, name: string, pitch: ScannedNote): 
 export function openLyricChild(s: ScanState, name: string, lyric: ScannedLyric): boolean {
   if (name === 'text') {
     s.captureField(lyric, lyricTextKind)
+    return true
+  }
+  if (name === 'syllabic' && lyric.syllabic === null) {
+    s.capture(lyric, setSyllabic, null)
     return true
   }
   if (name === 'end-line' || name === 'end-paragraph') lyric.lineEnd = true

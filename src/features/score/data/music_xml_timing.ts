@@ -237,6 +237,7 @@ export function finishMeasure(
         time: start + timeOf(syllable.quarter),
         text: syllable.text,
         lineEnd: syllable.lineEnd,
+        wordEnd: syllable.wordEnd,
       }),
     ),
   }

@@ -15,8 +15,8 @@ import { musicXmlParser } from './music_xml_parser'
 import { PianoMusicXmlSource, practicePartMarker } from './piano_music_xml_source'
 import { writeXmlElement } from './xml/xml_writer'
 
-const lyric = (text: string, extra = '', number = '1') =>
-  `<lyric number="${number}"><syllabic>single</syllabic><text>${text}</text>${extra}</lyric>`
+const lyric = (text: string, extra = '', number = '1', syllabic = 'single') =>
+  `<lyric number="${number}"><syllabic>${syllabic}</syllabic><text>${text}</text>${extra}</lyric>`
 const backup = (duration: number) => `<backup><duration>${duration}</duration></backup>`
 const upper = (pitch: string, duration: number, extra = '') =>
   note(pitch, duration, `<staff>1</staff>${extra}`)
@@ -258,7 +258,7 @@ describe('PianoMusicXmlSource: pruning and inherited timing', { timeout: 30_000 
     expect(document.measures[0]!.melodyNotes!.map((n) => [n.id, n.start, n.end, n.voice])).toEqual([
       [-1, 0, 3_000_000, 'melody:1'],
     ])
-    expect(document.measures[0]!.lyrics).toEqual([{ time: 0, text: 'la', lineEnd: false }])
+    expect(document.measures[0]!.lyrics).toEqual([{ time: 0, text: 'la', lineEnd: false, wordEnd: true }])
   })
 })
 
@@ -268,8 +268,8 @@ describe('PianoMusicXmlSource: lyrics and melody notes', () => {
     scorePart: voiceScorePart,
     measures: [
       attributes({ divisions: 2, time: [4, 4] }) +
-        note('G4', 2, lyric(' Hel', '', '1') + lyric('Ah', '', '2')) +
-        note('A4', 2, lyric('lo ', '<end-line/>')) +
+        note('G4', 2, lyric(' Hel', '', '1', 'begin') + lyric('Ah', '', '2')) +
+        note('A4', 2, lyric('lo ', '<end-line/>', '1', ' end ')) +
         note('B4', 2, lyric('   ')) +
         note('C5', 2, '<chord/>') +
         '<backup><duration>6</duration></backup>' +
@@ -287,15 +287,15 @@ describe('PianoMusicXmlSource: lyrics and melody notes', () => {
     ],
   }
 
-  it('reads the first verse by measure, sorted by position, blanks kept and blank syllables skipped', () => {
+  it('reads the first verse by measure, sorted by position, blanks kept and blank syllables skipped, with word ends', () => {
     const source = new PianoMusicXmlSource(scoreXml([melodyPart, pianoPart]))
     expect(source.lyrics).toEqual([
       [
-        { lineEnd: false, quarter: 0, text: ' Hel' },
-        { lineEnd: false, quarter: 0, text: 'first' },
-        { lineEnd: true, quarter: 1, text: 'lo ' },
+        { lineEnd: false, wordEnd: false, quarter: 0, text: ' Hel' },
+        { lineEnd: false, wordEnd: true, quarter: 0, text: 'first' },
+        { lineEnd: true, wordEnd: true, quarter: 1, text: 'lo ' },
       ],
-      [{ lineEnd: true, quarter: 0, text: 'world' }],
+      [{ lineEnd: true, wordEnd: true, quarter: 0, text: 'world' }],
     ])
   })
 
@@ -313,12 +313,12 @@ describe('PianoMusicXmlSource: lyrics and melody notes', () => {
     expect(second!.notes.map((n) => n.id)).toEqual([2])
     expect(second!.melodyNotes!.map((n) => [n.id, n.start, n.end])).toEqual([[-6, 2_000_000, 4_000_000]])
     expect(third!.melodyNotes).toEqual([])
-    expect(first!.lyrics.map((l) => [l.time, l.text, l.lineEnd])).toEqual([
-      [0, ' Hel', false],
-      [0, 'first', false],
-      [500_000, 'lo ', true],
+    expect(first!.lyrics.map((l) => [l.time, l.text, l.lineEnd, l.wordEnd])).toEqual([
+      [0, ' Hel', false, false],
+      [0, 'first', false, true],
+      [500_000, 'lo ', true, true],
     ])
-    expect(second!.lyrics).toEqual([{ time: 2_000_000, text: 'world', lineEnd: true }])
+    expect(second!.lyrics).toEqual([{ time: 2_000_000, text: 'world', lineEnd: true, wordEnd: true }])
     expect(third!.lyrics).toEqual([])
     expect(document.xml).not.toContain('Voice')
   })
@@ -328,7 +328,7 @@ describe('PianoMusicXmlSource: lyrics and melody notes', () => {
       scoreXml([single('P1', pianoScorePart, upper('C5', 4, lyric('do')))]),
     )
     expect(document.measures[0]!.melodyNotes).toBeNull()
-    expect(document.measures[0]!.lyrics).toEqual([{ time: 0, text: 'do', lineEnd: false }])
+    expect(document.measures[0]!.lyrics).toEqual([{ time: 0, text: 'do', lineEnd: false, wordEnd: true }])
   })
 
   it('makes the first part the melody when no part has lyrics and the piano is second', () => {

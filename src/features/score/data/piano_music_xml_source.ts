@@ -12,6 +12,8 @@ export const maxMusicXmlBytes = 50 * 1024 * 1024
 /** One syllable of the melody part, placed in quarter notes from its measure's start. */
 export interface PianoSourceLyric {
   readonly lineEnd: boolean
+  /** The syllable ends a word. */
+  readonly wordEnd: boolean
   readonly quarter: number
   /** As written, not trimmed. */
   readonly text: string
@@ -66,6 +68,12 @@ export class PianoMusicXmlSource {
     }
     prune(root, this.part)
   }
+}
+
+/** Whether a syllable of this `<syllabic>` value ends a word: "single", "end", or none given. */
+export function endsWord(syllabic: string | null): boolean {
+  const value = syllabic?.trim() ?? null
+  return value === null || value === 'single' || value === 'end'
 }
 
 export function checkSize(text: string): void {
@@ -225,7 +233,9 @@ function readLyrics(part: XmlElement): PianoSourceLyric[][] {
             .join('')
           if (text.trim() === '') continue
           const lineEnd = lyric.child('end-line') !== null || lyric.child('end-paragraph') !== null
-          syllables.push({ lineEnd, quarter: place / divisions, text })
+          const syllabic = lyric.child('syllabic')
+          const wordEnd = endsWord(syllabic === null ? null : syllabic.text())
+          syllables.push({ lineEnd, wordEnd, quarter: place / divisions, text })
         }
         if (!chord) {
           previousStart = place

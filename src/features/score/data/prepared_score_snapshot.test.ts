@@ -9,7 +9,7 @@ import { JsonReal, readExactJson } from './exact_json_reader'
 import { preparedPracticeScoreOf } from './prepared_practice_score'
 import { decodeSnapshot, encodeSnapshot } from './prepared_score_snapshot'
 
-const fixture = readFileSync(join(__dirname, 'testdata', 'prepared_snapshot_v6.txt'), 'utf8').trimEnd()
+const fixture = readFileSync(join(__dirname, 'testdata', 'prepared_snapshot_v7.txt'), 'utf8').trimEnd()
 const revision = 'scores/12.xml:4096:2026-03-01T08:30:00.000Z'
 const xml = '<score-partwise version="4.0"><work-title>小星星</work-title></score-partwise>'
 
@@ -25,7 +25,7 @@ const document: ScoreDocument = {
     testMeasure({
       number: 1,
       melodyNotes: [testNote(72, { id: -1, voice: 'melody:1' })],
-      lyrics: [{ time: 0, text: 'la', lineEnd: true }],
+      lyrics: [{ time: 0, text: 'la', lineEnd: true, wordEnd: false }],
       chordRoots: new Map([
         [0, 0],
         [0.5, 7],
@@ -77,7 +77,7 @@ describe('prepared-score snapshot', () => {
   })
 
   it.each([
-    ['another version', '{"version":6,', '{"version":5,'],
+    ['another version', '{"version":7,', '{"version":6,'],
     ['a revision one character off', '2026-03-01T08:30:00.000Z', '2026-03-01T08:30:00.001Z'],
   ])('gives none for %s', (_, from, to) => {
     expect(decodeSnapshot(fixtureWith(from, to), revision)).toBeUndefined()
@@ -107,7 +107,7 @@ describe('prepared-score snapshot', () => {
       '[3,2000000,2000000,false,67,false,false,1,"1",0.0,"G"]',
       '[3,2000000,2000000,false,67,false,false,1,"1",0.0]',
     ],
-    ['a lyric of 2 values', '[0,"la",true]', '[0,"la"]'],
+    ['a lyric of 3 values', '[0,"la",true,false]', '[0,"la",true]'],
     ['a missing title', '"title":"小星星 \\"Twinkle\\"",', ''],
     ['a mistyped flag', '[0,0,500000,false,60,true,', '[0,0,500000,0,60,true,'],
     ['a cut text', '"chordRoots":{}', '"chordRoots":{'],
@@ -117,7 +117,7 @@ describe('prepared-score snapshot', () => {
 
   it.each([
     ['a top level that is not an object', '[6]'],
-    ['text that is not JSON', '{"version":6'],
+    ['text that is not JSON', '{"version":7'],
     ['a deeply nested array', `${'['.repeat(10_000)}${']'.repeat(10_000)}`],
     ['deeply nested brackets left open', '['.repeat(100_000)],
     ['a deeply nested document', fixtureWith('"document":{', `"document":${'['.repeat(50_000)}{`)],

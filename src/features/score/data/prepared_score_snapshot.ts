@@ -11,7 +11,7 @@ import { integerText, realText } from './json_number'
 import type { PreparedPracticeScore } from './prepared_practice_score'
 import { buildScoreNoteIndex } from './score_note_index'
 
-export const snapshotVersion = 6
+export const snapshotVersion = 7
 
 // Writing: compact, keys in their fixed order, reals with their decimal point.
 
@@ -51,7 +51,9 @@ function writeMeasure(out: string[], m: ScoreMeasure): void {
   out.push(`{"number":${integerText(m.number)},"melodyNotes":`)
   if (m.melodyNotes === null) out.push('null')
   else writeNotes(out, m.melodyNotes)
-  const lyrics = m.lyrics.map((l) => `[${integerText(l.time)},${JSON.stringify(l.text)},${l.lineEnd}]`)
+  const lyrics = m.lyrics.map(
+    (l) => `[${integerText(l.time)},${JSON.stringify(l.text)},${l.lineEnd},${l.wordEnd}]`,
+  )
   const roots: string[] = []
   for (const [position, root] of m.chordRoots) roots.push(`"${realText(position)}":${integerText(root)}`)
   out.push(
@@ -153,11 +155,12 @@ function readNotes(value: ExactJson, what: string): ScoreNote[] {
 
 function readLyric(item: ExactJson): ScoreLyric {
   const l = arrayOf(item, 'lyric')
-  if (l.length < 3) throw new FormatError('Snapshot: a lyric has fewer than 3 values')
+  if (l.length < 4) throw new FormatError('Snapshot: a lyric has fewer than 4 values')
   return {
     time: integerOf(l[0]!, 'lyric time'),
     text: textOf(l[1]!, 'lyric text'),
     lineEnd: booleanOf(l[2]!, 'lineEnd'),
+    wordEnd: booleanOf(l[3]!, 'wordEnd'),
   }
 }
 

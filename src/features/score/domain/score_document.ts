@@ -28,6 +28,8 @@ export interface ScoreLyric {
   /** As written: joined, untrimmed, never blank. */
   readonly text: string
   readonly lineEnd: boolean
+  /** The syllable ends a word (its `syllabic` is "single" or "end", or not given). */
+  readonly wordEnd: boolean
 }
 
 export interface ScoreMeasure {

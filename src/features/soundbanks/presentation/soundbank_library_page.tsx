@@ -1,8 +1,9 @@
-import { type CSSProperties, type ReactNode, useEffect, useSyncExternalStore } from 'react'
+import { type CSSProperties, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { rootAppOverlay, showOverlayEntry } from '../../../core/presentation/widgets/app_overlay'
 import { AppToast } from '../../../core/presentation/widgets/app_toast'
 import { showModalBottomSheet } from '../../../core/presentation/widgets/modal_bottom_sheet'
+import { useCoveringLayer } from '../../../core/presentation/widgets/modal_layers'
 import { useBackPress } from '../../../core/presentation/widgets/use_back_press'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
@@ -68,6 +69,9 @@ export function SoundbankLibraryPage(props: SoundbankLibraryPageProps) {
   const mode: SoundbankLibraryMode = { selecting: props.selecting, instrument: props.instrument }
   const { onClose } = props
   useBackPress(() => onClose())
+  // Over the whole app: the guide's steps on the pages below wait until it closes.
+  const root = useRef<HTMLDivElement>(null)
+  useCoveringLayer(root)
   useEffect(() => {
     void SoundbankStore.instance.refresh()
   }, [])
@@ -83,7 +87,13 @@ export function SoundbankLibraryPage(props: SoundbankLibraryPageProps) {
     }
   }
   return (
-    <div className="soundbank-library" role="dialog" aria-modal="true" aria-label={libraryTitle(mode)}>
+    <div
+      ref={root}
+      className="soundbank-library"
+      role="dialog"
+      aria-modal="true"
+      aria-label={libraryTitle(mode)}
+    >
       <header className="soundbank-library-header">
         <button type="button" className="soundbank-icon-button" aria-label="返回" onClick={() => onClose()}>
           <ArdentaIcon icon="arrow_back" size={24} />

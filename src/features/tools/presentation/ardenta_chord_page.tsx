@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react'
 import { useTr } from '../../../core/l10n/ui_localization'
 import { appRouterProvider } from '../../../core/navigation/app_router'
+import { useRouteState } from '../../../core/navigation/navigation_hooks'
 import { AdaptiveContent } from '../../../core/presentation/ardenta/adaptive_content'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { ArdentaNotice } from '../../../core/presentation/ardenta/ardenta_notice'
@@ -55,6 +56,13 @@ export function ArdentaChordPage(props: ArdentaChordPageProps) {
     void made.start()
     return () => made.dispose()
   }, [])
+  const pageKey = useRouteState()?.pageKey
+  useEffect(() => {
+    if (state === undefined || !pageKey) return
+    return router.changes.listen(() => {
+      if (!router.entries.some((e) => e.entry.key === pageKey)) state.leave()
+    })
+  }, [state, router, pageKey])
   if (state === undefined) return null
   return (
     <ChordPageBody

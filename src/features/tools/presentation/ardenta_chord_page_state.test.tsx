@@ -264,6 +264,19 @@ describe('chord page: covered pages, life cycle and disposal', () => {
     expect(lights.take()).toEqual([`refresh ${notes('C')}`])
   })
 
+  it('goes quiet and dark as soon as it leaves the stack, and clears nothing more when disposed', async () => {
+    const { state, lights, audio } = await connected('和弦练习')
+    state.startPractice()
+    lights.take()
+    state.leave()
+    expect(audio.isPlaying).toBe(false)
+    expect(lights.take()).toEqual(['clear'])
+    // Steps of a leave transition and the disposal after it leave the page below alone.
+    audio.step(5)
+    state.dispose()
+    expect(lights.take()).toEqual([])
+  })
+
   it('releases the sampler, the tool sound and the lights when disposed', async () => {
     const { state, lights, sampler, kit } = await connected('和弦字典')
     sampler.take()

@@ -281,6 +281,18 @@ export class ArdentaChordPageState extends ChangeNotifier {
     await this.lights.clear().catch((error: unknown) => this.lightFailed(error))
   }
 
+  /**
+   * The page left the stack: it goes quiet and dark at once, while it may still show its
+   * leave transition, so the page below lights its own chord after it.
+   */
+  leave(): void {
+    if (!this.mounted) return
+    const wasActive = this.active
+    this.active = false
+    this.stop()
+    if (wasActive) this.lights.clear().catch((error: unknown) => this.lightFailed(error))
+  }
+
   private reactivate(): void {
     this.active = true
     this.held.clear()

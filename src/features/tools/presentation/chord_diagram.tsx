@@ -7,6 +7,7 @@ import { TalvoColors } from '../../../core/theme/talvo_colors'
 import type { ChangeNotifier } from '../../../core/utils/change_notifier'
 import { PianoKeyboard } from '../../instrument/presentation/piano_keyboard'
 import { guitarChordFingerings, toolChordDictionary, toolNoteName } from '../domain/tool_chords'
+import { AccidentalText } from './accidental_text'
 import type { Shape } from './canvas_shapes'
 import { ShapeCanvas } from './shape_canvas'
 import { GreyText, ToolRow } from './tool_controls'
@@ -127,7 +128,7 @@ export function ChordDiagramSection(props: ChordDiagramSectionProps) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }} data-testid="chord-diagram">
       <div style={{ ...centred, margin: '8px 0', fontWeight: 600 }} data-testid="chord-notes">
-        {names.join(' · ')}
+        <AccidentalText text={names.join(' · ')} />
       </div>
       <div role="img" aria-label={tr(`和弦音高位置：${names.join('、')}`)} style={{ height: 110 }}>
         <div aria-hidden style={{ height: '100%' }}>

@@ -9,6 +9,7 @@ import { ChoiceChip } from '../../../core/presentation/widgets/choice_chip'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
 import { toolChordDictionary, toolChordKindNames, toolRootNames } from '../domain/tool_chords'
+import { AccidentalText } from './accidental_text'
 import {
   type ArdentaChordPageState,
   dictionaryTitle,
@@ -87,7 +88,8 @@ export function DictionaryTool(props: Props) {
           <ChoiceChip
             key={name}
             compact
-            label={name}
+            label={<AccidentalText text={name} />}
+            ariaLabel={name}
             selected={root === state.selectedRoot}
             onTap={() => state.selectChord(chordOf(root, state.selectedKind))}
           />
@@ -100,7 +102,8 @@ export function DictionaryTool(props: Props) {
             <ChoiceChip
               key={chord.symbol}
               compact
-              label={chord.symbol}
+              label={<AccidentalText text={chord.symbol} />}
+              ariaLabel={chord.symbol}
               tooltip={tr(toolChordKindNames.get(chord.kind) ?? '')}
               selected={chord.symbol === symbol}
               onTap={() => state.selectChord(chord)}

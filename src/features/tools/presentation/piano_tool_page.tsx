@@ -164,6 +164,7 @@ function PianoToolBody(props: { state: PianoToolPageState; title: string; onBack
                     quiet
                     variant="text"
                     tooltip={tr('低八度')}
+                    ariaLabel={tr('低八度')}
                     disabled={state.base < 25}
                     onClick={() => state.octave(false)}
                   >
@@ -176,6 +177,7 @@ function PianoToolBody(props: { state: PianoToolPageState; title: string; onBack
                     quiet
                     variant="text"
                     tooltip={tr('高八度')}
+                    ariaLabel={tr('高八度')}
                     disabled={state.base > 95}
                     onClick={() => state.octave(true)}
                   >

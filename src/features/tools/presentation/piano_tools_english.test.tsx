@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/react'
+import { act, cleanup, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { lookupAppLocalizations } from '../../../core/l10n/app_localizations'
@@ -22,6 +22,9 @@ import {
 import { ArdentaChordPage } from './ardenta_chord_page'
 import { MidiSynthesizerPage } from './midi_synthesizer_page'
 import { PianoToolPage } from './piano_tool_page'
+import { recordingSound } from './testing/recording_tool_sound'
+import { ToolsPage } from './tools_page'
+import { Tool } from './tools_page_state'
 
 beforeEach(() => {
   fakeTime()
@@ -68,6 +71,26 @@ describe('the piano tool pages in English', () => {
     expect(
       await englishText(<PianoToolPage title={title} makeSampler={() => new RecordingSampler()} />),
     ).toEqual([])
+  })
+
+  it('the pluck page shows no Chinese text', async () => {
+    expect(await englishText(<ToolsPage toolIndex={Tool.pluck} makeAudio={recordingSound()} />)).toEqual([])
+  })
+
+  it.each([
+    ['en', 'Octave down', 'Octave up'],
+    ['zh', '低八度', '高八度'],
+  ] as const)('names the octave buttons by their tooltips in %s', async (language, down, up) => {
+    render(
+      <ProviderScope container={new ProviderContainer()}>
+        <AppLocalizationsScope localizations={lookupAppLocalizations(language)}>
+          <PianoToolPage title="钢琴键盘" makeSampler={() => new RecordingSampler()} />
+        </AppLocalizationsScope>
+      </ProviderScope>,
+    )
+    await act(() => fakeTime().advance(0))
+    expect(screen.getByRole('button', { name: down }).getAttribute('title')).toBe(down)
+    expect(screen.getByRole('button', { name: up }).getAttribute('title')).toBe(up)
   })
 
   it('the MIDI synthesizer shows no Chinese text, connected or not', async () => {

@@ -89,6 +89,9 @@ export function StringArea(props: {
     })
   }
   const onPointerDown = (event: PointerEvent) => {
+    // A mouse or pen press would otherwise start a text selection or drag the page's
+    // selected text, and the browser then cancels the pointer: only a finger swept.
+    if (event.pointerType !== 'touch') event.preventDefault()
     swept.current = false
     drag.current = { start: local(event), last: undefined, id: event.pointerId }
   }

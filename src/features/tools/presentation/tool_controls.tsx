@@ -3,6 +3,7 @@ import { LocalizedText } from '../../../core/l10n/localized_text'
 import { useTr } from '../../../core/l10n/ui_localization'
 import { cssColor, TalvoColors } from '../../../core/theme/talvo_colors'
 import { rem } from '../../../core/theme/talvo_theme'
+import { AccidentalText } from './accidental_text'
 
 /** A row of centred pieces with gaps that wrap. */
 export function ToolRow(props: { children: ReactNode; style?: CSSProperties }) {
@@ -48,7 +49,7 @@ export function ChordSymbol(props: { symbol: string }) {
     <div
       style={{ fontSize: rem(30), fontWeight: 800, textAlign: 'center', color: cssColor(TalvoColors.ink) }}
     >
-      {props.symbol}
+      <AccidentalText text={props.symbol} />
     </div>
   )
 }

@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react'
+import { StrictMode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
+import { fakeTime } from '../../../platform/time'
 import { ArdentaToolDetailPage, ChordLookupPage } from './ardenta_tool_detail_page'
 import { RecordingSound, recordingSound } from './testing/recording_tool_sound'
 import { renderToolPage } from './testing/tool_page_harness'
@@ -30,6 +32,32 @@ describe('ToolsPage', () => {
     expect(button('速度 40 BPM，点击输入')).toBeTruthy()
     expect(button('减慢 1 BPM')).toHaveProperty('disabled', true)
     expect(button('加快 1 BPM')).toHaveProperty('disabled', false)
+  })
+
+  it.each([
+    ['确定', Tool.metronome],
+    ['Enter', Tool.drums],
+  ])('applies a typed tempo after %s and restarts the running rhythm with it', async (how, tool) => {
+    // Development remounts every view once: the typed value must still reach the page.
+    const sound = new RecordingSound()
+    renderToolPage(
+      <StrictMode>
+        <ToolsPage toolIndex={tool} makeAudio={recordingSound(sound)} />
+      </StrictMode>,
+    )
+    await act(async () => {})
+    fireEvent.click(button('开始'))
+    await act(async () => fireEvent.click(button('速度 100 BPM，点击输入')))
+    const field = screen.getByRole('textbox')
+    fireEvent.change(field, { target: { value: ' 132 ' } })
+    await act(async () => {
+      if (how === 'Enter') fireEvent.keyDown(field, { key: 'Enter' })
+      else fireEvent.click(button('确定'))
+    })
+    expect(screen.queryByRole('textbox')).toBeNull()
+    expect(button('速度 132 BPM，点击输入')).toBeTruthy()
+    await act(() => fakeTime().advance(180))
+    expect(sound.rhythms.map((r) => r.bpm)).toEqual([100, 132])
   })
 
   it('highlights the sounding beat and cycles a beat on a tap', () => {

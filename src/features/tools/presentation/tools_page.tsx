@@ -3,6 +3,7 @@ import { useTr } from '../../../core/l10n/ui_localization'
 import { AdaptiveContent } from '../../../core/presentation/ardenta/adaptive_content'
 import { ArdentaIcon } from '../../../core/presentation/ardenta/ardenta_icon'
 import { StageBackground } from '../../../core/presentation/ardenta/stage_background'
+import { useShownRef } from '../../../core/presentation/use_shown_ref'
 import { AppButton } from '../../../core/presentation/widgets/app_button'
 import { rootAppOverlay } from '../../../core/presentation/widgets/app_overlay'
 import { AppTextField } from '../../../core/presentation/widgets/app_text_field'
@@ -133,13 +134,7 @@ function ToolsScreen(props: { state: ToolsPageState }) {
 function TempoControls(props: { state: ToolsPageState; accent: number }) {
   const { state, accent } = props
   const tr = useTr()
-  const shown = useRef(true)
-  useEffect(
-    () => () => {
-      shown.current = false
-    },
-    [],
-  )
+  const shown = useShownRef()
   const edit = async () => {
     const value = await showTempoDialog(state.tempo)
     if (value !== undefined && shown.current) state.setTempo(value)

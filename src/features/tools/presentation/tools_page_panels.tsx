@@ -13,6 +13,7 @@ import { rem } from '../../../core/theme/talvo_theme'
 import { PianoKeyboard } from '../../instrument/presentation/piano_keyboard'
 import { toolChordKindNames, toolNoteName, toolRootNames } from '../domain/tool_chords'
 import { DrumPattern, DrumVoice } from '../domain/tool_synthesis'
+import { AccidentalText } from './accidental_text'
 import type { ToolsPageState } from './tools_page_state'
 
 export const small: CSSProperties = { fontSize: rem(13), color: cssColor(TalvoColors.muted) }
@@ -314,7 +315,8 @@ export function ChordControls(props: { state: ToolsPageState; accent: number }) 
         {toolRootNames.map((name, pc) => (
           <ChoiceChip
             key={name}
-            label={name}
+            label={<AccidentalText text={name} />}
+            ariaLabel={name}
             accent={accent}
             selected={reverse ? state.selectedPitchClasses.has(pc) : state.chordRoot === pc}
             onTap={() => (reverse ? state.togglePitchClass(pc) : state.chooseRoot(pc))}
@@ -332,7 +334,7 @@ export function ChordControls(props: { state: ToolsPageState; accent: number }) 
                 key={match.symbol}
                 label={
                   <>
-                    {match.symbol}
+                    <AccidentalText text={match.symbol} />
                     <ArdentaIcon icon="arrow_forward_rounded" size={16} />
                   </>
                 }
@@ -370,9 +372,9 @@ export function ChordControls(props: { state: ToolsPageState; accent: number }) 
             onChanged={(quality) => state.chooseQuality(quality)}
           />
           <span data-chord-symbol style={{ fontSize: rem(32), fontWeight: 800, color: cssColor(accent) }}>
-            {chord.symbol}
+            <AccidentalText text={chord.symbol} />
           </span>
-          <span>{noteNames.join(' · ')}</span>
+          <AccidentalText text={noteNames.join(' · ')} />
           <div role="img" aria-label={tr(`和弦音高位置：${noteNames.join('、')}`)} style={{ height: 110 }}>
             <PianoKeyboard
               lowestNote={48}

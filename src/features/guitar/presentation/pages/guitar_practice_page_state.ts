@@ -398,6 +398,17 @@ export class GuitarPracticePageState extends ChangeNotifier {
     await preferences.setInt(previewProgramKey, choice.preset.program)
   }
 
+  /**
+   * Without a sound, the library to choose one; once chosen, playing starts without being
+   * awaited, so the caller can show the preview's controls while the sound loads.
+   */
+  async selectPreviewSoundbankAndPlay(): Promise<void> {
+    const preview = this.scorePreview
+    if (preview === null) return
+    if (preview.soundbank === null) await this.selectPreviewSoundbank()
+    if (!this.disposed && preview.soundbank !== null) void this.toggleScorePreview()
+  }
+
   async toggleScorePreview(): Promise<void> {
     const preview = this.scorePreview
     if (preview === null) return

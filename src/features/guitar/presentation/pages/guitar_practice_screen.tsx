@@ -31,7 +31,8 @@ export function summaryOf(state: GuitarPracticePageState, translate?: (text: str
   return performanceSummary(
     {
       song: state.prepared.song,
-      reply: (key) => state.instrument.guitarReplies.get(key)?.value,
+      // A guitar gone (or not yet usable) leaves replies behind: the song's values then.
+      reply: (key) => (state.practice.connected ? state.instrument.guitarReplies.get(key)?.value : undefined),
       rhythmTitles: catalog === undefined ? null : catalog.rhythms.map((rhythm) => rhythm.title),
       preparing: state.preparingArdentaDemo,
     },

@@ -2,6 +2,7 @@ import { LocalizedText } from '../../../../core/l10n/localized_text'
 import { useAppRouter } from '../../../../core/navigation/navigation_hooks'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
 import { useShownRef } from '../../../../core/presentation/use_shown_ref'
+import { AppButton } from '../../../../core/presentation/widgets/app_button'
 import { PageAppBar } from '../../../../core/presentation/widgets/page_app_bar'
 import { type FutureProvider, useContainer, useProvider } from '../../../../core/providers'
 import { TalvoColors } from '../../../../core/theme/talvo_colors'
@@ -57,9 +58,13 @@ function SongLoader(props: {
             <div data-testid="guitar-load-failure" style={{ whiteSpace: 'pre-line', textAlign: 'center' }}>
               <LocalizedText text={props.texts.failed + loadFailureText(state.error)} />
             </div>
-            <button type="button" onClick={() => props.onReload(state.error, () => shown.current)}>
+            <AppButton
+              variant="filled"
+              icon="refresh_rounded"
+              onClick={() => props.onReload(state.error, () => shown.current)}
+            >
               <LocalizedText text="重新加载" />
-            </button>
+            </AppButton>
           </>
         )}
       </main>

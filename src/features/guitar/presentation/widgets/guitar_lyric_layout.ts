@@ -23,6 +23,8 @@ export interface GuitarLyricLayoutOptions {
   readonly transposeSemitones: number
   readonly fontSize: number
   readonly maxWidth: number
+  /** The lookup the labels are shown through, so they are measured as shown. */
+  readonly translate?: (text: string) => string
 }
 
 export const minCellWidth = 44
@@ -48,6 +50,7 @@ export class GuitarLyricLayout {
 
   static build(song: GuitarSong, options: GuitarLyricLayoutOptions): GuitarLyricLayout {
     const { measure, textScale, transposeSemitones, fontSize, maxWidth } = options
+    const translate = options.translate ?? ((text: string) => text)
     const maxCell = Math.max(minCellWidth, maxWidth)
     const scaled = fontSize * textScale
     const labelStyle = { fontSize: 0.9 * fontSize, fontWeight: 700, textScale }
@@ -65,7 +68,7 @@ export class GuitarLyricLayout {
         const cue = cues[i]!
         rowOfCue.set(i, row)
         const lyric = cellLyric(cue)
-        const label = chordLabel(cue, transposeSemitones)
+        const label = translate(chordLabel(cue, transposeSemitones))
         const lyricWidth = lyric === '' ? 0 : measure.width(lyric, lyricStyle)
         const labelWidth = label === '' ? 0 : measure.width(label, labelStyle)
         const natural = lyric === '' ? 1.8 * scaled + 8 : lyricWidth + 12

@@ -2,6 +2,7 @@ import {
   type CSSProperties,
   memo,
   type PointerEvent,
+  type TouchEvent,
   useCallback,
   useEffect,
   useId,
@@ -97,12 +98,13 @@ export function GuitarLyricScroller(props: GuitarLyricScrollerProps) {
     if (size.width <= 0) return null
     return GuitarLyricLayout.build(song, {
       measure: textMeasure(),
+      translate: tr,
       textScale,
       transposeSemitones,
       fontSize,
       maxWidth: Math.max(1, size.width - 32),
     })
-  }, [song, size.width, textScale, transposeSemitones, fontSize, fontsGeneration])
+  }, [song, size.width, textScale, transposeSemitones, fontSize, fontsGeneration, tr])
   const rowCount = layout?.rows.length ?? 0
   const rowExtent = rowExtentFor(fontSize, textScale)
   const inset = listInset(rowExtent, size.height)
@@ -120,6 +122,10 @@ export function GuitarLyricScroller(props: GuitarLyricScrollerProps) {
     scrollGeneration: 0,
     armed: false,
     mouseDrag: null as { y: number; top: number; id: number; moved: boolean } | null,
+    /** Fingers on the list: the list is not at rest while one holds it. */
+    touches: 0,
+    /** Counts the list's scroll notifications, to tell whether it still moves. */
+    scrolls: 0,
     suppressClick: false,
     shown: true,
   })
@@ -281,6 +287,7 @@ export function GuitarLyricScroller(props: GuitarLyricScrollerProps) {
   }
 
   const onScroll = () => {
+    state.scrolls++
     updateRange()
     if (state.armed && !state.userScrolling) beginUserScroll()
     if (state.userScrolling) setIndexRow(currentRowAtOffset())
@@ -317,9 +324,32 @@ export function GuitarLyricScroller(props: GuitarLyricScrollerProps) {
         endUserScroll()
       } else if (!state.userScrolling) state.armed = false
     },
-    onPointerCancel: () => {
+    onPointerCancel: (event: PointerEvent<HTMLDivElement>) => {
       state.mouseDrag = null
-      if (!state.userScrolling) state.armed = false
+      // A finger's pointer is cancelled as soon as the browser pans the list: the scroll
+      // that follows is the learner's, so the list stays armed until the finger lifts.
+      if (event.pointerType === 'mouse' && !state.userScrolling) state.armed = false
+    },
+    onTouchStart: (event: TouchEvent<HTMLDivElement>) => {
+      state.touches = event.touches.length
+    },
+    onTouchEnd: (event: TouchEvent<HTMLDivElement>) => {
+      state.touches = event.touches.length
+      if (state.touches > 0) return
+      if (!state.userScrolling) {
+        state.armed = false
+        return
+      }
+      // A flung list ends with its scroll end; one lifted where it stopped is at rest now.
+      const seen = state.scrolls
+      framePhase().afterFrame(() =>
+        framePhase().afterFrame(() => {
+          if (state.touches === 0 && state.scrolls === seen) endUserScroll()
+        }),
+      )
+    },
+    onTouchCancel: (event: TouchEvent<HTMLDivElement>) => {
+      state.touches = event.touches.length
     },
   }
 
@@ -366,7 +396,8 @@ export function GuitarLyricScroller(props: GuitarLyricScrollerProps) {
         tabIndex={-1}
         onScroll={onScroll}
         onScrollEnd={() => {
-          if (state.userScrolling && state.mouseDrag === null) endUserScroll()
+          // Not while a finger holds the list: the ends of the centring it interrupted come late.
+          if (state.userScrolling && state.mouseDrag === null && state.touches === 0) endUserScroll()
         }}
         onWheel={() => {
           state.armed = true
@@ -469,7 +500,7 @@ const LyricRowView = memo(function LyricRowView(props: LyricRowProps) {
       {row.cells.map((cell, k) => {
         const cue = song.cues[cell.cueIndex]!
         const chord = cue.chordAtTranspose(transposeSemitones)
-        const label = chord === null ? '' : cue.annotatedLabelAtTranspose(transposeSemitones)
+        const label = chord === null ? '' : tr(cue.annotatedLabelAtTranspose(transposeSemitones))
         const passed = props.passedKey[k] === '1'
         const degree = cue.degreeNumber
         const color = rgb(degree === null ? 0xffffff : (props.degreeColors[degree - 1] ?? 0xffffff))
@@ -478,10 +509,10 @@ const LyricRowView = memo(function LyricRowView(props: LyricRowProps) {
         const guide =
           chord === null ? undefined : resolveArdentaGuitarChordGuide(chord.symbol, degree ?? undefined)
         const tooltip =
-          guide !== undefined && guide.guideSymbol !== chord?.symbol ? guide.adaptationLabel : label
+          guide !== undefined && guide.guideSymbol !== chord?.symbol ? tr(guide.adaptationLabel) : label
         const a11y = UiLocalization.trArguments(localizations, '第 {arg0} 小节，{arg1}{arg2}，{arg3}', [
           cue.measureLabel,
-          cue.annotatedLabelAtTranspose(transposeSemitones),
+          tr(cue.annotatedLabelAtTranspose(transposeSemitones)),
           passed ? tr('，已通过') : '',
           cell.lyric === '' ? tr('间奏') : cell.lyric,
         ])

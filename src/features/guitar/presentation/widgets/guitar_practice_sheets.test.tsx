@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
+import { AppButton } from '../../../../core/presentation/widgets/app_button'
 import { AppOverlayHost, rootAppOverlay } from '../../../../core/presentation/widgets/app_overlay'
 import { ChangeNotifier } from '../../../../core/utils/change_notifier'
 import { Emitter } from '../../../../platform/base/emitter'
@@ -42,9 +43,8 @@ class SheetPage extends ChangeNotifier {
   }
 }
 
-async function open(tutorial: boolean) {
+async function open(tutorial: boolean, page = new SheetPage()) {
   render(<AppOverlayHost />)
-  const page = new SheetPage()
   let closed: Promise<void> | undefined
   act(() => {
     closed = showGuitarPracticeSettings(rootAppOverlay(), page as unknown as GuitarPracticePageState, {
@@ -85,5 +85,27 @@ describe('guitar practice settings sheet', () => {
     act(() => fireEvent.click(screen.getAllByRole('button', { name: 'MIDI 调试与日志' }).at(-1)!))
     await act(() => again.closed)
     expect(again.page.log).toEqual(['/guitar/debug'])
+  })
+
+  it('shows the preview’s buttons as the app’s own, disabled while the song has no preview', async () => {
+    const page = new SheetPage()
+    Object.assign(page, { scorePreview: null })
+    await open(false, page)
+    const shared = render(
+      <>
+        <AppButton variant="outlined" disabled onClick={() => {}}>
+          x
+        </AppButton>
+        <AppButton variant="filled" disabled icon="play_arrow_rounded" onClick={() => {}}>
+          x
+        </AppButton>
+      </>,
+    ).container.querySelectorAll('button')
+    const buttons = ['换音色', '播放试听'].map(
+      (name) => screen.getByRole('button', { name }) as HTMLButtonElement,
+    )
+    expect(buttons.map((b) => [b.disabled, b.className, b.style.cssText])).toEqual(
+      [...shared].map((b) => [true, b.className, b.style.cssText]),
+    )
   })
 })

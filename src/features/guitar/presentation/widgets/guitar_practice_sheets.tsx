@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react'
 import { LocalizedText } from '../../../../core/l10n/localized_text'
 import { useTr } from '../../../../core/l10n/ui_localization'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
+import { AppButton } from '../../../../core/presentation/widgets/app_button'
 import type { AppOverlay } from '../../../../core/presentation/widgets/app_overlay'
 import { IconButton } from '../../../../core/presentation/widgets/icon_button'
 import { showModalBottomSheet } from '../../../../core/presentation/widgets/modal_bottom_sheet'
@@ -36,7 +37,12 @@ interface SheetContext {
   shown: () => boolean
 }
 
-type AfterClose = (() => void) | undefined
+/**
+ * What follows the settings sheet's close: an action, or a visit to the soundbank library
+ * (an overlay of the page, which the modal sheet would make inert) after which the sheet
+ * comes back as it was.
+ */
+type AfterClose = (() => void) | { readonly visit: () => Promise<unknown> } | undefined
 
 /**
  * The settings sheet. While it shows, the page's guide offers only the tolerance step (in
@@ -50,11 +56,17 @@ export async function showGuitarPracticeSettings(
   const guide = GuitarPerformanceOnboarding.instance
   guide.show(context.tutorial ? ['performance-tolerance'] : [])
   state.practice.pause()
-  const action = await showModalBottomSheet<AfterClose>(
-    overlay,
-    (close) => <SettingsSheet state={state} close={close} overlay={overlay} context={context} />,
-    { label: '显示与练习设置' },
-  )
+  const sheet = () =>
+    showModalBottomSheet<AfterClose>(
+      overlay,
+      (close) => <SettingsSheet state={state} close={close} overlay={overlay} context={context} />,
+      { label: '显示与练习设置' },
+    )
+  let action = await sheet()
+  while (typeof action === 'object') {
+    await action.visit()
+    action = context.shown() ? await sheet() : undefined
+  }
   if (context.tutorial) state.scorePreview?.pause()
   if (context.shown()) guide.show(guitarPerformanceTourSteps)
   action?.()
@@ -284,7 +296,7 @@ function SettingsSheet(props: {
 
 /**
  * The soundbank library is an overlay of the page, which the modal sheet would make inert:
- * choosing a sound closes the sheet first.
+ * choosing a sound steps out of the sheet, which comes back once the library closes.
  */
 function PreviewCard(props: { state: GuitarPracticePageState; close: (after?: AfterClose) => void }) {
   const { state, close } = props
@@ -329,25 +341,27 @@ function PreviewCard(props: { state: GuitarPracticePageState; close: (after?: Af
         <progress max={1} value={Math.min(1, Math.max(0, position / length))} style={{ width: '100%' }} />
       ) : null}
       <div style={{ display: 'flex', gap: 8 }}>
-        <button
-          type="button"
+        <AppButton
+          variant="outlined"
           disabled={!enabled}
-          onClick={() => close(() => void state.selectPreviewSoundbank())}
+          onClick={() => close({ visit: () => state.selectPreviewSoundbank() })}
         >
           {tr('换音色')}
-        </button>
-        <button
-          type="button"
-          data-testid="guitar-preview-play"
-          data-playing={playing}
-          disabled={!enabled}
-          onClick={() =>
-            bank === null ? close(() => void state.toggleScorePreview()) : void state.toggleScorePreview()
-          }
-        >
-          <ArdentaIcon icon={playing ? 'pause_rounded' : 'play_arrow_rounded'} size={18} />
-          {tr(playing ? '暂停' : '播放试听')}
-        </button>
+        </AppButton>
+        <span data-testid="guitar-preview-play" data-playing={playing} style={{ display: 'contents' }}>
+          <AppButton
+            variant="filled"
+            icon={playing ? 'pause_rounded' : 'play_arrow_rounded'}
+            disabled={!enabled}
+            onClick={() =>
+              bank === null
+                ? close({ visit: () => state.selectPreviewSoundbankAndPlay() })
+                : void state.toggleScorePreview()
+            }
+          >
+            {tr(playing ? '暂停' : '播放试听')}
+          </AppButton>
+        </span>
       </div>
     </section>
   )

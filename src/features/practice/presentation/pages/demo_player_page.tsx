@@ -60,6 +60,7 @@ export function DemoPlayerPage(props: DemoPlayerPageProps) {
 function DemoBody(p: { state: DemoPlayerPageState; props: DemoPlayerPageProps }) {
   const state = useNotifier(p.state)
   const controller = useNotifier(state.controller)
+  const tr = useTr()
   const { props } = p
   const root = useRef<HTMLDivElement>(null)
   const size = useElementSize(root)
@@ -119,7 +120,7 @@ function DemoBody(p: { state: DemoPlayerPageState; props: DemoPlayerPageProps })
                 onForward={() => void state.seekBy(seekStepUs)}
               />
               <DragSlider
-                label="播放进度"
+                label={tr('播放进度')}
                 min={0}
                 max={durationMs}
                 value={positionMs}

@@ -52,6 +52,8 @@ export function DragSlider(props: DragSliderProps) {
       disabled={props.disabled}
       onPointerDown={() => props.onGrab?.()}
       onPointerUp={() => props.onLetGo?.()}
+      // A finger the system took away lets go as well: the player must not stay held.
+      onPointerCancel={() => props.onLetGo?.()}
       onKeyDown={(event) => {
         if (event.key.startsWith('Arrow') || event.key === 'Home' || event.key === 'End') props.onGrab?.()
       }}

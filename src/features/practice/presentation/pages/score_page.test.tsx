@@ -71,19 +71,19 @@ describe('the score page’s sound-source entry', () => {
     chooseSoundSource()
     expect(opened).toHaveLength(1)
     expect(opened[0]!.pausedBefore).toBe(before + 1)
-    expect(opened[0]!.source).toBeInstanceOf(PianoPracticeSoundSource)
+    expect(opened[0]!.source).toBeInstanceOf(SoundbankSoundSource)
     expect(opened[0]!.mounted()).toBe(true)
     view.unmount()
     expect(opened[0]!.mounted()).toBe(false)
   })
 
   it.each([
+    ['opens the sheet for the page’s own soundbank source', undefined, true],
     [
-      'opens the sheet for a soundbank source',
-      (c: InstrumentController) => new SoundbankSoundSource(c),
-      true,
+      'opens nothing for the piano alone',
+      (c: InstrumentController) => new PianoPracticeSoundSource(c),
+      false,
     ],
-    ['opens nothing for the piano alone', undefined, false],
   ] as const)('%s', async (_, soundSource, shown) => {
     await mountPage({ soundSource })
     chooseSoundSource()

@@ -60,7 +60,7 @@ export interface ScorePageProps {
   readonly base64Xml: string
   readonly encodedNoteIndex: string
   readonly onBack?: () => void
-  /** The page's sound source (the piano alone unless given). */
+  /** The page's sound source (the piano or an app soundbank unless given). */
   readonly soundSource?: (controller: InstrumentController) => PracticeSoundSource
   /** Opens the sound-source sheet for the page's source; tests give a fake. */
   readonly soundSourceSheet?: (source: PracticeSoundSource, mounted: () => boolean) => Promise<void>
@@ -101,7 +101,7 @@ export function ScorePage(props: ScorePageProps) {
     made = new ScorePageState({
       ...p,
       dialogs,
-      soundSource: p.soundSource,
+      soundSource: p.soundSource ?? ((controller) => new SoundbankSoundSource(controller)),
       practiceTime: practiceTime.current,
     })
     made.start()

@@ -1,6 +1,7 @@
 import { memo, useRef } from 'react'
+import { useAppLocalizations } from '../../../../core/l10n/localization_scope'
 import { LocalizedText } from '../../../../core/l10n/localized_text'
-import { useTr } from '../../../../core/l10n/ui_localization'
+import { UiLocalization, useTr } from '../../../../core/l10n/ui_localization'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
 import { rootAppOverlay } from '../../../../core/presentation/widgets/app_overlay'
 import { showModalDialog } from '../../../../core/presentation/widgets/modal_dialog'
@@ -148,9 +149,12 @@ function PitchChips(props: { follower: ScoreFollower; oneRow: boolean }) {
   const { follower, oneRow } = props
   const expected = follower.expectedMidis
   return (
+    // A chip too wide to share the row goes to a row of its own; neither cuts its pitches.
     <div
+      data-pitch-chips=""
       style={{
         display: 'flex',
+        flexWrap: 'wrap',
         gap: 8,
         minWidth: 0,
         flex: oneRow ? '0 1 auto' : undefined,
@@ -191,13 +195,13 @@ function PitchChip(props: {
       data-color={props.color.toString(16)}
       title={tooltip}
       style={{
-        flex: props.grow ? '1 1 0' : '0 1 auto',
+        flex: props.grow ? '1 1 auto' : '0 1 auto',
         minWidth: 0,
         overflow: 'hidden',
         display: 'flex',
         alignItems: 'baseline',
         whiteSpace: 'nowrap',
-        gap: 6,
+        columnGap: 6,
         padding: '4px 10px',
         borderRadius: 12,
         background: cssColor(withOpacity(props.color, 0.12)),
@@ -211,13 +215,12 @@ function PitchChip(props: {
       <span
         data-pitches=""
         style={{
-          flex: '0 1 auto',
-          minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          // The caption gives way first; a chord wider than the whole chip wraps between its pitches.
+          flex: 'none',
+          maxWidth: '100%',
           fontFamily: mono,
           fontWeight: 700,
-          whiteSpace: 'nowrap',
+          whiteSpace: 'normal',
         }}
       >
         {names}
@@ -377,6 +380,8 @@ export const ScoreKeyboardPanel = memo(function ScoreKeyboardPanel(props: {
   keyColors: ReadonlyMap<number, number>
   focusNote: number | undefined
 }) {
+  const tr = useTr()
+  const localizations = useAppLocalizations()
   const scrolls = props.screenWidth - 16 < 52 * 12
   return (
     <div
@@ -396,17 +401,12 @@ export const ScoreKeyboardPanel = memo(function ScoreKeyboardPanel(props: {
       <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 6, padding: '4px 10px' }}>
         <ArdentaIcon icon="piano" size={16} color={C.blue} />
         <span data-keyboard-header="" style={{ flex: 1, minWidth: 0, fontSize: rem(12), fontWeight: 600 }}>
-          <LocalizedText
-            spans={{
-              children: [
-                { text: props.connected ? '实体键盘' : '目标键盘' },
-                { text: ' ' },
-                { text: '88' },
-                { text: ' 键 · ' },
-                { text: `${MidiEvent.noteName(21)}–${MidiEvent.noteName(108)}` },
-              ],
-            }}
-          />
+          {UiLocalization.trArguments(localizations, '{arg0} {arg1} 键 · {arg2}–{arg3}', [
+            tr(props.connected ? '实体键盘' : '目标键盘'),
+            '88',
+            MidiEvent.noteName(21),
+            MidiEvent.noteName(108),
+          ])}
         </span>
         <LocalizedText
           text={scrolls ? '自动跟随应弹键 · 可左右滑动' : '完整键盘指示'}

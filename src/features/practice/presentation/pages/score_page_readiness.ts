@@ -114,6 +114,7 @@ export abstract class ScorePageReadiness extends ChangeNotifier {
   get practiceTimeActive(): boolean {
     if (this.disposed || this.switchingMode) return false
     if (this.mode === ScorePracticeMode.relay) return this.relay?.phase === ProgressivePhase.playing
-    return !this.paused && this.follower !== undefined
+    // A finished song is no longer practised, whether or not the learner pauses.
+    return !this.paused && this.follower !== undefined && !this.follower.finished
   }
 }

@@ -347,6 +347,24 @@ describe('ScorePageState dispose', () => {
     expect(order).toEqual(['counting', 'sound source', 'flushed: active false, callbacks undefined'])
   })
 
+  it('counts no practice time once the follower has reached the end, until a restart', async () => {
+    const { state, controller } = await openPage({ initialMode: 'solo' })
+    state.toggle()
+    await pass()
+    expect(state.practiceTimeActive).toBe(true)
+    const follower = state.follower!
+    for (let step = 0; step < 100 && !follower.finished; step++) {
+      const keys = [...follower.current!.midiNotes]
+      for (const key of keys) controller.onScoreNoteOn?.(key, 90)
+      for (const key of keys) controller.onScoreNoteOff?.(key)
+    }
+    expect(state.follower!.finished).toBe(true)
+    expect(state.practiceTimeActive).toBe(false)
+    state.restartPractice()
+    state.toggle()
+    expect(state.practiceTimeActive).toBe(true)
+  })
+
   it('a page opened while the previous one still shuts down on a slow light link hears the piano', async () => {
     const kit = controllerKit()
     await kit.connect(usbPiano)

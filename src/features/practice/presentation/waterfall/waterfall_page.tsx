@@ -128,7 +128,13 @@ function SoundStatus(props: { state: WaterfallPageState }) {
       onClick={() => void state.retryAudio()}
     >
       <ArdentaIcon icon="volume_off_rounded" />
-      <LocalizedText text={`${error} · 重试`} maxLines={1} overflow="ellipsis" />
+      {/* Wraps on a narrow screen, so "重试" stays in sight, whole. */}
+      <span>
+        <LocalizedText text={error} />{' '}
+        <span className="waterfall-sound-retry">
+          · <LocalizedText text="重试" softWrap={false} />
+        </span>
+      </span>
     </button>
   )
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ScoreLyric, ScoreMeasure } from '../../../score/domain/score_document'
 import {
+  blankBetween,
   buildLyricRows,
   currentLyricRow,
   instrumentalHints,
@@ -12,13 +13,17 @@ import {
 
 const bar = 2_000_000
 
-/** A measure of `number` at index number - 1 with syllables spaced 500 ms apart. */
+/**
+ * A measure of `number` at index number - 1 with syllables spaced 500 ms apart; all
+ * of one word unless a syllable ends in "␣", which ends a word and is left out.
+ */
 function measure(number: number, texts: string[] = [], lineEndAt = -1): ScoreMeasure {
   const start = (number - 1) * bar
   const lyrics: ScoreLyric[] = texts.map((text, i) => ({
     time: start + i * 500_000,
-    text,
+    text: text.replace(/␣$/, ''),
     lineEnd: i === lineEndAt,
+    wordEnd: text.endsWith('␣'),
   }))
   return { number, start, end: start + bar, lyrics } as unknown as ScoreMeasure
 }
@@ -37,6 +42,22 @@ describe('buildLyricRows', () => {
       [1, 'kle', 1_500_000, bar],
       [2, 'lit|tle', bar, 2 * bar],
     ])
+  })
+
+  it('sets a blank after a word’s end, counted in the row limit, and none in unspaced scripts', () => {
+    const rows = buildLyricRows(
+      [
+        measure(1, ['Twin', 'kle,␣', 'twin', 'kle␣']),
+        measure(2, ['lit', 'tle␣', 'star,␣']),
+        measure(3, ['一闪␣', '一闪␣', 'la␣', '亮晶晶␣']),
+      ],
+      'T',
+      12,
+    )
+    const shown = rows.map((r) =>
+      r.lyrics.map((l, i) => (i > 0 && blankBetween(r.lyrics[i - 1]!, l) ? ' ' : '') + l.text).join(''),
+    )
+    expect(shown).toEqual(['Twinkle,', 'twinkle', 'little star,', '一闪一闪la亮晶晶'])
   })
 
   it.each([

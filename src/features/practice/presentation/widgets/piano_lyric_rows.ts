@@ -60,7 +60,22 @@ export function instrumentalPrompt(
   return instrumentalHints[k]!
 }
 
-/** The rows of `measures`: each measure's lyrics cut at `maxRowChars` characters and at line ends. */
+// Scripts written without blanks between words.
+const unspacedEnd = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\s]$/u
+const unspacedStart = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\s]/u
+
+/**
+ * Whether a blank goes between two syllables of a row: after the end of a word, unless
+ * either side is of a script written without blanks or already has one.
+ */
+export function blankBetween(previous: ScoreLyric, next: ScoreLyric): boolean {
+  return previous.wordEnd && !unspacedEnd.test(previous.text) && !unspacedStart.test(next.text)
+}
+
+/**
+ * The rows of `measures`: each measure's lyrics cut at `maxRowChars` characters (the
+ * blanks between words counted) and at line ends.
+ */
 export function buildLyricRows(
   measures: readonly ScoreMeasure[],
   title: string,
@@ -105,8 +120,9 @@ export function buildLyricRows(
     }
     lyrics.forEach((lyric, i) => {
       const n = graphemeCount(lyric.text)
-      if (count + n > maxRowChars) flush(i)
-      count += n
+      const blank = i > first && blankBetween(lyrics[i - 1]!, lyric) ? 1 : 0
+      if (count + blank + n > maxRowChars) flush(i)
+      count += (i > first ? blank : 0) + n
       if (lyric.lineEnd) flush(i + 1)
     })
     flush(lyrics.length)

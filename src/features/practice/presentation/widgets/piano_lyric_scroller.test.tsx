@@ -21,9 +21,15 @@ afterEach(() => {
 
 const bar = 2_000_000
 
+/** Syllables of one word, unless one ends in "␣": it ends a word (and is left out). */
 function measure(number: number, texts: string[] = []): ScoreMeasure {
   const start = (number - 1) * bar
-  const lyrics: ScoreLyric[] = texts.map((text, i) => ({ time: start + i * 500_000, text, lineEnd: false }))
+  const lyrics: ScoreLyric[] = texts.map((text, i) => ({
+    time: start + i * 500_000,
+    text: text.replace(/␣$/, ''),
+    lineEnd: false,
+    wordEnd: text.endsWith('␣'),
+  }))
   return { number, start, end: start + bar, lyrics } as unknown as ScoreMeasure
 }
 
@@ -51,6 +57,18 @@ describe('PianoLyricScroller', () => {
     rerender(<PianoLyricScroller measures={twinkle} position={1_600_000} title="T" onStartFrom={() => {}} />)
     expect(rows()[1]?.getAttribute('aria-current')).toBe('true')
     expect(heading(rows()[1]!).style.color).toMatch(/107, 119, 140|6b778c/i)
+  })
+
+  it('reads as words: a blank after each word’s end', () => {
+    const words = [measure(1, ['Twin', 'kle,␣', 'twin', 'kle␣']), measure(2, ['lit', 'tle␣', 'star␣'])]
+    render(<PianoLyricScroller measures={words} position={0} title="T" onStartFrom={() => {}} />)
+    // Syllables by name: the current row draws its fill over a second copy of each.
+    const texts = [...document.querySelectorAll('[data-lyric-text]')].map((t) =>
+      [...t.childNodes]
+        .map((n) => (n instanceof Element ? n.getAttribute('data-syllable') : n.textContent))
+        .join(''),
+    )
+    expect(texts).toEqual(['Twinkle,', 'twinkle', 'little star'])
   })
 
   it('shows the empty text without measures', () => {

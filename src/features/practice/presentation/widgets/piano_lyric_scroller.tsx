@@ -1,6 +1,7 @@
-import { type PointerEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { Fragment, type PointerEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
+import { useAppLocalizations } from '../../../../core/l10n/localization_scope'
 import { LocalizedText } from '../../../../core/l10n/localized_text'
-import { useTr } from '../../../../core/l10n/ui_localization'
+import { UiLocalization, useTr } from '../../../../core/l10n/ui_localization'
 import { animateScrollTo } from '../../../../core/presentation/animate_scroll'
 import { ArdentaIcon } from '../../../../core/presentation/ardenta/ardenta_icon'
 import { useElementSize } from '../../../../core/presentation/use_element_size'
@@ -10,6 +11,7 @@ import { Curves } from '../../../../core/utils/curves'
 import { type TimerHandle, time } from '../../../../platform/time'
 import type { ScoreMeasure } from '../../../score/domain/score_document'
 import {
+  blankBetween,
   buildLyricRows,
   currentLyricRow,
   defaultMaxRowChars,
@@ -128,11 +130,16 @@ export function PianoLyricScroller(props: {
         onPointerUp={() => {
           learnerInput.current = false
         }}
-        onPointerCancel={() => {
-          learnerInput.current = false
+        onPointerCancel={(event) => {
+          // A finger's pointer is cancelled as soon as the browser pans the list: the
+          // scroll that follows is the learner's drag, until the finger lifts.
+          if (event.pointerType === 'mouse') learnerInput.current = false
         }}
         onTouchStart={() => {
           learnerInput.current = true
+        }}
+        onTouchEnd={(event) => {
+          if (event.touches.length === 0) learnerInput.current = false
         }}
         onWheel={() => {
           learnerInput.current = true
@@ -212,6 +219,7 @@ function LyricRowItem(props: {
   onPress: (clientX: number, clientY: number, rowTop: number) => void
 }) {
   const { row, current } = props
+  const localizations = useAppLocalizations()
   const press = useRef<{ x: number; y: number; timer: TimerHandle } | undefined>(undefined)
   const tap = useRef<{ x: number; y: number } | undefined>(undefined)
   const cancel = () => {
@@ -220,15 +228,16 @@ function LyricRowItem(props: {
   }
   useEffect(() => () => press.current?.timer.cancel(), [])
   const rowTop = (element: Element) => element.getBoundingClientRect().top
-  const syllables =
+  const syllables: { text: string; time: number; end: number; blankBefore?: boolean }[] =
     row.interlude !== null
       ? promptSyllables(row)
       : row.lyrics.map((lyric, i) => ({
           text: lyric.text,
           time: lyric.time,
           end: row.lyrics[i + 1]?.time ?? row.end,
+          blankBefore: i > 0 && blankBetween(row.lyrics[i - 1]!, lyric),
         }))
-  const heading = props.continuation ? ' 小节 · 续行' : ' 小节'
+  const heading = props.continuation ? '第 {arg0} 小节 · 续行' : '第 {arg0} 小节'
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a press on a row only opens the start bubble, which is a button
     <div
@@ -277,7 +286,7 @@ function LyricRowItem(props: {
       }}
     >
       <LocalizedText
-        spans={{ children: [{ text: '第 ' }, { text: String(row.measure) }, { text: heading }] }}
+        text={UiLocalization.trArguments(localizations, heading, [String(row.measure)])}
         style={{ fontSize: '0.75rem', color: cssColor(current && !props.continuation ? blue : grey) }}
       />
       <div style={{ height: 10 }} />
@@ -295,12 +304,11 @@ function LyricRowItem(props: {
         }}
       >
         {syllables.map((s, i) => (
-          <Syllable
-            // biome-ignore lint/suspicious/noArrayIndexKey: syllables of a row keep their order
-            key={i}
-            text={s.text}
-            fill={current ? syllableFill(s.time, s.end, props.position) : null}
-          />
+          // biome-ignore lint/suspicious/noArrayIndexKey: syllables of a row keep their order
+          <Fragment key={i}>
+            {s.blankBefore ? ' ' : null}
+            <Syllable text={s.text} fill={current ? syllableFill(s.time, s.end, props.position) : null} />
+          </Fragment>
         ))}
       </div>
     </div>

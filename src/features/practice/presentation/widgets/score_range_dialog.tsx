@@ -114,28 +114,33 @@ export function ScoreRangeDialog(props: {
         <>
           <LocalizedText text="可添加多个范围，按谱面顺序练习。练单个小节时，起止选同一节。" style={muted} />
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
-            <LocalizedText text="起始小节" />
-            <span data-range-start="">
-              <BrandDropdown
-                value={startIndex}
-                items={startItems}
-                tooltip="起始小节"
-                decorated
-                onChanged={(value) => {
-                  setStartIndex(value)
-                  if (endIndex < value) setEndIndex(value)
-                }}
-              />
+            {/* Each label stays on the line of its picker. */}
+            <span style={pickerGroup}>
+              <LocalizedText text="起始小节" />
+              <span data-range-start="">
+                <BrandDropdown
+                  value={startIndex}
+                  items={startItems}
+                  tooltip="起始小节"
+                  decorated
+                  onChanged={(value) => {
+                    setStartIndex(value)
+                    if (endIndex < value) setEndIndex(value)
+                  }}
+                />
+              </span>
             </span>
-            <LocalizedText text="结束小节" />
-            <span data-range-end="">
-              <BrandDropdown
-                value={endIndex}
-                items={endItems}
-                tooltip="结束小节"
-                decorated
-                onChanged={setEndIndex}
-              />
+            <span style={pickerGroup}>
+              <LocalizedText text="结束小节" />
+              <span data-range-end="">
+                <BrandDropdown
+                  value={endIndex}
+                  items={endItems}
+                  tooltip="结束小节"
+                  decorated
+                  onChanged={setEndIndex}
+                />
+              </span>
             </span>
             <button
               type="button"
@@ -228,5 +233,7 @@ export function ScoreRangeDialog(props: {
     </div>
   )
 }
+
+const pickerGroup = { display: 'inline-flex', alignItems: 'center', gap: 8 } as const
 
 const actionStyle = { minHeight: 40, padding: '0 14px', borderRadius: 20 } as const

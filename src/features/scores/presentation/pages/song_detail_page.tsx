@@ -361,7 +361,7 @@ function DetailView(props: { entry: ScoreCatalogEntry }) {
             <BrandPanel>
               <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
                 <span style={{ lineHeight: 1.6, fontSize: rem(14), color: cssColor(TalvoColors.ink) }}>
-                  {entry.description}
+                  {tr(entry.description)}
                 </span>
                 <span
                   data-score-path=""

@@ -5,7 +5,7 @@ import { StageBackground } from '../../../../core/presentation/ardenta/stage_bac
 import { PageAppBar } from '../../../../core/presentation/widgets/page_app_bar'
 import { uiEnvironment } from '../../../../platform/ui'
 import { scriptFreeSandbox, watchFrameLinks } from '../../../../platform/web_view'
-import { type LegalFrame, LegalPageState, legalKeptSchemes } from './legal_page_state'
+import { type LegalFrame, LegalPageState, legalKeptSchemes, legalRouteOf } from './legal_page_state'
 import './legal_page.css'
 import './settings_pages.css'
 
@@ -33,7 +33,12 @@ export function LegalPage(props: { kind: string | undefined }) {
           {state.frame === undefined ? (
             <div className="legal-spinner" role="progressbar" aria-label="loading" />
           ) : (
-            <LegalFrameView key={state.frame.generation} frame={state.frame} state={state} />
+            <LegalFrameView
+              key={state.frame.generation}
+              frame={state.frame}
+              state={state}
+              onLegalRoute={(path) => router.push(path)}
+            />
           )}
           {state.loading && <div className="legal-bar" role="progressbar" />}
           {state.errorText !== undefined && (
@@ -50,8 +55,12 @@ export function LegalPage(props: { kind: string | undefined }) {
   )
 }
 
-/** The script-free frame of one load; its links never navigate it. */
-function LegalFrameView(props: { frame: LegalFrame; state: LegalPageState }) {
+/** The script-free frame of one load; its links never navigate it, legal ones stay in the app. */
+function LegalFrameView(props: {
+  frame: LegalFrame
+  state: LegalPageState
+  onLegalRoute: (path: string) => void
+}) {
   const { frame, state } = props
   const element = useRef<HTMLIFrameElement>(null)
   const stopWatching = useRef(() => {})
@@ -68,6 +77,13 @@ function LegalFrameView(props: { frame: LegalFrame; state: LegalPageState }) {
         if (current === null) return
         stopWatching.current()
         stopWatching.current = watchFrameLinks(current, legalKeptSchemes, {
+          pageAddress: state.address,
+          internal: (url) => {
+            const route = legalRouteOf(url)
+            if (route === undefined) return false
+            if (route !== `/legal/${state.privacy ? 'privacy' : 'terms'}`) props.onLegalRoute(route)
+            return true
+          },
           external: (url) => uiEnvironment().openExternal(url),
         })
         state.frameLoaded(frame.generation)

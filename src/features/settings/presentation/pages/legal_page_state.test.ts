@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
+import { ApiEndpoint } from '../../../../core/network/api_endpoint'
 import { memoryHttp } from '../../../../platform/http'
 import { fakeTime } from '../../../../platform/time'
-import { LegalPageState, legalLoadFailedText } from './legal_page_state'
+import { LegalPageState, legalLoadFailedText, legalRouteOf } from './legal_page_state'
 
 const privacyPath = '/score-v2/app/api/legal/privacy'
 const termsPath = '/score-v2/app/api/legal/terms'
@@ -64,5 +65,18 @@ describe('LegalPageState', () => {
     expect([state.errorText, state.loading, state.frame?.generation]).toEqual([undefined, true, second])
     state.frameLoaded(second)
     expect(state.loading).toBe(false)
+  })
+
+  it('maps the legal texts’ backend addresses to the app’s routes, and no other address', () => {
+    const api = (path: string) => ApiEndpoint.uri(path).href
+    const cases: [string, string | undefined][] = [
+      [api('app/api/legal/privacy'), '/legal/privacy'],
+      [`${api('app/api/legal/terms')}?v=2#s3`, '/legal/terms'],
+      [api('app/api/legal/cookies'), undefined],
+      [api('app/api/legal/privacy').replace(/^https?:/, 'ftp:'), undefined],
+      ['https://example.com/score-v2/app/api/legal/privacy', undefined],
+    ]
+    for (const [address, route] of cases)
+      expect([address, legalRouteOf(new URL(address))]).toEqual([address, route])
   })
 })

@@ -11,6 +11,22 @@ export const maxLegalBytes = 2 * 1024 * 1024
 export const legalKeptSchemes = ['http:', 'https:', 'mailto:'] as const
 export const legalStylesheet = 'assets/legal_text.css'
 
+function legalAddress(kind: 'privacy' | 'terms'): string {
+  return ApiEndpoint.uri(`app/api/legal/${kind}`).href
+}
+
+/**
+ * The app's own route of a legal text's backend address ("/legal/privacy",
+ * "/legal/terms"); none for any other address. Query and fragment do not count.
+ */
+export function legalRouteOf(url: URL): string | undefined {
+  for (const kind of ['privacy', 'terms'] as const) {
+    const address = new URL(legalAddress(kind))
+    if (url.origin === address.origin && url.pathname === address.pathname) return `/legal/${kind}`
+  }
+  return undefined
+}
+
 /** One load's frame: the sanitised document and the load it belongs to. */
 export interface LegalFrame {
   readonly generation: number
@@ -40,7 +56,7 @@ export class LegalPageState extends ChangeNotifier {
   }
 
   get address(): string {
-    return ApiEndpoint.uri(this.privacy ? 'app/api/legal/privacy' : 'app/api/legal/terms').href
+    return legalAddress(this.privacy ? 'privacy' : 'terms')
   }
 
   async load(): Promise<void> {

@@ -1,0 +1,2 @@
+export const maxUnitsPerCharacter: number
+export function exceedsCharacters(text: string, limit: number): boolean
