@@ -1,15 +1,15 @@
-// Runs in the bench page: the score view engraving a song in its sandboxed frame.
+// Runs in the bench page: the score view engraving a song in its sandboxed frame, then
+// highlight pushes sent as the app sends them.
 
 import { OsmdScoreViewState } from '../src/features/practice/presentation/widgets/osmd_score_view_state'
 import { musicXmlParser } from '../src/features/score/data/music_xml_parser'
 import { preparedPracticeScoreOf } from '../src/features/score/data/prepared_practice_score'
 import type { MethodChannel } from '../src/platform/channels'
 
-export interface ScoreViewRun {
+export interface ScoreViewLoad {
   readonly loadMs: number
   readonly longestFrameGapMs: number
   readonly notes: number
-  readonly highlightMs: number[]
 }
 
 const channel: MethodChannel = {
@@ -18,7 +18,10 @@ const channel: MethodChannel = {
   setMethodCallHandler: () => {},
 }
 
-export async function runScoreView(xml: string, pushes: number): Promise<ScoreViewRun> {
+let shown: { state: OsmdScoreViewState; host: HTMLElement; ids: number[] } | undefined
+
+/** Engraves `xml` and waits for "OsmdLoaded"; the view stays for `push`. */
+export async function mountScoreView(xml: string): Promise<ScoreViewLoad> {
   const prepared = preparedPracticeScoreOf(musicXmlParser.parse(xml), xml)
   const host = document.createElement('div')
   host.style.cssText = 'position:fixed;inset:0'
@@ -64,23 +67,32 @@ export async function runScoreView(xml: string, pushes: number): Promise<ScoreVi
   const loadMs = performance.now() - sent.at
   watching = false
   const ids = prepared.noteIndex.map((e) => e.id)
-  const highlightMs: number[] = []
-  // A learner's push: most of the score passed, one more note each time.
+  shown = { state, host, ids }
+  return { loadMs, longestFrameGapMs: longest, notes: ids.length }
+}
+
+/**
+ * Push `i` of `pushes`, a learner's: most of the score passed, one more note each time.
+ * Returns the app's round trip of the call in milliseconds and the passed count.
+ */
+export async function push(i: number, pushes: number): Promise<{ ms: number; passed: number }> {
+  const { state, ids } = shown!
   const from = Math.max(0, ids.length - pushes - 1)
-  for (let i = 0; i < pushes; i++) {
-    const passed = ids.slice(0, from + i)
-    const start = performance.now()
-    await state.webController!.call('setHighlight', [
-      passed,
-      [ids[i] ?? 0],
-      [ids[passed.length] ?? 0],
-      [],
-      [],
-      null,
-    ])
-    highlightMs.push(performance.now() - start)
-  }
-  state.unmount()
-  host.remove()
-  return { loadMs, longestFrameGapMs: longest, notes: ids.length, highlightMs }
+  const passed = ids.slice(0, from + i)
+  const start = performance.now()
+  await state.webController!.call('setHighlight', [
+    passed,
+    [ids[i] ?? 0],
+    [ids[passed.length] ?? 0],
+    [],
+    [],
+    null,
+  ])
+  return { ms: performance.now() - start, passed: passed.length }
+}
+
+export function unmountScoreView(): void {
+  shown?.state.unmount()
+  shown?.host.remove()
+  shown = undefined
 }

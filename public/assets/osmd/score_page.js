@@ -21,7 +21,7 @@
     followCursor: false,
   })
   // Engraved note groups by note id, the music system (all staves of a line) of each,
-  // and the classes applied last.
+  // and the ids each class is wanted on.
   let groups = new Map()
   let systems = new Map()
   const applied = new Map()
@@ -153,12 +153,91 @@
     if (element) element.classList.toggle(name, on)
   }
 
-  function applySet(name, ids) {
+  // Class changes wait here until a frame has room for them: each restyles a note's
+  // whole group, and a long score's first push changes thousands of notes at once.
+  // By note id, a bit per class of `classNames`; the classes wanted are in `applied`.
+  const pending = new Map()
+  // Restyling stops for the frame once it has taken this long, style included; the
+  // notes nearest the current one come first.
+  const restyleBudgetMs = 4
+  const notesPerStep = 25
+  let drainOrder = []
+  let drainAt = 0
+  let drainScheduled = false
+
+  function applySet(index, ids) {
+    const name = classNames[index]
+    const bit = 1 << index
     const next = new Set(ids)
     const previous = applied.get(name) || new Set()
-    for (const id of previous) if (!next.has(id)) setClass(id, name, false)
-    for (const id of next) if (!previous.has(id)) setClass(id, name, true)
+    for (const id of previous) if (!next.has(id)) pending.set(id, (pending.get(id) || 0) | bit)
+    for (const id of next) if (!previous.has(id)) pending.set(id, (pending.get(id) || 0) | bit)
     applied.set(name, next)
+  }
+
+  /** Restyles pending notes in `drainOrder` until the budget is spent, the rest in later frames. */
+  function drain() {
+    const started = performance.now()
+    while (drainAt < drainOrder.length && performance.now() - started < restyleBudgetMs) {
+      let last = null
+      for (let done = 0; done < notesPerStep && drainAt < drainOrder.length; ) {
+        const id = drainOrder[drainAt++]
+        const bits = pending.get(id)
+        if (bits === undefined) continue
+        pending.delete(id)
+        const element = groups.get(id)
+        if (!element) continue
+        for (let i = 0; i < classNames.length; i++) {
+          if (bits & (1 << i)) element.classList.toggle(classNames[i], applied.get(classNames[i]).has(id))
+        }
+        last = element
+        done++
+      }
+      // Styles now, so that the time spent counts what the frame will have to draw.
+      if (last !== null) void getComputedStyle(last).fill
+    }
+    if (drainAt >= drainOrder.length) {
+      drainOrder = []
+      drainAt = 0
+    } else if (!drainScheduled) {
+      drainScheduled = true
+      requestAnimationFrame(() => {
+        drainScheduled = false
+        drain()
+      })
+    }
+  }
+
+  /** Orders every pending note by its distance from `anchor` and restyles the first of them now. */
+  function restyle(anchor) {
+    drainOrder = pending.size > notesPerStep ? nearestFirst(pending.keys(), anchor) : [...pending.keys()]
+    drainAt = 0
+    drain()
+  }
+
+  // Ids in order of their distance from `anchor`: notes near the current one are in view.
+  function nearestFirst(ids, anchor) {
+    const sorted = Float64Array.from(ids).sort()
+    let right = 0
+    while (right < sorted.length && sorted[right] < anchor) right++
+    let left = right - 1
+    const order = []
+    while (left >= 0 || right < sorted.length) {
+      if (right >= sorted.length || (left >= 0 && anchor - sorted[left] <= sorted[right] - anchor)) {
+        order.push(sorted[left--])
+      } else order.push(sorted[right++])
+    }
+    return order
+  }
+
+  // Brings a note into view when it is not; cheaper than scrollIntoView on a large score.
+  function scrollToNote(element) {
+    const box = element.getBoundingClientRect()
+    const width = window.innerWidth
+    const height = window.innerHeight
+    const dx = box.left < 0 ? box.left : box.right > width ? Math.min(box.left, box.right - width) : 0
+    const dy = box.top < 0 ? box.top : box.bottom > height ? Math.min(box.top, box.bottom - height) : 0
+    if (dx !== 0 || dy !== 0) window.scrollBy(dx, dy)
   }
 
   let requestCounter = 0
@@ -186,6 +265,7 @@
     post('OsmdDiagnostic', { requestId, stage: 'paint' })
     systems = new Map()
     groups = mapNotes(currentIndex, systems)
+    pending.clear()
     for (const [name, ids] of applied) for (const id of ids) setClass(id, name, true)
     post('OsmdDiagnostic', {
       requestId,
@@ -235,6 +315,7 @@
         zoom = Math.min(1, Math.max(0.55, (container.clientWidth || window.innerWidth) / 900))
         currentIndex = index
         applied.clear()
+        pending.clear()
         engrave(requestId)
       } catch (error) {
         post('OsmdError', { requestId, message: error instanceof Error ? error.message : String(error) })
@@ -247,12 +328,13 @@
       if (!sets.every(isIntegerArray) || !(handoff === null || Number.isInteger(handoff))) {
         fail('highlight sets have another shape')
       }
-      for (let i = 0; i < sets.length; i++) applySet(classNames[i], sets[i])
-      applySet(classNames[5], handoff === null ? [] : [handoff])
+      for (let i = 0; i < sets.length; i++) applySet(i, sets[i])
+      applySet(5, handoff === null ? [] : [handoff])
       const first = current.find((id) => groups.has(id))
+      restyle(first ?? current[0] ?? passed[passed.length - 1] ?? 0)
       if (first !== undefined) {
         keepSystemInView(first)
-        groups.get(first).scrollIntoView({ block: 'nearest', inline: 'nearest' })
+        scrollToNote(groups.get(first))
       }
     },
     notifyReady() {

@@ -15,6 +15,7 @@ import {
   applyAttributes,
   finishMeasure,
   type MusicXmlProgress,
+  markTempo,
   maxBeatStarts,
   type PartReading,
   type PassInput,
@@ -240,7 +241,14 @@ function tempoCopies(from: ScannedMeasure, sourceDivisions: number, targetDivisi
     if ((item.kind === 'note' && !item.chord) || item.kind === 'forward') {
       position += readNumber(item.duration) ?? 0
     } else if (item.kind === 'backup') position -= readNumber(item.duration) ?? 0
-    else if (item.kind === 'direction' && hasTempo(item)) {
+    else if (item.kind === 'sound') {
+      // A tempo directly in the measure is copied as a direction at its place.
+      copies.push({
+        metronome: null,
+        offset: (position / sourceDivisions) * targetDivisions,
+        soundTempo: item.tempo,
+      })
+    } else if (item.kind === 'direction' && hasTempo(item)) {
       const offset = readNumber(item.offset) ?? 0
       copies.push({
         metronome: item.metronome,
@@ -301,12 +309,12 @@ function readMeasure(
     switch (item.kind) {
       case 'direction': {
         const tempo = tempoOf(readNumber(item.firstSound ?? null), item.metronome, readNumber)
-        if (tempo === null || !Number.isFinite(tempo) || tempo <= 0) break
-        const at = (position + (readNumber(item.offset) ?? 0)) / divisions
-        tempoMap.set(Math.max(at, 0), tempo)
-        if (first && at === 0) state.markedTempo = tempo
+        markTempo(tempoMap, (position + (readNumber(item.offset) ?? 0)) / divisions, tempo, first, state)
         break
       }
+      case 'sound':
+        markTempo(tempoMap, position / divisions, readNumber(item.tempo), first, state)
+        break
       case 'harmony': {
         const root = item.root
         const step = root === null ? null : root.step

@@ -7,6 +7,7 @@ import {
   applyAttributes,
   finishMeasure,
   type MeasureAttributes,
+  markTempo,
   maxBeatStarts,
   type PartReading,
   type PassInput,
@@ -116,13 +117,13 @@ function readMeasure(
     if (!(element instanceof XmlElement)) continue
     switch (element.name) {
       case 'direction': {
-        const tempo = directionTempo(element)
-        if (tempo === null || !Number.isFinite(tempo) || tempo <= 0) break
         const at = (position + (readNumber(childText(element, 'offset')) ?? 0)) / divisions
-        tempoMap.set(Math.max(at, 0), tempo)
-        if (first && at === 0) state.markedTempo = tempo
+        markTempo(tempoMap, at, directionTempo(element), first, state)
         break
       }
+      case 'sound':
+        markTempo(tempoMap, position / divisions, readNumber(element.attribute('tempo')), first, state)
+        break
       case 'harmony': {
         const root = element.child('root')
         const step = root === null ? null : childText(root, 'root-step')

@@ -128,12 +128,19 @@ export interface ScannedAttributes extends MeasureAttributes {
   end: number
 }
 
+/** A `<sound>` with a tempo directly in the measure, outside any direction. */
+export interface ScannedSound {
+  readonly kind: 'sound'
+  readonly tempo: string
+}
+
 /** Marks where the first `<attributes>` stands among the measure's content. */
 export interface AttributesMark {
   readonly kind: 'attributes'
 }
 
-export type MeasureItem = ScannedNote | ScannedMove | ScannedDirection | ScannedHarmony | AttributesMark
+export type MeasureItem =
+  ScannedNote | ScannedMove | ScannedDirection | ScannedHarmony | ScannedSound | AttributesMark
 
 export class ScannedMeasure {
   attributes: ScannedAttributes | null = null

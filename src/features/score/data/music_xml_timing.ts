@@ -139,6 +139,23 @@ export function tempoOf(
   return perMinute * beatUnitQuarters[unit]! * (2 - 0.5 ** metronome.dots)
 }
 
+/**
+ * Puts a tempo into the measure's map at a position in quarter notes, raised to 0; a
+ * tempo at the very start of the first measure is the song's marked tempo. A tempo
+ * that is missing or not above 0 is no mark.
+ */
+export function markTempo(
+  tempoMap: Map<number, number>,
+  at: number,
+  tempo: number | null,
+  first: boolean,
+  state: PartReading,
+): void {
+  if (tempo === null || !Number.isFinite(tempo) || tempo <= 0) return
+  tempoMap.set(Math.max(at, 0), tempo)
+  if (first && at === 0) state.markedTempo = tempo
+}
+
 /** The position of a note while its measure is walked, in divisions. */
 export interface PlacedNote {
   readonly start: number

@@ -304,9 +304,16 @@ function inheritTempo(
     if ((element.name === 'note' && element.child('chord') === null) || element.name === 'forward') {
       position += durationOf(element)
     } else if (element.name === 'backup') position -= durationOf(element)
-    else if (element.name === 'direction' && hasTempo(element)) {
+    else if (element.name === 'sound' && element.attribute('tempo') !== null) {
+      // A tempo directly in the measure is copied as a direction at its place.
+      const at = (position / sourceDivisions) * targetDivisions
+      copies.push(tempoDirection(null, at, element.attribute('tempo')))
+    } else if (element.name === 'direction' && hasTempo(element)) {
       const offset = readNumber(childText(element, 'offset')) ?? 0
-      copies.push(tempoDirection(element, ((position + offset) / sourceDivisions) * targetDivisions))
+      const at = ((position + offset) / sourceDivisions) * targetDivisions
+      copies.push(
+        tempoDirection(element.descendant('metronome'), at, tempoSound(element)?.attribute('tempo') ?? null),
+      )
     }
   }
   if (copies.length === 0) return
@@ -314,9 +321,8 @@ function inheritTempo(
   to.insert(attributes === null ? 0 : to.children.indexOf(attributes) + 1, copies)
 }
 
-function tempoDirection(direction: XmlElement, offset: number): XmlElement {
+function tempoDirection(metronome: XmlElement | null, offset: number, tempo: string | null): XmlElement {
   const copy = new XmlElement('direction')
-  const metronome = direction.descendant('metronome')
   if (metronome !== null) {
     const type = new XmlElement('direction-type')
     type.append(metronome.clone())
@@ -325,10 +331,9 @@ function tempoDirection(direction: XmlElement, offset: number): XmlElement {
   const offsetElement = new XmlElement('offset')
   offsetElement.append(formatReal(offset))
   copy.append(offsetElement)
-  const sound = tempoSound(direction)
-  if (sound !== null) {
+  if (tempo !== null) {
     const attributes: Record<string, string> = Object.create(null)
-    attributes.tempo = sound.attribute('tempo')!
+    attributes.tempo = tempo
     copy.append(new XmlElement('sound', attributes))
   }
   return copy

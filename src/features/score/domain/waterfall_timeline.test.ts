@@ -46,18 +46,28 @@ describe('timeline from a score', () => {
     expect(eventLine(timeline)).toEqual(['on60@0#0', 'off60@1500#0'])
   })
 
-  it('does not merge a continuation in another voice or staff, and does not show it', () => {
+  it('keeps a continuation that joins nothing as a bar of its own', () => {
     const timeline = WaterfallTimeline.fromScore(
       oneMeasure([
+        // Another voice, another staff.
         testNote(60, { id: 0, end: 500, tieStart: true }),
         testNote(60, { id: 1, start: 500, end: 1000, tieStop: true, voice: '2' }),
         testNote(64, { id: 2, end: 500, tieStart: true }),
         testNote(64, { id: 3, start: 500, end: 1000, tieStop: true, staff: 2 }),
+        // A gap before the continuation (a padded pickup), and one with no start at all.
+        testNote(67, { id: 4, start: 1000, end: 1250, tieStart: true }),
+        testNote(67, { id: 5, start: 1500, end: 2000, tieStop: true }),
+        testNote(72, { id: 6, start: 1500, end: 2000, tieStop: true }),
       ]),
     )
-    expect(timeline.notes.map((n) => [n.id, n.end])).toEqual([
-      [0, 500],
-      [2, 500],
+    expect(timeline.notes.map((n) => [n.id, n.start, n.end])).toEqual([
+      [0, 0, 500],
+      [2, 0, 500],
+      [1, 500, 1000],
+      [3, 500, 1000],
+      [4, 1000, 1250],
+      [5, 1500, 2000],
+      [6, 1500, 2000],
     ])
   })
 
@@ -195,6 +205,49 @@ describe('timeline from a MIDI file', () => {
       'off60@200#0',
       'off60@300#1',
       'off61@400#null',
+    ])
+  })
+
+  it('closes a note written release first at its strike as a note without length', () => {
+    // A grace note as some exporters write it: the release of a key that is not down,
+    // then its strike at the same tick; the notes after it keep their own lengths.
+    const timeline = WaterfallTimeline.fromMidi(
+      smf(
+        [
+          [0, MidiEvent.noteOn(52, 90)],
+          [100, MidiEvent.noteOff(52)],
+          [200, MidiEvent.noteOff(52)],
+          [200, MidiEvent.noteOn(64, 70)],
+          [200, MidiEvent.noteOn(52, 80)],
+          [300, MidiEvent.noteOn(52, 90)],
+          [400, MidiEvent.noteOff(52)],
+          [500, MidiEvent.noteOff(53)],
+          [600, MidiEvent.noteOn(53, 90)],
+          [700, MidiEvent.noteOff(64)],
+        ],
+        1000,
+      ),
+    )
+    expect(timeline.notes.map((n) => [n.id, n.midi, n.start, n.end])).toEqual([
+      [0, 52, 0, 100],
+      [1, 64, 200, 700],
+      [2, 52, 200, 200],
+      [3, 52, 300, 400],
+      // A stray release at another tick closes nothing.
+      [4, 53, 600, 1000],
+    ])
+    expect(eventLine(timeline)).toEqual([
+      'on52@0#0',
+      'off52@100#0',
+      'on64@200#1',
+      'on52@200#2',
+      'off52@200#2',
+      'on52@300#3',
+      'off52@400#3',
+      'off53@500#null',
+      'on53@600#4',
+      'off64@700#1',
+      'off53@1000#4',
     ])
   })
 

@@ -166,14 +166,17 @@ export class WaterfallTimeline {
   }
 }
 
-/** One bar per tie chain: a continuation at the current end, same pitch, voice and staff, extends it. */
+/**
+ * One bar per tie chain: a continuation at the current end, same pitch, voice and staff,
+ * extends it. A continuation that joins nothing (a padded pickup, a chord note of another
+ * length, a tie from another voice) is a bar of its own, or a written note would go silent.
+ */
 function mergeTies(sorted: readonly ScoreNote[]): WaterfallNote[] {
   const merged = new Set<number>()
   const notes: WaterfallNote[] = []
   for (let i = 0; i < sorted.length; i++) {
     const note = sorted[i]!
     if (merged.has(note.id)) continue
-    if (note.tieStop && !note.tieStart) continue
     let end = note.end
     if (note.tieStart) {
       for (let j = i + 1; j < sorted.length; j++) {
@@ -266,6 +269,8 @@ function pairMidiNotes(file: SmfFile): { notes: WaterfallNote[]; events: Waterfa
   // Keyed by channel and note number, in the order each key first opened a note.
   const open = new Map<number, OpenNote[]>()
   const events: WaterfallMidiEvent[] = []
+  // Per key, the last release that found no open note: its tick and its place in `events`.
+  const strayOffs = new Map<number, { tick: number; at: number }>()
   const close = (note: OpenNote, time: number) => {
     note.end = time
     events.push({
@@ -290,6 +295,17 @@ function pairMidiNotes(file: SmfFile): { notes: WaterfallNote[]; events: Waterfa
         end: file.duration,
       }
       all.push(note)
+      const stray = strayOffs.get(key)
+      if (stray !== undefined) strayOffs.delete(key)
+      if (stray !== undefined && stray.tick === timed.tick) {
+        // A zero-length note written release first: the release moves behind its strike.
+        note.end = timed.time
+        const off = events.splice(stray.at, 1)[0]!
+        shiftStrays(strayOffs, stray.at)
+        events.push({ time: timed.time, event, noteId: note.index, hand: note.hand })
+        events.push({ ...off, noteId: note.index, hand: note.hand })
+        continue
+      }
       const queue = open.get(key)
       if (queue === undefined) open.set(key, [note])
       else queue.push(note)
@@ -297,6 +313,7 @@ function pairMidiNotes(file: SmfFile): { notes: WaterfallNote[]; events: Waterfa
     } else if (event.kind === MidiKind.noteOff) {
       const note = open.get(key)?.shift()
       if (note !== undefined) note.end = timed.time
+      else strayOffs.set(key, { tick: timed.tick, at: events.length })
       events.push({ time: timed.time, event, noteId: note?.index ?? null, hand: note?.hand ?? null })
     } else {
       if (
@@ -323,6 +340,11 @@ function pairMidiNotes(file: SmfFile): { notes: WaterfallNote[]; events: Waterfa
     staff,
   }))
   return { notes, events }
+}
+
+/** Strays recorded after a removed event move one place up. */
+function shiftStrays(strays: Map<number, { tick: number; at: number }>, removed: number): void {
+  for (const stray of strays.values()) if (stray.at > removed) stray.at--
 }
 
 function chordsOf(notes: readonly WaterfallNote[]): WaterfallChord[] {
