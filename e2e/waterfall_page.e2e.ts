@@ -156,6 +156,9 @@ describe('the app sound of the waterfall page', { timeout: 120_000 }, () => {
     await banner.click()
     await banner.waitFor({ state: 'detached', timeout: 60_000 })
     await page.locator('[data-play]:not([disabled])').waitFor()
-    expect(await inApp(page, bank, 'return mod.PianoSampleBank.instance.ready')).toBe(true)
+    // The banner goes as the download starts; the bank is ready once it has finished.
+    await expect
+      .poll(() => inApp(page, bank, 'return mod.PianoSampleBank.instance.ready'), { timeout: 60_000 })
+      .toBe(true)
   })
 })
