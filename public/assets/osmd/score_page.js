@@ -148,6 +148,87 @@
     else if (bottom > viewTop + window.innerHeight) window.scrollTo({ top: bottom - window.innerHeight })
   }
 
+  // Chromium walks every shape of an SVG to repaint any one of them, and a long score
+  // is one SVG of about 100,000 elements. Its top-level groups go, in order, into stacked
+  // SVGs, each repainted on its own and only as tall as its groups, so that a scroll
+  // paints only the layers it brings into view. Coordinates and paint order stay as
+  // engraved; the first groups stay in the engraved SVG.
+  const elementsPerLayer = 800
+  // Room around a layer's groups, in user units; layers draw outside their box anyway.
+  const layerMargin = 10
+
+  function splitLayers() {
+    const root = container.querySelector('svg')
+    if (root === null || root.parentElement === null) return
+    const runs = [[]]
+    let count = 0
+    for (const child of root.children) {
+      const size = child.getElementsByTagName('*').length + 1
+      if (count > 0 && count + size > elementsPerLayer) {
+        runs.push([])
+        count = 0
+      }
+      runs[runs.length - 1].push(child)
+      count += size
+    }
+    if (runs.length < 2) return
+    root.parentElement.style.position = 'relative'
+    const frame = frameOf(root)
+    let after = root
+    for (const run of runs.slice(1)) {
+      const layer = document.createElementNS('http://www.w3.org/2000/svg', 'svg')
+      layer.setAttribute('class', 'osmd-layer')
+      placeLayer(layer, frame, run)
+      for (const child of run) layer.appendChild(child)
+      after.after(layer)
+      after = layer
+    }
+  }
+
+  // The engraved SVG's size in CSS pixels and its view box; null when it has none.
+  function frameOf(root) {
+    const width = Number(root.getAttribute('width'))
+    const height = Number(root.getAttribute('height'))
+    const box = (root.getAttribute('viewBox') || '')
+      .trim()
+      .split(/[\s,]+/)
+      .map(Number)
+    if (!(width > 0 && height > 0) || box.length !== 4 || !box.every(Number.isFinite) || !(box[2] > 0)) {
+      return null
+    }
+    return { width, height, x: box[0], y: box[1], w: box[2], h: box[3], scale: width / box[2] }
+  }
+
+  /** Gives `layer` the band of the engraved SVG that `run` covers, in whole CSS pixels. */
+  function placeLayer(layer, frame, run) {
+    let top = Number.POSITIVE_INFINITY
+    let bottom = Number.NEGATIVE_INFINITY
+    for (const child of run) {
+      const box = typeof child.getBBox === 'function' ? child.getBBox() : null
+      if (box === null || (box.width === 0 && box.height === 0)) continue
+      top = Math.min(top, box.y)
+      bottom = Math.max(bottom, box.y + box.height)
+    }
+    if (frame === null || !(bottom >= top)) {
+      const root = container.querySelector('svg')
+      for (const name of ['width', 'height', 'viewBox']) {
+        const value = root.getAttribute(name)
+        if (value !== null) layer.setAttribute(name, value)
+      }
+      return
+    }
+    const from = Math.max(0, Math.floor((top - layerMargin - frame.y) * frame.scale))
+    const to = Math.min(Math.ceil(frame.height), Math.ceil((bottom + layerMargin - frame.y) * frame.scale))
+    const height = Math.max(1, to - from)
+    layer.setAttribute('width', String(frame.width))
+    layer.setAttribute('height', String(height))
+    layer.setAttribute(
+      'viewBox',
+      `${frame.x} ${frame.y + from / frame.scale} ${frame.w} ${height / frame.scale}`,
+    )
+    layer.style.top = `${from}px`
+  }
+
   function setClass(id, name, on) {
     const element = groups.get(id)
     if (element) element.classList.toggle(name, on)
@@ -159,7 +240,7 @@
   const pending = new Map()
   // Restyling stops for the frame once it has taken this long, style included; the
   // notes nearest the current one come first.
-  const restyleBudgetMs = 4
+  const restyleBudgetMs = 3
   const notesPerStep = 25
   let drainOrder = []
   let drainAt = 0
@@ -199,20 +280,28 @@
     if (drainAt >= drainOrder.length) {
       drainOrder = []
       drainAt = 0
-    } else if (!drainScheduled) {
-      drainScheduled = true
-      requestAnimationFrame(() => {
-        drainScheduled = false
-        drain()
-      })
-    }
+    } else scheduleDrain()
   }
 
-  /** Orders every pending note by its distance from `anchor` and restyles the first of them now. */
+  function scheduleDrain() {
+    if (drainScheduled) return
+    drainScheduled = true
+    requestAnimationFrame(() => {
+      drainScheduled = false
+      drain()
+    })
+  }
+
+  /**
+   * Orders every pending note by its distance from `anchor`. A few are restyled now; many
+   * wait for the next frame's callback, so that the push and its frame share one budget.
+   */
   function restyle(anchor) {
-    drainOrder = pending.size > notesPerStep ? nearestFirst(pending.keys(), anchor) : [...pending.keys()]
+    const many = pending.size > notesPerStep
+    drainOrder = many ? nearestFirst(pending.keys(), anchor) : [...pending.keys()]
     drainAt = 0
-    drain()
+    if (many) scheduleDrain()
+    else drain()
   }
 
   // Ids in order of their distance from `anchor`: notes near the current one are in view.
@@ -261,6 +350,7 @@
     post('OsmdDiagnostic', { requestId, stage: 'render' })
     osmd.zoom = zoom
     osmd.render()
+    splitLayers()
     setScale(1)
     post('OsmdDiagnostic', { requestId, stage: 'paint' })
     systems = new Map()
