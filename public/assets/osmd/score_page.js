@@ -150,12 +150,9 @@
 
   // Chromium walks every shape of an SVG to repaint any one of them, and a long score
   // is one SVG of about 100,000 elements. Its top-level groups go, in order, into stacked
-  // SVGs, each repainted on its own and only as tall as its groups, so that a scroll
-  // paints only the layers it brings into view. Coordinates and paint order stay as
-  // engraved; the first groups stay in the engraved SVG.
+  // SVGs of the engraved one's size and view box, each repainted on its own; coordinates
+  // and paint order stay as engraved. The first groups stay in the engraved SVG.
   const elementsPerLayer = 800
-  // Room around a layer's groups, in user units; layers draw outside their box anyway.
-  const layerMargin = 10
 
   function splitLayers() {
     const root = container.querySelector('svg')
@@ -173,60 +170,18 @@
     }
     if (runs.length < 2) return
     root.parentElement.style.position = 'relative'
-    const frame = frameOf(root)
     let after = root
     for (const run of runs.slice(1)) {
       const layer = document.createElementNS('http://www.w3.org/2000/svg', 'svg')
-      layer.setAttribute('class', 'osmd-layer')
-      placeLayer(layer, frame, run)
-      for (const child of run) layer.appendChild(child)
-      after.after(layer)
-      after = layer
-    }
-  }
-
-  // The engraved SVG's size in CSS pixels and its view box; null when it has none.
-  function frameOf(root) {
-    const width = Number(root.getAttribute('width'))
-    const height = Number(root.getAttribute('height'))
-    const box = (root.getAttribute('viewBox') || '')
-      .trim()
-      .split(/[\s,]+/)
-      .map(Number)
-    if (!(width > 0 && height > 0) || box.length !== 4 || !box.every(Number.isFinite) || !(box[2] > 0)) {
-      return null
-    }
-    return { width, height, x: box[0], y: box[1], w: box[2], h: box[3], scale: width / box[2] }
-  }
-
-  /** Gives `layer` the band of the engraved SVG that `run` covers, in whole CSS pixels. */
-  function placeLayer(layer, frame, run) {
-    let top = Number.POSITIVE_INFINITY
-    let bottom = Number.NEGATIVE_INFINITY
-    for (const child of run) {
-      const box = typeof child.getBBox === 'function' ? child.getBBox() : null
-      if (box === null || (box.width === 0 && box.height === 0)) continue
-      top = Math.min(top, box.y)
-      bottom = Math.max(bottom, box.y + box.height)
-    }
-    if (frame === null || !(bottom >= top)) {
-      const root = container.querySelector('svg')
       for (const name of ['width', 'height', 'viewBox']) {
         const value = root.getAttribute(name)
         if (value !== null) layer.setAttribute(name, value)
       }
-      return
+      layer.setAttribute('class', 'osmd-layer')
+      for (const child of run) layer.appendChild(child)
+      after.after(layer)
+      after = layer
     }
-    const from = Math.max(0, Math.floor((top - layerMargin - frame.y) * frame.scale))
-    const to = Math.min(Math.ceil(frame.height), Math.ceil((bottom + layerMargin - frame.y) * frame.scale))
-    const height = Math.max(1, to - from)
-    layer.setAttribute('width', String(frame.width))
-    layer.setAttribute('height', String(height))
-    layer.setAttribute(
-      'viewBox',
-      `${frame.x} ${frame.y + from / frame.scale} ${frame.w} ${height / frame.scale}`,
-    )
-    layer.style.top = `${from}px`
   }
 
   function setClass(id, name, on) {
