@@ -123,20 +123,23 @@ function installProbe(): void {
   requestAnimationFrame(tick)
 }
 
-/** Waits in the score frame until the passed count has not changed for 30 frames. */
+/**
+ * Waits in the score frame until no class has changed for 30 frames, then counts the
+ * passed notes. Changes are watched, not counted each frame: a count walks the whole score.
+ */
 function passedSettled(): Promise<{ count: number; changedAt: number }> {
-  const drawn = document.getElementsByClassName('osmd-passed')
   return new Promise((resolve) => {
-    let count = drawn.length
     let changedAt = performance.now()
     let still = 0
+    const observer = new MutationObserver(() => {
+      changedAt = performance.now()
+      still = 0
+    })
+    observer.observe(document.getElementById('score')!, { attributeFilter: ['class'], subtree: true })
     const check = () => {
-      if (drawn.length !== count) {
-        count = drawn.length
-        changedAt = performance.now()
-        still = 0
-      } else if (++still >= 30) {
-        resolve({ count, changedAt })
+      if (++still >= 30) {
+        observer.disconnect()
+        resolve({ count: document.getElementsByClassName('osmd-passed').length, changedAt })
         return
       }
       requestAnimationFrame(check)

@@ -163,7 +163,7 @@ describe('score page', () => {
     })
     await page.goto(appUrl('/piano/song/101/normal'))
     const frame = await engravedFrame(page)
-    const shown = await frame.evaluate(() => document.querySelector('#score svg')!.textContent ?? '')
+    const shown = await frame.evaluate(() => document.getElementById('score')!.textContent ?? '')
     expect(shown).toContain('<script>parent.hacked=1</script>')
     const injected = await frame.evaluate(() => [
       document.scripts.length,

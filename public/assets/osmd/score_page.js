@@ -148,6 +148,42 @@
     else if (bottom > viewTop + window.innerHeight) window.scrollTo({ top: bottom - window.innerHeight })
   }
 
+  // Chromium walks every shape of an SVG to repaint any one of them, and a long score
+  // is one SVG of about 100,000 elements. Its top-level groups go, in order, into stacked
+  // SVGs of the engraved one's size and view box, each repainted on its own; coordinates
+  // and paint order stay as engraved. The first groups stay in the engraved SVG.
+  const elementsPerLayer = 800
+
+  function splitLayers() {
+    const root = container.querySelector('svg')
+    if (root === null || root.parentElement === null) return
+    const runs = [[]]
+    let count = 0
+    for (const child of root.children) {
+      const size = child.getElementsByTagName('*').length + 1
+      if (count > 0 && count + size > elementsPerLayer) {
+        runs.push([])
+        count = 0
+      }
+      runs[runs.length - 1].push(child)
+      count += size
+    }
+    if (runs.length < 2) return
+    root.parentElement.style.position = 'relative'
+    let after = root
+    for (const run of runs.slice(1)) {
+      const layer = document.createElementNS('http://www.w3.org/2000/svg', 'svg')
+      for (const name of ['width', 'height', 'viewBox']) {
+        const value = root.getAttribute(name)
+        if (value !== null) layer.setAttribute(name, value)
+      }
+      layer.setAttribute('class', 'osmd-layer')
+      for (const child of run) layer.appendChild(child)
+      after.after(layer)
+      after = layer
+    }
+  }
+
   function setClass(id, name, on) {
     const element = groups.get(id)
     if (element) element.classList.toggle(name, on)
@@ -159,7 +195,7 @@
   const pending = new Map()
   // Restyling stops for the frame once it has taken this long, style included; the
   // notes nearest the current one come first.
-  const restyleBudgetMs = 4
+  const restyleBudgetMs = 3
   const notesPerStep = 25
   let drainOrder = []
   let drainAt = 0
@@ -199,20 +235,28 @@
     if (drainAt >= drainOrder.length) {
       drainOrder = []
       drainAt = 0
-    } else if (!drainScheduled) {
-      drainScheduled = true
-      requestAnimationFrame(() => {
-        drainScheduled = false
-        drain()
-      })
-    }
+    } else scheduleDrain()
   }
 
-  /** Orders every pending note by its distance from `anchor` and restyles the first of them now. */
+  function scheduleDrain() {
+    if (drainScheduled) return
+    drainScheduled = true
+    requestAnimationFrame(() => {
+      drainScheduled = false
+      drain()
+    })
+  }
+
+  /**
+   * Orders every pending note by its distance from `anchor`. A few are restyled now; many
+   * wait for the next frame's callback, so that the push and its frame share one budget.
+   */
   function restyle(anchor) {
-    drainOrder = pending.size > notesPerStep ? nearestFirst(pending.keys(), anchor) : [...pending.keys()]
+    const many = pending.size > notesPerStep
+    drainOrder = many ? nearestFirst(pending.keys(), anchor) : [...pending.keys()]
     drainAt = 0
-    drain()
+    if (many) scheduleDrain()
+    else drain()
   }
 
   // Ids in order of their distance from `anchor`: notes near the current one are in view.
@@ -261,6 +305,7 @@
     post('OsmdDiagnostic', { requestId, stage: 'render' })
     osmd.zoom = zoom
     osmd.render()
+    splitLayers()
     setScale(1)
     post('OsmdDiagnostic', { requestId, stage: 'paint' })
     systems = new Map()
