@@ -8,6 +8,8 @@ import {
   type PageOptions,
   screenshotPath,
 } from './support/browser'
+import { pixelsOf } from './support/pixels'
+import { swipe } from './support/touch'
 
 // The page's tour would cover the controls these tests use: each starts with the guide closed.
 const guideClosed = `localStorage.setItem('pianoOnboarding.v1.closed', JSON.stringify({ type: 'bool', value: true }))`
@@ -48,6 +50,61 @@ async function recordChannels(page: Page): Promise<void> {
     })
   })
 }
+
+/** Waits in the score frame until its scroll position has held for ten frames. */
+const scrollSettled = (frame: Frame) =>
+  frame.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let last = Number.NaN
+        let still = 0
+        const check = () => {
+          still = window.scrollY === last ? still + 1 : 0
+          last = window.scrollY
+          if (still >= 10) resolve()
+          else requestAnimationFrame(check)
+        }
+        requestAnimationFrame(check)
+      }),
+  )
+
+/**
+ * The score frame's view as bands of 160 px from its top, each with its count of dark
+ * (engraved) and green (passed) pixels. A line of music is never far from the next, so a
+ * band without ink is a part of the score left undrawn.
+ */
+async function viewBands(page: Page): Promise<{ ink: number; passed: number }[]> {
+  const box = (await page.locator('[data-score-view] iframe').boundingBox())!
+  const shot = await pixelsOf(page, await page.screenshot({ clip: box }))
+  const bands: { ink: number; passed: number }[] = []
+  for (let y = 0; y + 160 <= shot.height; y += 160) {
+    const band = { ink: 0, passed: 0 }
+    for (let row = y; row < y + 160; row++) {
+      for (let x = 0; x < shot.width; x++) {
+        const at = (row * shot.width + x) * 4
+        const [r, g, b] = [shot.data[at]!, shot.data[at + 1]!, shot.data[at + 2]!]
+        if (r + g + b < 200) band.ink++
+        if (Math.abs(r - 0x1b) < 24 && Math.abs(g - 0x7a) < 24 && Math.abs(b - 0x46) < 24) band.passed++
+      }
+    }
+    bands.push(band)
+  }
+  return bands
+}
+
+/** The page's highlight call as practice makes it: every note before `current` passed. */
+const highlight = (frame: Frame, current: number) =>
+  frame.evaluate((current) => {
+    const host = (window as unknown as { OsmdHost: { setHighlight(...sets: unknown[]): void } }).OsmdHost
+    host.setHighlight(
+      Array.from({ length: current }, (_, id) => id),
+      [],
+      [current],
+      [],
+      [],
+      null,
+    )
+  }, current)
 
 /** The score frame once it has engraved: an SVG inside it. */
 async function engravedFrame(page: Page): Promise<Frame> {
@@ -241,5 +298,48 @@ describe('score page', () => {
     expect(await page.evaluate(() => (window as unknown as { channelLog: string[] }).channelLog)).toEqual([
       'after-pinch',
     ])
+  })
+
+  it('the long song is drawn wherever a jump or a swipe takes it on a phone', async () => {
+    const page = await newPage({ viewport: { width: 412, height: 915 }, touch: true })
+    await page.goto(appUrl('/piano/song/104/normal'))
+    const frame = await engravedFrame(page)
+    const inView = () =>
+      frame.evaluate(() => {
+        const box = document.querySelector('g.osmd-current')!.getBoundingClientRect()
+        return box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth
+      })
+    // Drawn once the frame has caught up: a band that stays blank is a part left undrawn.
+    const everyBandInked = () =>
+      expect.poll(async () => (await viewBands(page)).every((band) => band.ink > 0)).toBe(true)
+    await everyBandInked()
+
+    // As practice sends it far into the song: the 10,000 notes before the current one passed.
+    await highlight(frame, 10_000)
+    await scrollSettled(frame)
+    expect(await frame.evaluate(() => window.scrollY)).toBeGreaterThan(30_000)
+    expect(await inView()).toBe(true)
+    await everyBandInked()
+    // The passed notes around the current one turn green first.
+    await expect.poll(async () => (await viewBands(page)).some((band) => band.passed > 0)).toBe(true)
+    await page.screenshot({ path: screenshotPath('score_long_song_jump_phone') })
+
+    // A finger drags the score up, twice: the lines further on show as they come.
+    const box = (await page.locator('[data-score-view] iframe').boundingBox())!
+    const x = box.x + box.width / 2
+    for (let swipes = 0; swipes < 2; swipes++) {
+      const before = await frame.evaluate(() => window.scrollY)
+      await swipe(page, { x, y: box.y + box.height * 0.9 }, { x, y: box.y + box.height * 0.1 })
+      await scrollSettled(frame)
+      expect(await frame.evaluate(() => window.scrollY)).toBeGreaterThan(before)
+      await everyBandInked()
+    }
+
+    // Back to the start: the first line shows again.
+    await highlight(frame, 0)
+    await scrollSettled(frame)
+    expect(await frame.evaluate(() => window.scrollY)).toBeLessThan(500)
+    expect(await inView()).toBe(true)
+    await everyBandInked()
   })
 })

@@ -20,11 +20,23 @@
     drawingParameters: 'default',
     followCursor: false,
   })
-  // Engraved note groups by note id, the music system (all staves of a line) of each,
-  // and the ids each class is wanted on.
-  let groups = new Map()
-  let systems = new Map()
-  const applied = new Map()
+  // The highlight state is kept by slot, a note's place in the note index: its engraved
+  // group, the music system (all staves of a line) it is on, the classes wanted on it and
+  // the classes it has, a bit per class of `classNames`.
+  let slots = { table: new Int32Array(0), min: 0, map: null }
+  const slotOf = (id) => {
+    const { table, min, map } = slots
+    return table !== null
+      ? id >= min && id - min < table.length
+        ? table[id - min]
+        : -1
+      : (map.get(id) ?? -1)
+  }
+  let engraved = new Uint8Array(0)
+  let elements = []
+  let systems = []
+  let wanted = new Uint8Array(0)
+  let drawn = new Uint8Array(0)
   const classNames = ['osmd-passed', 'osmd-failed', 'osmd-current', 'osmd-user', 'osmd-app', 'osmd-handoff']
 
   function probeState() {
@@ -42,8 +54,14 @@
     throw new Error(`OsmdError: ${message}`)
   }
 
-  function isIntegerArray(value) {
-    return Array.isArray(value) && value.every((v) => Number.isInteger(v))
+  /** Sets `bit` in `into` for the slot of every id of `ids`; throws on anything but integer ids. */
+  function markSlots(ids, bit, into) {
+    if (!Array.isArray(ids)) fail('highlight sets have another shape')
+    for (let i = 0; i < ids.length; i++) {
+      if (!Number.isInteger(ids[i])) fail('highlight sets have another shape')
+      const slot = slotOf(ids[i])
+      if (slot >= 0) into[slot] |= bit
+    }
   }
 
   function readIndex(text) {
@@ -81,17 +99,18 @@
 
   // Engraved notes to index entries: by measure (in order, numbers may repeat), staff,
   // offset in whole notes and pitch; the first unused entry of a key wins.
-  function mapNotes(index, systemOf) {
+  function mapNotes(index) {
     const byMeasure = []
     let last
-    for (const entry of index) {
+    index.forEach((entry, slot) => {
       if (last === undefined || last.number !== entry.measure) {
         last = { number: entry.measure, entries: [] }
         byMeasure.push(last)
       }
-      last.entries.push(entry)
-    }
-    const found = new Map()
+      last.entries.push({ ...entry, slot })
+    })
+    elements = new Array(index.length).fill(null)
+    systems = new Array(index.length).fill(undefined)
     let group = 0
     const measures = osmd.GraphicSheet.MeasureList
     for (let m = 0; m < measures.length && group < byMeasure.length; m++) {
@@ -119,20 +138,42 @@
               if (at < 0) continue
               const entry = free.splice(at, 1)[0]
               const element = typeof note.getSVGGElement === 'function' ? note.getSVGGElement() : null
-              if (element) found.set(entry.id, element)
-              if (measure.ParentMusicSystem) systemOf.set(entry.id, measure.ParentMusicSystem)
+              if (element) elements[entry.slot] = element
+              if (measure.ParentMusicSystem) systems[entry.slot] = measure.ParentMusicSystem
             }
           }
         }
       }
     }
-    return found
   }
 
-  // Scrolls the frame so that the whole line of `id` (every staff of it) is in view,
+  // Note ids to slots; an id outside the note index has none (-1). Dense ids use a table.
+  function slotLookup(index) {
+    let min = Number.POSITIVE_INFINITY
+    let max = Number.NEGATIVE_INFINITY
+    for (const entry of index) {
+      min = Math.min(min, entry.id)
+      max = Math.max(max, entry.id)
+    }
+    if (index.length === 0) return { table: new Int32Array(0), min: 0, map: null }
+    if (max - min <= 8 * index.length + 1024) {
+      const table = new Int32Array(max - min + 1).fill(-1)
+      index.forEach((entry, slot) => {
+        if (table[entry.id - min] < 0) table[entry.id - min] = slot
+      })
+      return { table, min, map: null }
+    }
+    const map = new Map()
+    index.forEach((entry, slot) => {
+      if (!map.has(entry.id)) map.set(entry.id, slot)
+    })
+    return { table: null, min: 0, map }
+  }
+
+  // Scrolls the frame so that the whole line of `slot` (every staff of it) is in view,
   // or its top when the line is taller than the frame.
-  function keepSystemInView(id) {
-    const system = systems.get(id)
+  function keepSystemInView(slot) {
+    const system = systems[slot]
     const svg = container.querySelector('svg')
     if (system === undefined || svg === null) return
     const rect = svg.getBoundingClientRect()
@@ -182,96 +223,139 @@
       after.after(layer)
       after = layer
     }
+    // Each layer's band, from its shapes in the engraved units the layers share.
+    const view = root.viewBox.baseVal
+    const originY = view !== null && view.height > 0 ? view.y : 0
+    const height = view !== null && view.height > 0 ? view.height : root.height.baseVal.value
+    if (!(height > 0)) return
+    for (const element of root.parentElement.querySelectorAll('svg.osmd-layer')) {
+      const box = element.getBBox()
+      const top = (box.y - originY) / height
+      layers.push({ element, top, bottom: top + box.height / height, shown: true })
+    }
   }
 
-  function setClass(id, name, on) {
-    const element = groups.get(id)
-    if (element) element.classList.toggle(name, on)
+  // Layers more than half a view away are moved far to the left, out of painting: a jump
+  // across a long score then paints only the layers it lands on. Moving a positioned
+  // layer keeps its layout, so bringing it back is cheap. Bands are fractions of the
+  // score's height; `scoreBox` is the score's place in the page, kept until it changes.
+  const awayLeft = '-300000px'
+  let layers = []
+  let scoreBox = null
+
+  function cullLayers() {
+    if (layers.length === 0) return
+    if (scoreBox === null) {
+      const rect = container.querySelector('svg').getBoundingClientRect()
+      scoreBox = { top: rect.top + window.scrollY, height: rect.height }
+    }
+    const view = window.innerHeight
+    const margin = view / 2
+    const top = scoreBox.top - window.scrollY
+    for (const layer of layers) {
+      const shown =
+        top + layer.bottom * scoreBox.height >= -margin && top + layer.top * scoreBox.height <= view + margin
+      if (shown === layer.shown) continue
+      layer.shown = shown
+      layer.element.style.left = shown ? '' : awayLeft
+    }
   }
 
-  // Class changes wait here until a frame has room for them: each restyles a note's
-  // whole group, and a long score's first push changes thousands of notes at once.
-  // By note id, a bit per class of `classNames`; the classes wanted are in `applied`.
-  const pending = new Map()
-  // Restyling stops for the frame once it has taken this long, style included; the
-  // notes nearest the current one come first.
+  /** Gives the engraved group of `slot` the classes wanted on it. */
+  function draw(slot) {
+    const element = elements[slot]
+    const changed = wanted[slot] ^ drawn[slot]
+    if (element === null || changed === 0) return false
+    for (let i = 0; i < classNames.length; i++) {
+      if (changed & (1 << i)) element.classList.toggle(classNames[i], (wanted[slot] & (1 << i)) !== 0)
+    }
+    drawn[slot] = wanted[slot]
+    return true
+  }
+
+  // Class changes wait in `drainOrder` until a frame has room for them: each restyles a
+  // note's whole group, and a long score's first push changes thousands of notes at once.
+  // Restyling stops for the frame once it has taken this long, style included; the notes
+  // nearest the current one come first.
   const restyleBudgetMs = 3
+  const currentBit = 1 << classNames.indexOf('osmd-current')
   const notesPerStep = 25
-  let drainOrder = []
+  let drainOrder = new Int32Array(0)
   let drainAt = 0
   let drainScheduled = false
 
-  function applySet(index, ids) {
-    const name = classNames[index]
-    const bit = 1 << index
-    const next = new Set(ids)
-    const previous = applied.get(name) || new Set()
-    for (const id of previous) if (!next.has(id)) pending.set(id, (pending.get(id) || 0) | bit)
-    for (const id of next) if (!previous.has(id)) pending.set(id, (pending.get(id) || 0) | bit)
-    applied.set(name, next)
-  }
-
-  /** Restyles pending notes in `drainOrder` until the budget is spent, the rest in later frames. */
+  /** Restyles the slots of `drainOrder` until the budget is spent, the rest in later frames. */
   function drain() {
     const started = performance.now()
     while (drainAt < drainOrder.length && performance.now() - started < restyleBudgetMs) {
       let last = null
-      for (let done = 0; done < notesPerStep && drainAt < drainOrder.length; ) {
-        const id = drainOrder[drainAt++]
-        const bits = pending.get(id)
-        if (bits === undefined) continue
-        pending.delete(id)
-        const element = groups.get(id)
-        if (!element) continue
-        for (let i = 0; i < classNames.length; i++) {
-          if (bits & (1 << i)) element.classList.toggle(classNames[i], applied.get(classNames[i]).has(id))
-        }
-        last = element
+      for (let done = 0; done < notesPerStep && drainAt < drainOrder.length; drainAt++) {
+        const slot = drainOrder[drainAt]
+        if (!draw(slot)) continue
+        last = elements[slot]
         done++
       }
       // Styles now, so that the time spent counts what the frame will have to draw.
       if (last !== null) void getComputedStyle(last).fill
     }
     if (drainAt >= drainOrder.length) {
-      drainOrder = []
+      drainOrder = new Int32Array(0)
       drainAt = 0
     } else scheduleDrain()
   }
 
-  function scheduleDrain() {
+  /** Drains in a later frame: the next one, or after `skipFrames` more. */
+  function scheduleDrain(skipFrames = 0) {
     if (drainScheduled) return
     drainScheduled = true
-    requestAnimationFrame(() => {
-      drainScheduled = false
-      drain()
-    })
+    const wait = (frames) =>
+      requestAnimationFrame(() => {
+        if (frames > 0) return wait(frames - 1)
+        drainScheduled = false
+        drain()
+      })
+    wait(skipFrames)
   }
 
   /**
-   * Orders every pending note by its distance from `anchor`. A few are restyled now; many
-   * wait for the next frame's callback, so that the push and its frame share one budget.
+   * The engraved slots whose classes change from `from` to `to`, nearest `anchor` first;
+   * those whose current class changes are left out and put in `now`.
    */
-  function restyle(anchor) {
-    const many = pending.size > notesPerStep
-    drainOrder = many ? nearestFirst(pending.keys(), anchor) : [...pending.keys()]
-    drainAt = 0
-    if (many) scheduleDrain()
-    else drain()
-  }
-
-  // Ids in order of their distance from `anchor`: notes near the current one are in view.
-  function nearestFirst(ids, anchor) {
-    const sorted = Float64Array.from(ids).sort()
+  function changesOf(to, from, anchor, now) {
+    const changed = new Int32Array(to.length)
+    let count = 0
     let right = 0
-    while (right < sorted.length && sorted[right] < anchor) right++
+    for (let slot = 0; slot < to.length; slot++) {
+      if (to[slot] === from[slot] || engraved[slot] !== 1) continue
+      if ((to[slot] ^ from[slot]) & currentBit) {
+        now.push(slot)
+        continue
+      }
+      if (slot < anchor) right = count + 1
+      changed[count++] = slot
+    }
+    const order = new Int32Array(count)
     let left = right - 1
-    const order = []
-    while (left >= 0 || right < sorted.length) {
-      if (right >= sorted.length || (left >= 0 && anchor - sorted[left] <= sorted[right] - anchor)) {
-        order.push(sorted[left--])
-      } else order.push(sorted[right++])
+    for (let i = 0; i < count; i++) {
+      if (right >= count || (left >= 0 && anchor - changed[left] <= changed[right] - anchor)) {
+        order[i] = changed[left--]
+      } else order[i] = changed[right++]
     }
     return order
+  }
+
+  /**
+   * Restyles the notes that become or stop being current now, and the other changes
+   * nearest `anchor` first: a few now too, many from the frame after the push's own,
+   * which has the move to the current notes to draw.
+   */
+  function restyle(anchor) {
+    const now = []
+    drainOrder = changesOf(wanted, drawn, anchor, now)
+    drainAt = 0
+    for (const slot of now) draw(slot)
+    if (drainOrder.length > notesPerStep) scheduleDrain(1)
+    else drain()
   }
 
   // Brings a note into view when it is not; cheaper than scrollIntoView on a large score.
@@ -297,6 +381,8 @@
 
   function setScale(factor) {
     container.style.transform = factor === 1 ? '' : `scale(${factor})`
+    scoreBox = null
+    cullLayers()
   }
 
   // Engraves the loaded score at `zoom` and maps the notes again; "render" before the
@@ -305,21 +391,40 @@
     post('OsmdDiagnostic', { requestId, stage: 'render' })
     osmd.zoom = zoom
     osmd.render()
+    layers = []
+    scoreBox = null
     splitLayers()
     setScale(1)
     post('OsmdDiagnostic', { requestId, stage: 'paint' })
-    systems = new Map()
-    groups = mapNotes(currentIndex, systems)
-    pending.clear()
-    for (const [name, ids] of applied) for (const id of ids) setClass(id, name, true)
+    mapNotes(currentIndex)
+    engraved = Uint8Array.from(elements, (element) => (element === null ? 0 : 1))
+    drawn.fill(0)
+    for (let slot = 0; slot < wanted.length; slot++) draw(slot)
+    drainOrder = new Int32Array(0)
+    drainAt = 0
+    // The first push after a load may name every note. Its walks run once now on the
+    // index itself, changing nothing, so the engine has compiled them by the first note.
+    const allPassed = new Uint8Array(wanted.length)
+    markSlots(
+      currentIndex.map((entry) => entry.id),
+      1,
+      allPassed,
+    )
+    changesOf(allPassed, drawn, wanted.length >> 1, [])
     post('OsmdDiagnostic', {
       requestId,
       stage: 'matched',
-      matched: groups.size,
+      matched: elements.filter((element) => element !== null).length,
       entries: currentIndex.length,
     })
     requestAnimationFrame(() => post('OsmdLoaded', { requestId }))
   }
+
+  window.addEventListener('scroll', cullLayers, { passive: true })
+  window.addEventListener('resize', () => {
+    scoreBox = null
+    cullLayers()
+  })
 
   window.OsmdPinch.attach(container, {
     getZoom: () => zoom,
@@ -359,8 +464,9 @@
         // Narrow frames engrave smaller, so a measure still fits its line.
         zoom = Math.min(1, Math.max(0.55, (container.clientWidth || window.innerWidth) / 900))
         currentIndex = index
-        applied.clear()
-        pending.clear()
+        slots = slotLookup(index)
+        wanted = new Uint8Array(index.length)
+        drawn = new Uint8Array(index.length)
         engrave(requestId)
       } catch (error) {
         post('OsmdError', { requestId, message: error instanceof Error ? error.message : String(error) })
@@ -369,17 +475,29 @@
       }
     },
     setHighlight(passed, failed, current, userTask, appTask, handoff) {
+      if (!(handoff === null || Number.isInteger(handoff))) fail('highlight sets have another shape')
+      const next = new Uint8Array(wanted.length)
       const sets = [passed, failed, current, userTask, appTask]
-      if (!sets.every(isIntegerArray) || !(handoff === null || Number.isInteger(handoff))) {
-        fail('highlight sets have another shape')
+      for (let i = 0; i < sets.length; i++) markSlots(sets[i], 1 << i, next)
+      const handoffSlot = handoff === null ? -1 : slotOf(handoff)
+      if (handoffSlot >= 0) next[handoffSlot] |= 1 << 5
+      wanted = next
+      // The notes nearest the first current note are restyled first, else the last passed.
+      const currentSlots = current.map(slotOf).filter((slot) => slot >= 0)
+      const first = currentSlots.find((slot) => elements[slot] !== null)
+      let anchor = currentSlots[0] ?? 0
+      for (let i = passed.length - 1; currentSlots.length === 0 && i >= 0; i--) {
+        if (slotOf(passed[i]) >= 0) {
+          anchor = slotOf(passed[i])
+          break
+        }
       }
-      for (let i = 0; i < sets.length; i++) applySet(i, sets[i])
-      applySet(5, handoff === null ? [] : [handoff])
-      const first = current.find((id) => groups.has(id))
-      restyle(first ?? current[0] ?? passed[passed.length - 1] ?? 0)
+      restyle(first ?? anchor)
       if (first !== undefined) {
         keepSystemInView(first)
-        scrollToNote(groups.get(first))
+        cullLayers()
+        scrollToNote(elements[first])
+        cullLayers()
       }
     },
     notifyReady() {
