@@ -24,13 +24,16 @@ import type { ScoreViewLoad } from './score_view_page'
  * callback to the first task after its drawing). The first push of the long song adds
  * about 10,780 passed notes at once: beside its push, the frames until every passed note
  * is drawn. The peer in the same run is the page as it drew highlights before (every
- * class change in the push itself), served in place of the page's script. Beside it, the
+ * class change in the push itself, one SVG), served in place of the page's script; after
+ * the pushes both must draw the long song to the same pixels. Beside it, the
  * engraving peer (verovio 6.3.0's ESM build, in Node) engraves the same practice part of
  * the long song to SVG, every page.
  */
 let served: BenchBrowser | undefined
 const loads = new Map<string, ScoreViewLoad>()
 const pushRuns = new Map<string, PushRun>()
+/** Screenshots of the long song after its pushes, at a few places: both pages must draw the same. */
+const views = new Map<string, Buffer[]>()
 const long = generateScore(600).text
 const pushes = 20
 const peerScript = readFileSync('bench/score_page_classes_peer.js', 'utf8')
@@ -163,10 +166,29 @@ async function measure(name: string, xml: string, options: { peer?: boolean; pus
     }, xml)
     if (!options.peer) loads.set(name, load)
     if (options.pushes !== false) pushRuns.set(name, await measurePushes(page, options.peer === true))
+    if (xml === long) views.set(name, await screenshotsAt(page, [0, 20_011, 43_000]))
     await page.evaluate(async () => (await window.__import('/bench/score_view_page.ts')).unmountScoreView())
   } finally {
     await context.close()
   }
+}
+
+/** The page scrolled in the score frame to each of `places`, once two frames have drawn it. */
+async function screenshotsAt(page: Page, places: readonly number[]): Promise<Buffer[]> {
+  const frame = page.frames().find((f) => f !== page.mainFrame())!
+  const shots: Buffer[] = []
+  for (const y of places) {
+    await frame.evaluate(
+      (y) =>
+        new Promise((resolve) => {
+          window.scrollTo(0, y)
+          requestAnimationFrame(() => requestAnimationFrame(resolve))
+        }),
+      y,
+    )
+    shots.push(await page.screenshot())
+  }
+  return shots
 }
 
 async function measurePushes(page: Page, peerPage: boolean): Promise<PushRun> {
@@ -244,6 +266,11 @@ describe('score web view in Chromium', () => {
         (ours.passedDrawn !== before.passedDrawn || ours.lastDrawn !== before.lastDrawn)
       ) {
         throw new Error('benchmark result is wrong: the two pages drew different passed notes')
+      }
+      const drawn = views.get('600 measures')
+      const peerDrawn = views.get("600 measures, today's push (peer)")!
+      if (drawn?.some((shot, i) => !shot.equals(peerDrawn[i]!))) {
+        throw new Error('benchmark result is wrong: the two pages draw different pixels')
       }
     },
     once,
