@@ -32,8 +32,9 @@
         : -1
       : (map.get(id) ?? -1)
   }
-  let engraved = new Uint8Array(0)
   let elements = []
+  // Whether each slot has an engraved group, as bytes: the scan of a push reads it per note.
+  let engraved = new Uint8Array(0)
   let systems = []
   let wanted = new Uint8Array(0)
   let drawn = new Uint8Array(0)
@@ -212,6 +213,7 @@
     if (runs.length < 2) return
     root.parentElement.style.position = 'relative'
     let after = root
+    const created = []
     for (const run of runs.slice(1)) {
       const layer = document.createElementNS('http://www.w3.org/2000/svg', 'svg')
       for (const name of ['width', 'height', 'viewBox']) {
@@ -222,13 +224,14 @@
       for (const child of run) layer.appendChild(child)
       after.after(layer)
       after = layer
+      created.push(layer)
     }
     // Each layer's band, from its shapes in the engraved units the layers share.
     const view = root.viewBox.baseVal
     const originY = view !== null && view.height > 0 ? view.y : 0
     const height = view !== null && view.height > 0 ? view.height : root.height.baseVal.value
     if (!(height > 0)) return
-    for (const element of root.parentElement.querySelectorAll('svg.osmd-layer')) {
+    for (const element of created) {
       const box = element.getBBox()
       const top = (box.y - originY) / height
       layers.push({ element, top, bottom: top + box.height / height, shown: true })

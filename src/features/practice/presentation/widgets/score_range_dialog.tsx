@@ -93,6 +93,21 @@ export function ScoreRangeDialog(props: {
       {tr(label)}
     </button>
   )
+  // A measure picker with its label, which stays on the picker's line.
+  const picker = (
+    label: string,
+    end: 'start' | 'end',
+    value: number,
+    items: readonly { value: number; label: string }[],
+    onChanged: (value: number) => void,
+  ) => (
+    <span style={pickerGroup}>
+      <LocalizedText text={label} />
+      <span {...{ [`data-range-${end}`]: '' }}>
+        <BrandDropdown value={value} items={items} tooltip={label} decorated onChanged={onChanged} />
+      </span>
+    </span>
+  )
   const muted = { fontSize: rem(12), color: cssColor(TalvoColors.muted) }
   return (
     <div
@@ -114,34 +129,11 @@ export function ScoreRangeDialog(props: {
         <>
           <LocalizedText text="可添加多个范围，按谱面顺序练习。练单个小节时，起止选同一节。" style={muted} />
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
-            {/* Each label stays on the line of its picker. */}
-            <span style={pickerGroup}>
-              <LocalizedText text="起始小节" />
-              <span data-range-start="">
-                <BrandDropdown
-                  value={startIndex}
-                  items={startItems}
-                  tooltip="起始小节"
-                  decorated
-                  onChanged={(value) => {
-                    setStartIndex(value)
-                    if (endIndex < value) setEndIndex(value)
-                  }}
-                />
-              </span>
-            </span>
-            <span style={pickerGroup}>
-              <LocalizedText text="结束小节" />
-              <span data-range-end="">
-                <BrandDropdown
-                  value={endIndex}
-                  items={endItems}
-                  tooltip="结束小节"
-                  decorated
-                  onChanged={setEndIndex}
-                />
-              </span>
-            </span>
+            {picker('起始小节', 'start', startIndex, startItems, (value) => {
+              setStartIndex(value)
+              if (endIndex < value) setEndIndex(value)
+            })}
+            {picker('结束小节', 'end', endIndex, endItems, setEndIndex)}
             <button
               type="button"
               className="talvo-plain-button"
