@@ -38,7 +38,7 @@ describe('what the guitar holds and what practice takes', () => {
     const page = await newPage({ initScripts: guitarGuidesClosed })
     await page.goto(appUrl('/guitar/song/201?simulated=connect-legacy-guitar'))
     const follow = page.getByTestId('guitar-follow')
-    await expect.poll(() => follow.isEnabled(), { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => follow.isEnabled()).toBe(true)
     // Prepared in the song's first key, C; the seventh bar changes to G.
     expect(await page.evaluate(() => window.__simulated!.legacyEff.state().transpose)).toBe(0)
     await page.getByText('G · 1级', { exact: true }).first().click()

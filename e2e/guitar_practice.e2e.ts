@@ -90,7 +90,7 @@ describe('guitar practice pages', () => {
     await page.evaluate(() => {
       for (const note of [48, 55, 60, 63, 67]) window.__simulated!.guitar.press(note)
     })
-    await expect.poll(() => cueIndex(page), { timeout: 10_000 }).toBeGreaterThan(first)
+    await expect.poll(() => cueIndex(page)).toBeGreaterThan(first)
     await page.screenshot({ path: screenshotPath('guitar-practice-strum') })
   })
 
@@ -108,14 +108,12 @@ describe('guitar practice pages', () => {
     expect(await legacyReceived(page)).toContain('F0 60 06 01 00 F7')
     const first = await cueIndex(page)
     await page.evaluate(() => window.__simulated!.legacyEff.playCorrectChord(0))
-    await expect.poll(() => cueIndex(page), { timeout: 10_000 }).toBeGreaterThan(first)
+    await expect.poll(() => cueIndex(page)).toBeGreaterThan(first)
     await follow.click()
     await expect.poll(() => legacy(page).then((s) => s.followEnded)).toBe(1)
   })
 
-  it('plays the demo preview through a soundbank downloaded from the library', {
-    timeout: 120_000,
-  }, async () => {
+  it('plays the demo preview through a soundbank downloaded from the library', async () => {
     const page = await newPage({ initScripts: [guideClosed] })
     await page.goto(appUrl('/guitar/demo'))
     await page.getByTestId('guitar-settings').click()
@@ -137,7 +135,7 @@ describe('guitar practice pages', () => {
     // The settings sheet comes back from the library, its preview playing the chosen sound.
     await sheet.waitFor()
     expect(await library.count()).toBe(0)
-    await expect.poll(() => play.getAttribute('data-playing'), { timeout: 30_000 }).toBe('true')
+    await expect.poll(() => play.getAttribute('data-playing')).toBe('true')
     expect(await page.getByTestId('guitar-preview-sound').textContent()).toBe(`音源：TimGM6mb · ${preset}`)
     expect(await page.evaluate("import('/e2e/support/guitar_preview_page.ts').then((m) => m.listen())")).toBe(
       true,

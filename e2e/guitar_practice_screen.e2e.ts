@@ -169,9 +169,7 @@ describe('guitar practice screen', () => {
     await page.getByRole('button', { name: '查看原谱' }).click()
     const sheet = page.getByTestId('guitar-score-sheet')
     await sheet.locator('iframe').waitFor()
-    await expect
-      .poll(() => sheet.locator('iframe').contentFrame().locator('svg').count(), { timeout: 30_000 })
-      .toBeGreaterThan(0)
+    await expect.poll(() => sheet.locator('iframe').contentFrame().locator('svg').count()).toBeGreaterThan(0)
     await page.screenshot({ path: screenshotPath('guitar-practice-score') })
   })
 })

@@ -84,7 +84,7 @@ describe('guitar library and performance pages', () => {
     await current.getByRole('button', { name: '连接吉他' }).waitFor()
     const legacy = await openApp('/guitar/legacy-config?simulated=connect-legacy-guitar')
     const demo = legacy.getByRole('button', { name: '本地弹唱 · 啊朋友再见' })
-    await expect.poll(() => demo.isEnabled(), { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => demo.isEnabled()).toBe(true)
     await legacy.screenshot({ path: screenshotPath('guitar-performance-legacy') })
     await demo.click()
     await expect.poll(() => pathOf(legacy)).toBe('/guitar/legacy-demo')

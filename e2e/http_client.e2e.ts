@@ -183,9 +183,6 @@ describe('browser HTTP client', () => {
           ((await (await fetch(backendUrl('/__streams'))).json()) as { data: Record<string, string> }).data[
             id
           ],
-        {
-          timeout: 8000,
-        },
       )
       .toBe('aborted')
   })

@@ -29,7 +29,7 @@ const noteOnsReceived = (page: Page) =>
     }),
   )
 
-describe('the listening pages in Chromium against the stand-in', { timeout: 180_000 }, () => {
+describe('the listening pages in Chromium against the stand-in', () => {
   it('app-demo starts by itself, shows the sounding notes, seeks, changes speed and moves to the piano and back', async () => {
     const page = await pageWithSamples()
     await page.goto(appUrl('/piano/song/101/app-demo?simulated=connect-piano'))
@@ -64,9 +64,7 @@ describe('the listening pages in Chromium against the stand-in', { timeout: 180_
     await page.locator('#piano-output-toggle').click()
     await page.waitForFunction(() => window.__simulated!.piano.lightMode())
     await page.waitForFunction(() => Object.keys(window.__simulated!.piano.litKeys()).length > 0)
-    await expect
-      .poll(async () => (await noteOnsReceived(page)).length, { timeout: 20_000 })
-      .toBeGreaterThan(0)
+    await expect.poll(async () => (await noteOnsReceived(page)).length).toBeGreaterThan(0)
     expect(await page.locator('#piano-output-toggle').getAttribute('aria-pressed')).toBe('true')
 
     await page.locator('#piano-output-toggle').click()
@@ -85,9 +83,7 @@ describe('the listening pages in Chromium against the stand-in', { timeout: 180_
 
     await page.goto(appUrl('/piano/song/101/demo?simulated=connect-piano'))
     await page.locator('[data-demo-status]', { hasText: '正在演示 · 本机与钢琴播放' }).waitFor()
-    await expect
-      .poll(async () => (await noteOnsReceived(page)).length, { timeout: 20_000 })
-      .toBeGreaterThan(0)
+    await expect.poll(async () => (await noteOnsReceived(page)).length).toBeGreaterThan(0)
     await page.getByRole('button', { name: '暂停' }).first().click()
     await page.locator('[data-demo-status]', { hasText: '演示已暂停 · 本机与钢琴播放' }).waitFor()
   })

@@ -16,7 +16,7 @@ const ensureBank = (page: Page) =>
   page.evaluate(async (path) => (await window.__import(path)).ensureBank(), harness)
 
 // Each test downloads and proves the whole 20 MB sample set into fresh storage.
-describe('the piano sound in Chromium against the stand-in', { timeout: 180_000 }, () => {
+describe('the piano sound in Chromium against the stand-in', () => {
   it('downloads and proves the 120 samples, sounds a note, and after a reload is ready without a request', async () => {
     const page = await openBlankPage()
     const requests = watchRequests(page)

@@ -66,8 +66,8 @@ describe('the chord tools in Chromium', () => {
     await open(page, '和弦练习', '?simulated')
     await connectSimulatedPiano(page)
     await page.getByRole('button', { name: '开始练习' }).click()
-    await expect.poll(() => litKeys(page), { timeout: 10_000 }).toEqual([48, 52, 55])
-    await expect.poll(() => litKeys(page), { timeout: 10_000 }).toEqual([57, 60, 64])
+    await expect.poll(() => litKeys(page)).toEqual([48, 52, 55])
+    await expect.poll(() => litKeys(page)).toEqual([57, 60, 64])
     await page.getByRole('button', { name: '停止练习' }).click()
     await expect.poll(() => litKeys(page)).toEqual([48, 52, 55])
     await page.evaluate(() => {
@@ -127,7 +127,7 @@ describe('the chord lights under a sub-page', () => {
   })
 })
 
-describe('the ear training in Chromium', { timeout: 180_000 }, () => {
+describe('the ear training in Chromium', () => {
   it('asks for the question first, then judges the first key and counts it', async () => {
     const page = await newPage()
     await open(page, '听音练习')

@@ -20,7 +20,7 @@ const chips = (page: Page) =>
     }),
   )
 
-describe('what to play, in view', { timeout: 120_000 }, () => {
+describe('what to play, in view', () => {
   it.each([
     ['zh', 'zh-CN', '连接钢琴'],
     ['en', 'en-US', 'Connect piano'],
@@ -90,7 +90,7 @@ async function currentNotes(page: Page) {
   )
 }
 
-describe('the engraved score follows practice', { timeout: 180_000 }, () => {
+describe('the engraved score follows practice', () => {
   it('keeps the current step of both staves in view at 1280 × 800', async () => {
     const page = await openScoreSong('/piano/song/101/normal', { viewport: { width: 1280, height: 800 } })
     await connectScorePiano(page, 'AA:BB:CC:DD:EE:01')

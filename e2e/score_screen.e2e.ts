@@ -127,18 +127,15 @@ describe('score page screen', () => {
     await page.getByText('抢拍容错量 · 800 毫秒').waitFor()
   })
 
-  it('looks right on a phone and a desktop, in Chinese and English', async () => {
-    for (const locale of ['zh-CN', 'en-US']) {
-      for (const [name, viewport] of [
-        ['phone', { width: 412, height: 915 }],
-        ['desktop', { width: 1280, height: 800 }],
-      ] as const) {
-        const page = await open('/piano/song/101/normal?simulated=connect-piano', viewport, locale)
-        await page.locator('[data-keyboard-panel]').waitFor()
-        await page.locator('[data-status-banner]').waitFor()
-        await page.screenshot({ path: screenshotPath(`score_screen_${name}_${locale}`) })
-        await page.context().close()
-      }
-    }
+  it.each([
+    ['phone', 'zh-CN', { width: 412, height: 915 }],
+    ['desktop', 'zh-CN', { width: 1280, height: 800 }],
+    ['phone', 'en-US', { width: 412, height: 915 }],
+    ['desktop', 'en-US', { width: 1280, height: 800 }],
+  ] as const)('looks right on a %s in %s', async (name, locale, viewport) => {
+    const page = await open('/piano/song/101/normal?simulated=connect-piano', viewport, locale)
+    await page.locator('[data-keyboard-panel]').waitFor()
+    await page.locator('[data-status-banner]').waitFor()
+    await page.screenshot({ path: screenshotPath(`score_screen_${name}_${locale}`) })
   })
 })

@@ -38,7 +38,7 @@ const peak = (page: Page) =>
     harness,
   )
 
-describe('the score page sound source', { timeout: 120_000 }, () => {
+describe('the score page sound source', () => {
   it('plays "听本小节" through a chosen soundbank over USB MIDI and restores the choice on the next visit', async () => {
     const page = await openSong()
     await connect(page, 'sim-usb-piano')
@@ -50,7 +50,7 @@ describe('the score page sound source', { timeout: 120_000 }, () => {
     await sheet.getByRole('button', { name: /^App 音源/ }).click()
     const piano = page.locator('.soundbank-card', { has: page.getByRole('heading', { name: 'Csound 钢琴' }) })
     await piano.getByRole('button', { name: '下载音源' }).click()
-    await piano.getByRole('button', { name: '选择音色' }).click({ timeout: 30_000 })
+    await piano.getByRole('button', { name: '选择音色' }).click()
     await page.getByRole('button', { name: /^Piano 1/ }).click()
     await expectAppSound(page)
 

@@ -68,7 +68,7 @@ describe('secure storage in Chromium', () => {
       initScripts: ['IDBFactory.prototype.open = function () { return {} }'],
     })
     await page.goto(appUrl('/'))
-    await page.locator('.page-stack').first().waitFor({ timeout: 30_000 })
+    await page.locator('.page-stack').first().waitFor()
     expect(await page.evaluate(() => window.__talvoDev !== undefined)).toBe(true)
   })
 })

@@ -27,7 +27,7 @@ const card = (page: Page, name: string) =>
 
 afterEach(() => clearFaults())
 
-describe('soundbank pages in Chromium against the stand-in', { timeout: 120_000 }, () => {
+describe('soundbank pages in Chromium against the stand-in', () => {
   it('manages banks: a visible download, its licence and its removal', async () => {
     const page = await openApp()
     await run(page, (h) => h.openLibrary(false))
@@ -43,7 +43,7 @@ describe('soundbank pages in Chromium against the stand-in', { timeout: 120_000 
     expect(await tim.getByRole('progressbar').count()).toBe(1)
     expect(await card(page, 'Csound 钢琴').getByRole('button', { name: '下载音源' }).isDisabled()).toBe(true)
     await page.screenshot({ path: screenshotPath('soundbank-library-downloading-phone-zh') })
-    await tim.getByRole('button', { name: '清除缓存' }).waitFor({ timeout: 30_000 })
+    await tim.getByRole('button', { name: '清除缓存' }).waitFor()
     expect(await run(page, (h) => h.storedFiles())).toEqual([`${id}.json`, `${id}.sf2`])
 
     await tim.getByRole('button', { name: '来源与授权' }).click()
@@ -73,7 +73,7 @@ describe('soundbank pages in Chromium against the stand-in', { timeout: 120_000 
       .toEqual(['Csound 钢琴', 'Csound GM/GS Bank', 'TimGM6mb'])
     const piano = card(page, 'Csound 钢琴')
     await piano.getByRole('button', { name: '下载音源' }).click()
-    await piano.getByRole('button', { name: '选择音色' }).click({ timeout: 30_000 })
+    await piano.getByRole('button', { name: '选择音色' }).click()
     await page.getByRole('heading', { name: 'Csound 钢琴 · 选择音色' }).waitFor()
     await page.getByRole('button', { name: /^Piano 1/ }).click()
     expect(await run(page, (h) => h.libraryChoice())).toBe('Csound 钢琴 / Piano 1')
@@ -104,7 +104,7 @@ describe('soundbank pages in Chromium against the stand-in', { timeout: 120_000 
       async (path) =>
         ((await window.__talvoDev!.import(path)) as { outputPeak(): number }).outputPeak() < 0.001,
       harness,
-      { polling: 50, timeout: 20_000 },
+      { polling: 50 },
     )
     await page.evaluate(() => window.__simulated!.usbPiano.press(64))
     await page.waitForFunction(

@@ -3,7 +3,7 @@ import { openBlankPage } from './support/browser'
 
 const harness = '/e2e/support/soundbank_page.ts'
 
-describe('soundbanks in Chromium against the stand-in', { timeout: 120_000 }, () => {
+describe('soundbanks in Chromium against the stand-in', () => {
   it('lists the three banks, downloads TimGM6mb and sounds a note through the worklet synthesizer', async () => {
     const page = await openBlankPage()
     const listed = await page.evaluate(async (path) => (await window.__import(path)).catalogue(), harness)

@@ -1,6 +1,7 @@
 import { type Browser, chromium, type Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { appUrl, newPage } from './support/browser'
+import { pianoSamplesReady } from './support/app_state'
+import { appUrl, newPage, stateTimeoutMs } from './support/browser'
 import { findChromium } from './support/chromium_path.mjs'
 import { micFile } from './support/microphone_file'
 import { pixelsOf } from './support/pixels'
@@ -37,6 +38,7 @@ async function tunerRoute(
     locale: 'zh-CN',
     ...(grant ? { permissions: ['microphone'] } : {}),
   })
+  context.setDefaultTimeout(stateTimeoutMs)
   const page = await context.newPage()
   opened(page)
   await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('调音器')}`))
@@ -48,7 +50,7 @@ const status = (page: Page) => page.locator('[data-tuner-status]')
 describe('the tuner page', () => {
   it('names A2 at 110 Hz, ticks it and plays its reference tone on a tap', async () => {
     const page = await tunerRoute(micFile('tool-a2', sine(110)))
-    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('音高准确，已调准')
+    await expect.poll(() => status(page).textContent()).toBe('音高准确，已调准')
     await page.getByText('当前 110.0 Hz').waitFor()
     await page.getByText('目标 110.00 Hz').waitFor()
     await page.getByText('自动识别 · 已调准 1/6 弦').waitFor()
@@ -57,7 +59,7 @@ describe('the tuner page', () => {
     expect(await a.locator('[data-tuned-mark]').count()).toBe(1)
     await a.click()
     await expect.poll(() => status(page).textContent()).toBe('正在播放标准音')
-    await expect.poll(() => page.getByText('正在收音').count(), { timeout: 20_000 }).toBe(1)
+    await expect.poll(() => page.getByText('正在收音').count()).toBe(1)
   })
 
   it('on a deep link no tap has activated, starts listening once "继续收音" is tapped', async () => {
@@ -72,12 +74,12 @@ describe('the tuner page', () => {
     await refused
     await expect.poll(() => status(page).textContent()).toBe('收音暂不可用')
     await page.getByRole('button', { name: '继续收音' }).click()
-    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('音高准确，已调准')
+    await expect.poll(() => status(page).textContent()).toBe('音高准确，已调准')
   })
 
   it('leaves the page behind where it was while the help opens and closes', async () => {
     const page = await tunerRoute(micFile('tool-a2-help', sine(110)))
-    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('音高准确，已调准')
+    await expect.poll(() => status(page).textContent()).toBe('音高准确，已调准')
     // The page scrolls in a column of its own, not the document: set it, or read it.
     const column = (top?: number) =>
       status(page).evaluate((node, top) => {
@@ -99,19 +101,19 @@ describe('the tuner page', () => {
 
   it('shows a sharp string at 115.5 Hz', async () => {
     const page = await tunerRoute(micFile('tool-a2-sharp', sine(115.5)))
-    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('音偏高，请慢慢松开')
+    await expect.poll(() => status(page).textContent()).toBe('音偏高，请慢慢松开')
     await page.locator('[data-tuner-deviation]', { hasText: '+5.00%' }).waitFor()
   })
 
   it('asks for the permission and offers the settings explanation', async () => {
     const page = await tunerRoute(micFile('tool-a2-refused', sine(110)), { grant: false })
-    await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('需要麦克风权限')
+    await expect.poll(() => status(page).textContent()).toBe('需要麦克风权限')
     await page.getByRole('button', { name: '打开系统设置' }).click()
     await page.getByText(/浏览器无法直接打开网站设置/).waitFor()
   })
 })
 
-describe('the offline tools', { timeout: 180_000 }, () => {
+describe('the offline tools', () => {
   it('moves the metronome beat in order and restarts once on a change of beats', async () => {
     const page = await newPage()
     await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('节拍器')}`))
@@ -140,7 +142,7 @@ describe('the offline tools', { timeout: 180_000 }, () => {
     })
     await page.getByRole('button', { name: '开始' }).click()
     const beats = () => page.evaluate(() => (window as unknown as { beats: string[] }).beats)
-    await expect.poll(async () => (await beats()).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(6)
+    await expect.poll(async () => (await beats()).length).toBeGreaterThanOrEqual(6)
     const order = (await beats()).map(Number)
     for (let i = 1; i < order.length; i++) expect(order[i]).toBe((order[i - 1]! + 1) % 4)
     await page.getByText('4/4').click()
@@ -254,7 +256,8 @@ describe('the offline tools', { timeout: 180_000 }, () => {
     await page.evaluate(() => {
       ;(window as unknown as { notReloaded: boolean }).notReloaded = true
     })
-    await page.getByText('钢琴工具').waitFor({ timeout: 120_000 })
+    expect(await pianoSamplesReady(page)).toBe(true)
+    await page.getByText('钢琴工具').waitFor()
     await page.getByText('听音练习').waitFor()
     expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true)
     await page.goto(appUrl(`/ardenta/tool/${encodeURIComponent('智能弹唱')}`))

@@ -1,6 +1,6 @@
 import { type Browser, chromium, type Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { appUrl } from './support/browser'
+import { appUrl, stateTimeoutMs } from './support/browser'
 import { findChromium } from './support/chromium_path.mjs'
 import { micFile } from './support/microphone_file'
 
@@ -51,6 +51,7 @@ async function tunerPage(file: string, options: { grant: boolean } = { grant: tr
     ],
   })
   const context = await browser.newContext(options.grant ? { permissions: ['microphone'] } : {})
+  context.setDefaultTimeout(stateTimeoutMs)
   await context.addInitScript(captureSpy)
   const page = await context.newPage()
   await page.goto(appUrl('/dev/blank.html'))
@@ -80,7 +81,7 @@ async function afterReplies(page: Page, count: number): Promise<TunerState> {
   return state(page)
 }
 
-describe('the tuner listening to a fake microphone in Chromium', { timeout: 60_000 }, () => {
+describe('the tuner listening to a fake microphone in Chromium', () => {
   it.each([
     ['a2', sine(110), 'A2', 0, true],
     ['a2-plus-0.9', sine(110.99), 'A2', 0.9, true],
@@ -151,7 +152,7 @@ describe('the tuner listening to a fake microphone in Chromium', { timeout: 60_0
     expect((await state(page)).status).toBe('preview')
     await expect.poll(async () => (await state(page)).loudest).toBeGreaterThan(0.1)
     expect((await state(page)).status).toBe('preview')
-    await expect.poll(async () => (await state(page)).status, { timeout: 15_000 }).toBe('listening')
+    await expect.poll(async () => (await state(page)).status).toBe('listening')
   })
 
   it('passes the same capture contract as the in-memory twin', async () => {

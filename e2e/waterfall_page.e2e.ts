@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { controllerConnection } from './support/app_state'
+import { controllerConnection, devRun, pianoSamplesReady } from './support/app_state'
 import { appUrl, newPage, screenshotPath } from './support/browser'
 
 /**
@@ -111,36 +111,21 @@ describe('waterfall page', () => {
   })
 })
 
-/** Runs `body` in the page with `mod`, the app module at `path`. */
-const inApp = <T>(page: Page, path: string, body: string) =>
-  page.evaluate(
-    async ([modulePath, code]) => {
-      const mod = await window.__talvoDev!.import(modulePath)
-      return new Function('mod', 'container', `return (async () => { ${code} })()`)(
-        mod,
-        window.__talvoDev!.container,
-      )
-    },
-    [path, body] as const,
-  ) as Promise<T>
-
-describe('the app sound of the waterfall page', { timeout: 120_000 }, () => {
+describe('the app sound of the waterfall page', () => {
   it('after the piano samples went from storage, the phone banner shows "重试" whole, and it downloads them again', async () => {
     const page = await newPage({ viewport: { width: 412, height: 915 } })
     await page.goto(appUrl('/piano/library?simulated'))
     await page.waitForFunction(() => window.__talvoDev !== undefined)
     const bank = '/src/features/piano_audio/application/piano_sample_bank.ts'
-    await expect
-      .poll(() => inApp(page, bank, 'return mod.PianoSampleBank.instance.ready'), { timeout: 60_000 })
-      .toBe(true)
+    expect(await pianoSamplesReady(page)).toBe(true)
     // The files go; the running app still holds the bank as ready.
-    const folder = await inApp<string>(page, bank, 'return mod.PianoSampleBank.instance.samplesDirectory')
-    await inApp(
+    const folder = await devRun<string>(page, bank, 'return mod.PianoSampleBank.instance.samplesDirectory')
+    await devRun(
       page,
       '/src/platform/files/index.ts',
       `await mod.files().delete(${JSON.stringify(folder)}, { recursive: true })`,
     )
-    await inApp(
+    await devRun(
       page,
       '/src/core/navigation/app_router.ts',
       `container.read(mod.appRouterProvider).push('/piano/song/101/waterfall')`,
@@ -154,11 +139,9 @@ describe('the app sound of the waterfall page', { timeout: 120_000 }, () => {
     expect(retry.x + retry.width).toBeLessThanOrEqual(412)
     expect(retry.height).toBeLessThan(30)
     await banner.click()
-    await banner.waitFor({ state: 'detached', timeout: 60_000 })
+    await banner.waitFor({ state: 'detached' })
     await page.locator('[data-play]:not([disabled])').waitFor()
     // The banner goes as the download starts; the bank is ready once it has finished.
-    await expect
-      .poll(() => inApp(page, bank, 'return mod.PianoSampleBank.instance.ready'), { timeout: 60_000 })
-      .toBe(true)
+    expect(await pianoSamplesReady(page)).toBe(true)
   })
 })

@@ -37,3 +37,18 @@ export function controllerConnection(page: Page): Promise<{ connected: boolean; 
     return { connected: controller.connected, busy: controller.connectionBusy }
   })
 }
+
+/**
+ * Waits for the app's piano samples: joins the download in progress, or starts one,
+ * until the bank is ready or three downloads have failed. Yields true, or the bank's
+ * error text. A first download takes as long as the machine needs, so no poll bounds it.
+ */
+export function pianoSamplesReady(page: Page): Promise<true | string | undefined> {
+  return devRun(
+    page,
+    '/src/features/piano_audio/application/piano_sample_bank.ts',
+    `const bank = mod.PianoSampleBank.instance
+     for (let run = 0; run < 3 && !bank.ready; run++) await bank.ensure()
+     return bank.ready || bank.errorText`,
+  )
+}

@@ -43,6 +43,9 @@ export interface PageOptions {
   touch?: boolean
 }
 
+/** How long a page's waits for a state last, as long as a poll's (see the e2e config): a loaded machine is slow. */
+export const stateTimeoutMs = 60_000
+
 /** Where a paused page clock starts. */
 export const pausedClockStart = new Date('2026-01-05T09:30:00Z')
 
@@ -55,6 +58,7 @@ export async function newPage(options: PageOptions = {}): Promise<Page> {
     hasTouch: options.touch ?? false,
   })
   context.once('close', () => closedContexts.add(context))
+  context.setDefaultTimeout(stateTimeoutMs)
   for (const script of options.initScripts ?? []) await context.addInitScript(script)
   // This file's faults reach only its own pages: other files' tests run beside it. Named
   // on the way out, after the browser's own checks, so no request changes its kind.
