@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { devRun } from './support/app_state'
+import { devRun, pianoSamplesReady } from './support/app_state'
 import { screenshotPath } from './support/browser'
 import { expectEnglish, type OutsideTexts, openEnglish } from './support/english_walk'
 import { guitarGuidesClosed } from './support/guitar_pages'
@@ -13,7 +13,8 @@ const tool = (title: string) => `/ardenta/tool/${title}`
  * Every page of the route table with what shows once it has drawn: a text, or a selector
  * when it starts with "[". A name makes a screenshot of the screen.
  */
-const routes: readonly { path: string; ready: string | RegExp; shot?: string }[] = [
+// `samples`: the page waits for the piano samples (the piano tools show a waiting page until then).
+const routes: readonly { path: string; ready: string | RegExp; shot?: string; samples?: boolean }[] = [
   { path: `/?${piano}`, ready: 'Trending songs', shot: 'home' },
   { path: `/?tab=profile&${piano}`, ready: 'This month', shot: 'profile' },
   { path: '/ardenta/display', ready: 'Standard interface' },
@@ -68,9 +69,9 @@ const routes: readonly { path: string; ready: string | RegExp; shot?: string }[]
   { path: '/about', ready: 'About Talvo Music' },
   { path: '/no/such/page', ready: /Page not found/ },
   { path: `${tool('MIDI 合成器')}?${piano}`, ready: 'USB MIDI devices' },
-  { path: tool('钢琴键盘'), ready: '[data-testid="octave-range"]' },
-  { path: tool('听音练习'), ready: 'Listening practice' },
-  { path: tool('识谱练习'), ready: 'Note reading' },
+  { path: tool('钢琴键盘'), ready: '[data-testid="octave-range"]', samples: true },
+  { path: tool('听音练习'), ready: 'Listening practice', samples: true },
+  { path: tool('识谱练习'), ready: 'Note reading', samples: true },
   { path: tool('调音器'), ready: /Standard tuning/ },
   { path: `${tool('和弦字典')}?${piano}`, ready: 'Chord type' },
   { path: `${tool('常用和弦')}?${piano}`, ready: 'Fingering chart' },
@@ -91,8 +92,9 @@ async function waitShown(page: Page, ready: string | RegExp): Promise<void> {
 const guitarGuidesOff = { initScripts: guitarGuidesClosed }
 
 describe('the English interface, page by page', () => {
-  it.each(routes)('writes $path in English', async ({ path, ready, shot }) => {
+  it.each(routes)('writes $path in English', async ({ path, ready, shot, samples }) => {
     const { page, outside } = await openEnglish(path, path.startsWith('/guitar/') ? guitarGuidesOff : {})
+    if (samples) expect(await pianoSamplesReady(page)).toBe(true)
     await waitShown(page, ready)
     await expectEnglish(page, outside, path)
     if (shot !== undefined) await page.screenshot({ path: screenshotPath(`english-${shot}`) })

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { pianoSamplesReady } from './support/app_state'
 import { appUrl, newPage, screenshotPath } from './support/browser'
 import { runClockUntil } from './support/page_clock'
 
@@ -131,12 +132,7 @@ describe('the ear training in Chromium', () => {
   it('asks for the question first, then judges the first key and counts it', async () => {
     const page = await newPage()
     await open(page, '听音练习')
-    await page.evaluate(async (path) => {
-      const mod = (await window.__talvoDev!.import(path)) as {
-        PianoSampleBank: { instance: { ensure(): Promise<void> } }
-      }
-      await mod.PianoSampleBank.instance.ensure()
-    }, '/src/features/piano_audio/application/piano_sample_bank.ts')
+    expect(await pianoSamplesReady(page)).toBe(true)
     // The tool route waits for the samples and then shows the page by itself.
     const key = (note: number) => page.locator(`[data-note="${note}"]`)
     await page.getByRole('button', { name: '听题目' }).and(page.locator(':enabled')).waitFor()
