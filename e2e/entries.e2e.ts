@@ -198,6 +198,8 @@ describe('an article in the browser', () => {
       .locator('[data-article-frame] iframe')
       .evaluate((frame) => frame.setAttribute('data-first', ''))
     const frame = page.frames().find((f) => f.url() === 'about:srcdoc')!
+    // The article has loaded, its media included: what comes next is the frame leaving it.
+    await frame.waitForLoadState('load')
     await frame.evaluate(() => {
       location.href = 'about:blank'
     })

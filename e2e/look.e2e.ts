@@ -144,6 +144,8 @@ describe('the look', () => {
       await page.evaluate((d) => document.querySelector('[data-testid="icons"]')!.setAttribute('dir', d), dir)
       return pixelsOf(page, await icon.screenshot({ animations: 'disabled' }))
     }
+    // The mask image arrives by itself: until it has, the icon draws nothing.
+    await expect.poll(async () => inked(await drawn('ltr'))).toBe(true)
     const ltr = await drawn('ltr')
     const rtl = await drawn('rtl')
     // The image itself is not symmetric, so either comparison tells the two apart.
@@ -185,6 +187,11 @@ function flipped(p: Pixels): Pixels {
     }
   }
   return { ...p, data }
+}
+
+/** Whether any pixel differs from the top left one. */
+function inked(p: Pixels): boolean {
+  return p.data.some((value, i) => value !== p.data[i % 4])
 }
 
 /** The mean difference of two same-sized pictures, from 0 (the same) to 1. */
