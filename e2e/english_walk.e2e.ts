@@ -11,9 +11,9 @@ const tool = (title: string) => `/ardenta/tool/${title}`
 
 /**
  * Every page of the route table with what shows once it has drawn: a text, or a selector
- * when it starts with "[". A name makes a screenshot of the screen.
+ * when it starts with "[". A name makes a screenshot of the screen. With `samples`, the
+ * piano samples are awaited first: the piano tools show a waiting page until they are in.
  */
-// `samples`: the page waits for the piano samples (the piano tools show a waiting page until then).
 const routes: readonly { path: string; ready: string | RegExp; shot?: string; samples?: boolean }[] = [
   { path: `/?${piano}`, ready: 'Trending songs', shot: 'home' },
   { path: `/?tab=profile&${piano}`, ready: 'This month', shot: 'profile' },
