@@ -313,13 +313,18 @@ describe('score page', () => {
     const everyBandInked = () =>
       expect.poll(async () => (await viewBands(page)).every((band) => band.ink > 0)).toBe(true)
     await everyBandInked()
+    /** A push with `passed` notes before the current one; where the view came to rest. */
+    const jump = async (passed: number) => {
+      await highlight(frame, passed)
+      await scrollSettled(frame)
+      const y = await frame.evaluate(() => window.scrollY)
+      expect(await inView()).toBe(true)
+      await everyBandInked()
+      return y
+    }
 
     // As practice sends it far into the song: the 10,000 notes before the current one passed.
-    await highlight(frame, 10_000)
-    await scrollSettled(frame)
-    expect(await frame.evaluate(() => window.scrollY)).toBeGreaterThan(30_000)
-    expect(await inView()).toBe(true)
-    await everyBandInked()
+    expect(await jump(10_000)).toBeGreaterThan(30_000)
     // The passed notes around the current one turn green first.
     await expect.poll(async () => (await viewBands(page)).some((band) => band.passed > 0)).toBe(true)
     await page.screenshot({ path: screenshotPath('score_long_song_jump_phone') })
@@ -336,10 +341,6 @@ describe('score page', () => {
     }
 
     // Back to the start: the first line shows again.
-    await highlight(frame, 0)
-    await scrollSettled(frame)
-    expect(await frame.evaluate(() => window.scrollY)).toBeLessThan(500)
-    expect(await inView()).toBe(true)
-    await everyBandInked()
+    expect(await jump(0)).toBeLessThan(500)
   })
 })
